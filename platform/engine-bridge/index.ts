@@ -1,0 +1,2 @@
+// The engine supervisor and its types are exported from here.
+export {};

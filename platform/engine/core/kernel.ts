@@ -1,0 +1,70 @@
+import type {
+  EngineAutomationLane,
+  EngineBus,
+  EngineInsert,
+  EngineMarker,
+  EngineTrack,
+  InputPath,
+  OutputPath,
+  SessionAnswer,
+  SessionEditExtras,
+  SessionMetadata,
+} from '@vantrel-studio/common/session/snapshot';
+import type { EnginePorts } from './ports.js';
+
+/** The engine's authoritative document: every snapshot list present. Undo steps are copies of it. */
+export interface SessionDoc {
+  tracks: EngineTrack[];
+  buses: EngineBus[];
+  masterGain: number;
+  masterInserts: EngineInsert[];
+  automationLanes: EngineAutomationLane[];
+  markers: EngineMarker[];
+  outputPaths: OutputPath[];
+  inputPaths: InputPath[];
+  metadata: SessionMetadata;
+}
+
+export type EngineEventName = 'meters' | 'scanProgress' | 'renderProgress';
+
+export interface EngineEvent {
+  event: EngineEventName;
+  payload: unknown;
+}
+
+export interface HistoryStep {
+  label: string;
+}
+
+/** What every method family builds on. */
+export interface EngineKernel {
+  readonly ports: EnginePorts;
+  /** The committed document. Never mutate it; change it only through `edit`. */
+  doc(): Readonly<SessionDoc>;
+  revision(): number;
+  /**
+   * Runs `fn` on a working copy as one undo step named `label`: commits and bumps the revision when `fn`
+   * returns, discards everything when it throws. Inside a batch it works on the batch's copy and the
+   * batch is the one step. Answers what `fn` answers.
+   */
+  edit<T>(label: string, fn: (doc: SessionDoc) => T): T;
+  /** Replaces the whole document outside the undo history (load, clear), bumping the revision. */
+  replaceDoc(doc: SessionDoc, options?: { clearHistory?: boolean }): void;
+  /** The answer of a session mutator: the whole snapshot of the committed document plus extras. */
+  answer(extras?: SessionEditExtras): SessionAnswer;
+  /** A fresh id, unique within this engine's life and any loaded document: "<kind>-<n>". */
+  newId(kind: string): string;
+  emit(event: EngineEventName, payload: unknown): void;
+  /** Calls another method as the dispatcher would (used by batches). */
+  call(method: string, params: unknown): Promise<unknown>;
+}
+
+export type MethodHandler = (params: Record<string, unknown>) => unknown;
+
+/** One family of methods with its own state; `dispose` releases its timers. */
+export interface MethodFamily {
+  methods: Record<string, MethodHandler>;
+  dispose?(): void;
+}
+
+export type MethodFamilyFactory = (kernel: EngineKernel) => MethodFamily;

@@ -1,0 +1,35 @@
+// What the engine core needs of its surroundings; the process entry passes real ones, tests pass fakes.
+
+export interface EngineFileSystem {
+  readFile(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Writes atomically: a temporary file beside the target, then a rename. */
+  writeFileAtomic(path: string, data: Uint8Array | string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  mkdirp(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Names in a folder; an absent folder lists as empty. */
+  list(path: string): Promise<string[]>;
+}
+
+export interface EngineClock {
+  /** Milliseconds, monotonic. */
+  now(): number;
+  setInterval(fn: () => void, ms: number): () => void;
+  setTimeout(fn: () => void, ms: number): () => void;
+}
+
+export interface EngineLog {
+  info(message: string, data?: Record<string, unknown>): void;
+  warning(message: string, data?: Record<string, unknown>): void;
+  error(message: string, data?: Record<string, unknown>): void;
+}
+
+export interface EnginePorts {
+  fs: EngineFileSystem;
+  clock: EngineClock;
+  log: EngineLog;
+  /** Environment the engine reads (VANTREL_PLUGIN_DB and the like). */
+  env?: Record<string, string | undefined>;
+}

@@ -1,0 +1,46 @@
+import { defineConfig } from 'vitest/config';
+
+// Every workspace reads the others from their TypeScript sources in tests (the "source" export condition).
+const resolve = { conditions: ['source', 'module', 'node', 'development|production'] };
+const ignored = ['**/node_modules/**', '**/dist/**', '**/.tsbuild/**'];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        resolve,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['common/**/*.test.ts', 'shell/**/*.test.ts', 'platform/**/*.test.ts'],
+          exclude: ignored,
+        },
+      },
+      {
+        resolve: { conditions: ['source', 'module', 'browser', 'development|production'] },
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['page/**/*.test.ts', 'page/**/*.test.tsx'],
+          exclude: ignored,
+        },
+      },
+      {
+        resolve,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.test.ts'],
+          exclude: ignored,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: false,
+        },
+      },
+      {
+        resolve,
+        test: { name: 'bench', environment: 'node', include: [], benchmark: { include: ['bench/**/*.bench.ts'] } },
+      },
+    ],
+  },
+});
