@@ -1,20 +1,72 @@
-import type { EngineEvent } from './kernel.js';
+import { engineFailure } from './failures.js';
+import { METHOD_FAMILIES } from './families.js';
+import type { EngineEvent, MethodFamily, MethodFamilyFactory, MethodHandler } from './kernel.js';
 import type { EnginePorts } from './ports.js';
+import { createSessionKernel } from './sessionKernel.js';
 
 export interface Engine {
-  /** Serves one request; rejects with a "[VTL-…]" coded error. */
+  /** Serves one request at a time, in arrival order; rejects with a "[VTL-…]" coded error. */
   request(method: string, params: unknown): Promise<unknown>;
   onEvent(listener: (event: EngineEvent) => void): () => void;
+  /** Method names this engine answers. */
+  methods(): string[];
   dispose(): void;
 }
 
-// Placeholder until the session core lands: knows no method.
-export function createEngine(_ports: EnginePorts): Engine {
-  return {
-    request: async (method) => {
-      throw new Error(`[VTL-ENGINE-UNKNOWN-METHOD] Unknown method: ${method}`);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function createEngine(ports: EnginePorts, families: readonly MethodFamilyFactory[] = METHOD_FAMILIES): Engine {
+  const listeners = new Set<(event: EngineEvent) => void>();
+  const table = new Map<string, MethodHandler>();
+
+  const dispatch = async (method: string, params: unknown): Promise<unknown> => {
+    const handler = table.get(method);
+    if (!handler) throw engineFailure('VTL-ENGINE-UNKNOWN-METHOD', `Unknown method: ${method}`);
+    const p = params ?? {};
+    if (!isRecord(p)) throw engineFailure('VTL-ENGINE-BAD-PARAMS', `${method}: params must be an object.`);
+    return handler(p);
+  };
+
+  const kernel = createSessionKernel({
+    ports,
+    dispatch,
+    emit: (event) => {
+      for (const listener of [...listeners]) {
+        try {
+          listener(event);
+        } catch (err) {
+          ports.log.error('event listener failed', { event: event.event, error: String(err) });
+        }
+      }
     },
-    onEvent: () => () => {},
-    dispose: () => {},
+  });
+
+  const built: MethodFamily[] = families.map((factory) => factory(kernel));
+  for (const family of built) {
+    for (const [name, handler] of Object.entries(family.methods)) {
+      if (table.has(name)) throw new Error(`Engine method registered twice: ${name}`);
+      table.set(name, handler);
+    }
+  }
+
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    request(method, params) {
+      const run = queue.then(() => dispatch(method, params));
+      queue = run.catch(() => undefined);
+      return run;
+    },
+    onEvent(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    methods: () => [...table.keys()].sort(),
+    dispose() {
+      for (const family of built) family.dispose?.();
+      listeners.clear();
+    },
   };
 }

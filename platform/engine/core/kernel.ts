@@ -32,9 +32,6 @@ export interface EngineEvent {
   payload: unknown;
 }
 
-export interface HistoryStep {
-  label: string;
-}
 
 /** What every method family builds on. */
 export interface EngineKernel {
@@ -55,7 +52,17 @@ export interface EngineKernel {
   /** A fresh id, unique within this engine's life and any loaded document: "<kind>-<n>". */
   newId(kind: string): string;
   emit(event: EngineEventName, payload: unknown): void;
-  /** Calls another method as the dispatcher would (used by batches). */
+  /**
+   * Runs `body` as one all-or-nothing undo step named `label`: every `edit` inside joins it; when `body`
+   * throws, the document, revision and history are left exactly as they were.
+   */
+  batch<T>(label: string, body: () => Promise<T>): Promise<T>;
+  /** True while a batch runs. */
+  inBatch(): boolean;
+  undo(): string;
+  redo(): string;
+  history(): { undo: string[]; redo: string[] };
+  /** Calls another method as the dispatcher would, without queueing (used by batches). */
   call(method: string, params: unknown): Promise<unknown>;
 }
 
