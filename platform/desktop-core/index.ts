@@ -1,0 +1,2 @@
+// The desktop-core services are exported from here.
+export {};

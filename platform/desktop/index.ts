@@ -1,0 +1,2 @@
+// The windowing shell's interface and its two implementations are exported from here.
+export {};
