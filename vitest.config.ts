@@ -6,6 +6,7 @@ const ignored = ['**/node_modules/**', '**/dist/**', '**/.tsbuild/**'];
 
 export default defineConfig({
   test: {
+    reporters: ['default', './scripts/plainSummaryReporter.ts'],
     projects: [
       {
         resolve,
