@@ -10,6 +10,7 @@ import type {
   SessionEditExtras,
   SessionMetadata,
 } from '@vantrel-studio/common/session/snapshot';
+import type { EngineEventName } from '@vantrel-studio/common/engine/protocol';
 import type { EnginePorts } from './ports.js';
 
 /** The engine's authoritative document: every snapshot list present. Undo steps are copies of it. */
@@ -25,7 +26,7 @@ export interface SessionDoc {
   metadata: SessionMetadata;
 }
 
-export type EngineEventName = 'meters' | 'scanProgress' | 'renderProgress';
+export type { EngineEventName };
 
 export interface EngineEvent {
   event: EngineEventName;

@@ -1,0 +1,159 @@
+import { z } from 'zod';
+
+// The engine process speaks newline-delimited JSON over stdio: one message per line, each tagged by `type`.
+// The supervisor opens with `hello`; the engine answers `welcome` (or `refuse`) before anything else.
+
+/** Bumped whenever a message changes shape; both sides refuse a peer that speaks another one. */
+export const PROTOCOL_VERSION = 1;
+
+export const ENGINE_EVENT_NAMES = ['meters', 'scanProgress', 'renderProgress'] as const;
+export type EngineEventName = (typeof ENGINE_EVENT_NAMES)[number];
+
+const requestId = z.number().int().nonnegative();
+
+// Supervisor → engine.
+
+export const helloMessageSchema = z.object({
+  type: z.literal('hello'),
+  clientName: z.string(),
+  clientVersion: z.string(),
+  protocolVersion: z.number().int(),
+});
+
+export const requestMessageSchema = z.object({
+  type: z.literal('request'),
+  id: requestId,
+  method: z.string().min(1),
+  params: z.unknown().optional(),
+});
+
+export const pingMessageSchema = z.object({ type: z.literal('ping'), nonce: z.string().min(1) });
+
+/** Asks the engine to finish what it serves and exit. */
+export const shutdownMessageSchema = z.object({ type: z.literal('shutdown') });
+
+export const clientMessageSchema = z.discriminatedUnion('type', [
+  helloMessageSchema,
+  requestMessageSchema,
+  pingMessageSchema,
+  shutdownMessageSchema,
+]);
+
+// Engine → supervisor.
+
+export const welcomeMessageSchema = z.object({
+  type: z.literal('welcome'),
+  engineVersion: z.string(),
+  protocolVersion: z.number().int(),
+});
+
+/** The engine turns the handshake down; it exits after sending this. */
+export const refuseMessageSchema = z.object({ type: z.literal('refuse'), message: z.string() });
+
+export const answerErrorSchema = z.object({ message: z.string(), code: z.string().optional() });
+
+export const answerMessageSchema = z.union([
+  z.object({ type: z.literal('answer'), id: requestId, error: answerErrorSchema }),
+  z.object({ type: z.literal('answer'), id: requestId, result: z.unknown(), error: z.never().optional() }),
+]);
+
+export const eventMessageSchema = z.object({
+  type: z.literal('event'),
+  event: z.enum(ENGINE_EVENT_NAMES),
+  payload: z.unknown(),
+});
+
+export const pongMessageSchema = z.object({ type: z.literal('pong'), nonce: z.string() });
+
+// A union, not a discriminated one: the answer schema is itself a union on the same tag.
+export const engineMessageSchema = z.union([
+  welcomeMessageSchema,
+  refuseMessageSchema,
+  answerMessageSchema,
+  eventMessageSchema,
+  pongMessageSchema,
+]);
+
+export type HelloMessage = z.infer<typeof helloMessageSchema>;
+export type RequestMessage = z.infer<typeof requestMessageSchema>;
+export type PingMessage = z.infer<typeof pingMessageSchema>;
+export type ShutdownMessage = z.infer<typeof shutdownMessageSchema>;
+export type ClientMessage = z.infer<typeof clientMessageSchema>;
+export type WelcomeMessage = z.infer<typeof welcomeMessageSchema>;
+export type RefuseMessage = z.infer<typeof refuseMessageSchema>;
+export type AnswerError = z.infer<typeof answerErrorSchema>;
+export type AnswerMessage = z.infer<typeof answerMessageSchema>;
+export type EventMessage = z.infer<typeof eventMessageSchema>;
+export type PongMessage = z.infer<typeof pongMessageSchema>;
+export type EngineMessage = z.infer<typeof engineMessageSchema>;
+
+export type ParsedLine<T> = { ok: true; message: T } | { ok: false; reason: string };
+
+/** How much of a bad line a log keeps. */
+const EXCERPT_CHARS = 200;
+
+export function lineExcerpt(line: string): string {
+  return line.length > EXCERPT_CHARS ? `${line.slice(0, EXCERPT_CHARS)}…` : line;
+}
+
+function parseLine<T>(schema: z.ZodType<T>, line: string): ParsedLine<T> {
+  let data: unknown;
+  try {
+    data = JSON.parse(line);
+  } catch {
+    return { ok: false, reason: 'not JSON' };
+  }
+  const parsed = schema.safeParse(data);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const where = issue && issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';
+    return { ok: false, reason: `not a protocol message${where}: ${issue?.message ?? 'invalid'}` };
+  }
+  return { ok: true, message: parsed.data };
+}
+
+/** Reads one line the engine wrote; a bad line answers why, never throws. */
+export const parseEngineMessage = (line: string): ParsedLine<EngineMessage> => parseLine(engineMessageSchema, line);
+
+/** Reads one line the supervisor wrote; a bad line answers why, never throws. */
+export const parseClientMessage = (line: string): ParsedLine<ClientMessage> => parseLine(clientMessageSchema, line);
+
+/** One message as a line. An absent result or payload goes out as null, so the key survives JSON. */
+export function encodeMessage(message: ClientMessage | EngineMessage): string {
+  return `${JSON.stringify(message, (_key, value: unknown) => (value === undefined ? null : value))}\n`;
+}
+
+/** The request id a line names, when it names one, so a malformed request can still be answered. */
+export function requestIdOf(line: string): number | null {
+  try {
+    const data: unknown = JSON.parse(line);
+    const id = requestId.safeParse((data as { id?: unknown } | null)?.id);
+    return id.success ? id.data : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Splits a stream of text chunks into lines; a line may span chunks. Blank lines and a trailing "\r"
+ * are dropped. `end` hands over a last line that lacks its newline.
+ */
+export function createLineSplitter(onLine: (line: string) => void): { push(chunk: string): void; end(): void } {
+  let buffered = '';
+  const emit = (raw: string) => {
+    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    if (line.trim() !== '') onLine(line);
+  };
+  return {
+    push(chunk) {
+      const parts = (buffered + chunk).split('\n');
+      buffered = parts.pop() ?? '';
+      for (const line of parts) emit(line);
+    },
+    end() {
+      const rest = buffered;
+      buffered = '';
+      emit(rest);
+    },
+  };
+}

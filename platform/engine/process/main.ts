@@ -1,0 +1,56 @@
+// The engine process: the engine core behind the stdio protocol. stdout carries protocol lines only;
+// every log line goes to stderr. Fault switches for tests: see faults.ts.
+import { existsSync } from 'node:fs';
+import { createLineSplitter, encodeMessage } from '@vantrel-studio/common/engine/protocol';
+import { createEngine } from '../core/engine.js';
+import { EXIT_CRASH_AT_START, FAULTS_ENV, readFaults } from './faults.js';
+import { createNodePorts } from './nodePorts.js';
+import { createEngineServer } from './server.js';
+import { engineVersion } from './version.js';
+
+const ports = createNodePorts(process.env);
+const { log } = ports;
+const { faults, problem } = readFaults(process.env[FAULTS_ENV]);
+if (problem) log.warning(problem);
+
+if (faults.crashAtStart || (faults.crashAtStartWhile !== undefined && existsSync(faults.crashAtStartWhile))) {
+  log.error('crashing at start (fault switch)');
+  process.exit(EXIT_CRASH_AT_START);
+}
+
+let exiting = false;
+const exit = (code: number) => {
+  if (exiting) return;
+  exiting = true;
+  // Let the last answers leave before the process ends.
+  process.stdout.write('', () => process.exit(code));
+};
+
+process.on('uncaughtException', (err) => {
+  log.error('uncaught exception', { message: err.message, stack: err.stack });
+  process.exit(1);
+});
+process.on('unhandledRejection', (reason) => {
+  log.error('unhandled rejection', { message: reason instanceof Error ? reason.message : String(reason) });
+});
+// The supervisor went away: nobody can read us any more.
+process.stdout.on('error', () => process.exit(0));
+
+const engine = createEngine(ports);
+const server = createEngineServer({
+  engine,
+  engineVersion: engineVersion(),
+  faults,
+  log,
+  send: (message) => void process.stdout.write(encodeMessage(message)),
+  exit,
+});
+
+const input = createLineSplitter((line) => server.handleLine(line));
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (chunk: string) => input.push(chunk));
+process.stdin.on('end', () => {
+  input.end();
+  server.endOfInput();
+});
+log.info('engine process started', { pid: process.pid, version: engineVersion() });

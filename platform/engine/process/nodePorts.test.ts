@@ -1,0 +1,59 @@
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeFileSystem, createStderrLog, formatLogLine } from './nodePorts.js';
+
+describe('the engine process file system', () => {
+  let dir = '';
+  const fs = createNodeFileSystem();
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'vantrel-ports-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('saves over an existing file in one step, into folders it makes, leaving no temporary file behind', async () => {
+    const target = path.join(dir, 'autosave', 'current.vantrel');
+    await fs.writeFileAtomic(target, '{"v":1}');
+    await fs.writeFileAtomic(target, new TextEncoder().encode('{"v":2}'));
+    expect(await readFile(target, 'utf8')).toBe('{"v":2}');
+    expect(await readdir(path.dirname(target))).toEqual(['current.vantrel']);
+  });
+
+  it('removes its temporary file when the final rename fails', async () => {
+    // A non-empty folder in the target's place makes the rename fail after the data was written.
+    const target = path.join(dir, 'song.vantrel');
+    await fs.writeFileAtomic(path.join(target, 'keep.txt'), 'kept');
+    await expect(fs.writeFileAtomic(target, 'new')).rejects.toThrow();
+    expect(await readdir(dir)).toEqual(['song.vantrel']);
+    expect(await readFile(path.join(target, 'keep.txt'), 'utf8')).toBe('kept');
+  });
+
+  it('lists an absent folder as empty and tells which files exist', async () => {
+    expect(await fs.list(path.join(dir, 'nothing'))).toEqual([]);
+    await fs.writeFileAtomic(path.join(dir, 'b.txt'), 'b');
+    await fs.writeFileAtomic(path.join(dir, 'a.txt'), 'a');
+    expect(await fs.list(dir)).toEqual(['a.txt', 'b.txt']);
+    expect(await fs.exists(path.join(dir, 'a.txt'))).toBe(true);
+    expect(await fs.exists(path.join(dir, 'c.txt'))).toBe(false);
+    await fs.remove(path.join(dir, 'c.txt'));
+  });
+});
+
+describe('the engine process log', () => {
+  it('writes one line per entry, with its data as JSON', () => {
+    const lines: string[] = [];
+    const log = createStderrLog((line) => lines.push(line));
+    log.warning('two\nlines', { path: '/x' });
+    log.info('plain');
+    expect(lines).toEqual(['warning two lines {"path":"/x"}\n', 'info plain\n']);
+  });
+
+  it('survives data it cannot write as JSON', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(formatLogLine('error', 'bad', cyclic)).toBe('error bad {"data":"unserializable"}');
+  });
+});

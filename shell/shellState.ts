@@ -1,0 +1,59 @@
+import type { DesktopPlatform, DesktopWindow } from '@vantrel-studio/desktop/types';
+import type { DesktopSettings, Logger } from '@vantrel/desktop-core';
+import type { EngineSupervisor } from '@vantrel/engine-bridge';
+import type { SessionLoadState } from '@vantrel-studio/common/bridge/projectTypes';
+
+/**
+ * The shell's process-wide state, owned by the main module. Start-up fills in the objects one by one;
+ * every handler tests at call time for the one it needs.
+ */
+export interface ShellState {
+  /** True when VANTREL_SMOKE is exactly "1". */
+  readonly isSmokeRun: boolean;
+  /** Milliseconds since the epoch when the process started. */
+  readonly startedAt: number;
+  quitting: boolean;
+  lockOwned: boolean;
+  crashedLastRun: boolean;
+  /** A project handed over before the main window and the engine existed. */
+  pendingOpenPath: string | null;
+  settings: DesktopSettings;
+  /** Console-only until start-up builds the structured logger. */
+  fileLogger: Logger;
+  mainWindow?: DesktopWindow;
+  supervisor?: EngineSupervisor;
+  /** The open project file; null for a new, recovered or template-made session. Feeds the window title. */
+  currentProjectPath: string | null;
+  /** The last load announcement, so a page that starts during a load shows it at once. */
+  loadingSession: SessionLoadState;
+}
+
+/** What every shell module is handed: the platform, the state and the facts of this installation. */
+export interface ShellRuntime {
+  readonly platform: DesktopPlatform;
+  readonly state: ShellState;
+  readonly appName: string;
+  readonly appVersion: string;
+  /** The per-user data folder, read anew on each use. */
+  userDataDir(): string;
+  /** The main window while it exists and is not destroyed. */
+  liveMainWindow(): DesktopWindow | undefined;
+}
+
+export function createShellRuntime(
+  platform: DesktopPlatform,
+  state: ShellState,
+  app: { name: string; version: string } = platform.app,
+): ShellRuntime {
+  return {
+    platform,
+    state,
+    appName: app.name,
+    appVersion: app.version,
+    userDataDir: () => platform.app.getPath('userData'),
+    liveMainWindow: () => {
+      const win = state.mainWindow;
+      return win && !win.isDestroyed() ? win : undefined;
+    },
+  };
+}
