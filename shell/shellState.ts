@@ -2,6 +2,7 @@ import type { DesktopPlatform, DesktopWindow } from '@vantrel-studio/desktop/typ
 import type { DesktopSettings, Logger } from '@vantrel/desktop-core';
 import type { EngineSupervisor } from '@vantrel/engine-bridge';
 import type { SessionLoadState } from '@vantrel-studio/common/bridge/projectTypes';
+import type { LibraryFile } from '@vantrel-studio/common/library/libraryTypes';
 
 /**
  * The shell's process-wide state, owned by the main module. Start-up fills in the objects one by one;
@@ -26,6 +27,8 @@ export interface ShellState {
   currentProjectPath: string | null;
   /** The last load announcement, so a page that starts during a load shows it at once. */
   loadingSession: SessionLoadState;
+  /** The agent's fallback library scan; installed by the channel registry at start-up, absent before. */
+  scanLibraryNow?: () => LibraryFile[];
 }
 
 /** What every shell module is handed: the platform, the state and the facts of this installation. */
