@@ -1,0 +1,54 @@
+import type { EditHistory } from '@vantrel-studio/common/engine/sessionMethods';
+import type { SessionAnswer } from '@vantrel-studio/common/session/snapshot';
+import { describe, expect, it } from 'vitest';
+import { createEngine } from './engine.js';
+import { createMemoryPorts } from './memoryPorts.js';
+
+function setup() {
+  const engine = createEngine(createMemoryPorts());
+  const call = (method: string, params: Record<string, unknown> = {}) => engine.request(method, params) as Promise<SessionAnswer>;
+  const history = async () => (await call('edit.getHistory')) as unknown as EditHistory;
+  return { call, history };
+}
+
+describe('undo and redo of named steps', () => {
+  it('lists steps with the nearest last and walks them back and forth by name', async () => {
+    const { call, history } = setup();
+    const empty = await call('session.getState');
+    const trackId = (await call('session.addTrack', { name: 'Gtr' })).trackId;
+    await call('session.setTempo', { bpm: 90 });
+    await call('session.applyBatch', { label: 'Quiet guitar', ops: [{ method: 'session.setTrackMixer', params: { trackId, gain: 0.4 } }] });
+    expect(await history()).toEqual({ undo: ['Add track', 'Set tempo', 'Quiet guitar'], redo: [] });
+
+    expect((await call('edit.undo')).undone).toBe('Quiet guitar');
+    const second = await call('edit.undo');
+    expect(second.undone).toBe('Set tempo');
+    expect(second.metadata?.bpm).toBe(120);
+    expect(await history()).toEqual({ undo: ['Add track'], redo: ['Quiet guitar', 'Set tempo'] });
+
+    const redone = await call('edit.redo');
+    expect(redone.redone).toBe('Set tempo');
+    expect(redone.metadata?.bpm).toBe(90);
+    expect(await history()).toEqual({ undo: ['Add track', 'Set tempo'], redo: ['Quiet guitar'] });
+
+    await call('edit.undo');
+    const back = await call('edit.undo');
+    expect({ ...back, undone: undefined, revision: undefined }).toEqual({ ...empty, undone: undefined, revision: undefined });
+  });
+
+  it('drops the redo steps when a new edit is made', async () => {
+    const { call, history } = setup();
+    await call('session.addBus', {});
+    await call('edit.undo');
+    await call('session.addMarker', { positionSamples: 0 });
+    expect(await history()).toEqual({ undo: ['Add marker'], redo: [] });
+  });
+
+  it('refuses when nothing is left, changing nothing', async () => {
+    const { call } = setup();
+    const before = await call('session.getState');
+    await expect(call('edit.undo')).rejects.toThrow(/^\[VTL-EDIT-NOTHING-TO-UNDO\]/);
+    await expect(call('edit.redo')).rejects.toThrow(/^\[VTL-EDIT-NOTHING-TO-REDO\]/);
+    expect(await call('session.getState')).toEqual(before);
+  });
+});

@@ -1,0 +1,132 @@
+import type { RecordedMidiTake, RecordedTake } from '@vantrel-studio/common/engine/deviceMethods';
+import type { RecordingState } from '@vantrel-studio/common/engine/editingMethods';
+import type { EngineClip } from '@vantrel-studio/common/session/snapshot';
+import { DEFAULT_SAMPLE_RATE, isMidiTrack, isMono } from '@vantrel-studio/common/session/snapshotDefaults';
+import type { ClipSources } from './clipSources.js';
+import { deleteRange, sortClips } from './clipEditing.js';
+import { engineFailure } from './failures.js';
+import type { EngineKernel, SessionDoc } from './kernel.js';
+import { addLane } from './takeLaneEditing.js';
+import { encodeSilentWav } from './wavWriter.js';
+
+// One recording pass: which tracks it captures, where, and the takes it leaves when it stops. The input
+// is the null device, so every audio take is a silent 24-bit WAV of the recorded length.
+
+export interface RecordingPass {
+  takeDir: string | undefined;
+  /** Where capture begins: the playhead when recording was asked for. */
+  captureStart: number;
+  /** The furthest playhead position reached while capturing. */
+  reached: number;
+  /** A loop wrap ends the take at the loop end. */
+  wrapped: boolean;
+  punchInSample?: number;
+  punchOutSample?: number;
+  newTakeLane: boolean;
+  tracks: { trackId: string; midi: boolean }[];
+}
+
+/** The armed tracks of the session, audio and MIDI. */
+export function armedTracks(doc: Readonly<SessionDoc>): RecordingPass['tracks'] {
+  return doc.tracks.filter((t) => t.armed && !t.frozen).map((t) => ({ trackId: t.id, midi: isMidiTrack(t) }));
+}
+
+/** The recorded span, held to the punch range; null while nothing was captured. */
+export function takeSpan(pass: RecordingPass): { start: number; length: number } | null {
+  const start = Math.max(pass.captureStart, pass.punchInSample ?? 0);
+  const end = Math.min(Math.floor(pass.reached), pass.punchOutSample ?? Number.POSITIVE_INFINITY);
+  return end > start ? { start, length: end - start } : null;
+}
+
+export function recordingStateOf(pass: RecordingPass | null, buckets: number): RecordingState {
+  if (!pass) return { recording: false, takes: [], midi: [] };
+  const span = takeSpan(pass);
+  const startSample = span?.start ?? Math.max(pass.captureStart, pass.punchInSample ?? 0);
+  const lengthSamples = span?.length ?? 0;
+  return {
+    recording: true,
+    takes: pass.tracks
+      .filter((t) => !t.midi)
+      .map((t) => ({ trackId: t.trackId, startSample, lengthSamples, peaks: lengthSamples > 0 ? new Array<number>(buckets * 2).fill(0) : [] })),
+    midi: pass.tracks.filter((t) => t.midi).map((t) => ({ trackId: t.trackId, startSample, lengthSamples, notes: [] })),
+  };
+}
+
+/** A file name for a take: the track's name reduced to a slug, then a number no file in the folder has. */
+async function takeFileName(kernel: EngineKernel, dir: string, trackName: string): Promise<string> {
+  const slug =
+    trackName
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 40)
+      .replace(/-+$/, '') || 'track';
+  for (let n = 1; ; n++) {
+    const path = `${dir}/${slug}-take-${n}.wav`;
+    if (!(await kernel.ports.fs.exists(path))) return path;
+  }
+}
+
+export interface FinishedRecording {
+  recordedTakes: RecordedTake[];
+  recordedMidi: RecordedMidiTake[];
+}
+
+/**
+ * Writes one take file per armed audio track that still exists and places the takes as clips in one undo
+ * step "Record": on a new take lane each, or over what the active lane holds in the recorded span.
+ */
+export async function finishRecording(kernel: EngineKernel, pass: RecordingPass, sources: ClipSources): Promise<FinishedRecording> {
+  const span = takeSpan(pass);
+  const doc = kernel.doc();
+  const audio = pass.tracks.filter((t) => !t.midi).map((t) => doc.tracks.find((track) => track.id === t.trackId));
+  const tracks = audio.filter((t) => t !== undefined);
+  if (!span || tracks.length === 0) return { recordedTakes: [], recordedMidi: [] };
+  if (!pass.takeDir) throw engineFailure('VTL-TRANSPORT-NO-TAKE-DIR', 'Recording needs a takes folder (takeDir).');
+  const dir = pass.takeDir.replace(/\/+$/, '');
+  const sampleRate = doc.metadata.sampleRate ?? DEFAULT_SAMPLE_RATE;
+
+  const files: { trackId: string; filePath: string }[] = [];
+  try {
+    await kernel.ports.fs.mkdirp(dir);
+    for (const track of tracks) {
+      const filePath = await takeFileName(kernel, dir, track.name);
+      const format = { channels: isMono(track) ? 1 : 2, sampleRate, bitsPerSample: 24 as const };
+      await kernel.ports.fs.writeFileAtomic(filePath, encodeSilentWav(format, span.length));
+      sources.remember(filePath, { ...format, frames: span.length });
+      files.push({ trackId: track.id, filePath });
+    }
+  } catch (err) {
+    throw engineFailure('VTL-TRANSPORT-TAKE-WRITE', `Could not write the take into ${dir}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+
+  const recordedTakes = kernel.edit('Record', (draft) => {
+    const placed: RecordedTake[] = [];
+    for (const { trackId, filePath } of files) {
+      const track = draft.tracks.find((t) => t.id === trackId);
+      if (!track) continue;
+      const clip: EngineClip = {
+        id: kernel.newId('clip'),
+        kind: 'audio',
+        filePath,
+        timelineStartSample: span.start,
+        lengthSamples: span.length,
+        sourceOffsetSamples: 0,
+        gain: 1,
+        muted: false,
+        fadeInSamples: 0,
+        fadeOutSamples: 0,
+      };
+      if (pass.newTakeLane) {
+        addLane(track, {}, (kind) => kernel.newId(kind));
+        track.clips = [clip];
+      } else {
+        // The new take replaces what it covers on the active lane.
+        track.clips = sortClips([...deleteRange(track.clips, span.start, span.start + span.length, () => kernel.newId('clip')), clip]);
+      }
+      placed.push({ trackId, clipId: clip.id, filePath, startSample: span.start, lengthSamples: span.length });
+    }
+    return placed;
+  });
+  return { recordedTakes, recordedMidi: [] };
+}
