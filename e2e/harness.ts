@@ -1,39 +1,10 @@
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { builtPageDir } from '@vantrel-studio/shell/paths';
-import { servePage, type PageServer } from '@vantrel-studio/shell/pageServer';
+import { servePage, type PageServer } from '@vantrel-studio/desktop/pageServer';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '@vantrel-studio/desktop/chromium';
 
-// Chromium's background services try the network at every start; this machine's network is closed.
-export const QUIET_CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
-
-/** The browser to drive: `VANTREL_CHROMIUM`, else the first chromium on PATH. Never downloads one. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env['VANTREL_CHROMIUM'];
-  if (configured) return configured;
-  for (const dir of (env['PATH'] ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error('No chromium found: install Debian\'s "chromium" or set VANTREL_CHROMIUM to its path.');
-}
+// The browser and its quiet flags are the windowing shell's; the harness drives the same chromium.
+export { findChromium, QUIET_CHROMIUM_ARGS };
 
 export interface OpenedPage {
   readonly page: Page;
@@ -46,7 +17,7 @@ export interface OpenedPage {
 
 /** Opens an address in headless chromium and records the page's errors. */
 export async function openInChromium(url: string, server: PageServer | null = null): Promise<OpenedPage> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: QUIET_CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_CHROMIUM_ARGS] });
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {

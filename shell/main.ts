@@ -1,12 +1,14 @@
-import { builtPageDir } from './paths.js';
-import { servePage } from './pageServer.js';
+import { createDesktopPlatform } from '@vantrel-studio/desktop';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { checkoutRoot } from './paths.js';
+import { nodeProcessHooks } from './startup/processHooks.js';
+import { startShell } from './startup/startShell.js';
 
-// Until the desktop shell is assembled, start-up serves the built page and prints its address.
-const server = await servePage(builtPageDir);
-process.stdout.write(`Page: ${server.url}\n`);
+const { version } = JSON.parse(readFileSync(path.join(checkoutRoot, 'package.json'), 'utf8')) as { version: string };
 
-const quit = () => {
-  void server.close().then(() => process.exit(0));
-};
-process.once('SIGINT', quit);
-process.once('SIGTERM', quit);
+const platform = createDesktopPlatform({ appName: 'Vantrel Studio', appVersion: version });
+const { started } = startShell({ platform, hooks: nodeProcessHooks });
+
+// Start-up that could not finish leaves through the ordered quit, so nothing is left behind.
+started.catch(() => platform.app.quit());

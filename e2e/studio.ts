@@ -1,0 +1,98 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { checkoutRoot } from '@vantrel-studio/shell/paths';
+
+/** The studio as a user starts it, headless, in a data folder of its own. */
+export interface StudioProcess {
+  readonly proc: ChildProcess;
+  readonly userDataDir: string;
+  /** Everything printed so far. */
+  output(): string;
+  /** The printed "Page: <address>" (it carries the window's secret). */
+  pageUrl(): Promise<string>;
+  /** Resolves with the exit code once the process has ended. */
+  exited(): Promise<number | null>;
+  waitForOutput(text: string | RegExp, timeoutMs?: number): Promise<void>;
+  /** Ends the studio through its ordered quit (SIGTERM), killing it only when that does not finish in time. */
+  stop(): Promise<void>;
+}
+
+export const STUDIO_MAIN = path.join(checkoutRoot, 'shell', 'dist', 'main', 'main.js');
+const ACCEPT_LICENCE = 0;
+
+export async function tempUserData(prefix = 'vantrel-e2e-'): Promise<string> {
+  return mkdtemp(path.join(os.tmpdir(), prefix));
+}
+
+// Chromium may still be writing its profile for a moment after the studio has gone.
+export const removeFolder = (dir: string) => rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+
+export interface LaunchOptions {
+  userDataDir: string;
+  /** Queued dialog answers (the licence prompt first on a fresh folder); Accept alone by default. */
+  dialogAnswers?: unknown[];
+  args?: string[];
+  env?: Record<string, string>;
+}
+
+export async function launchStudio(options: LaunchOptions): Promise<StudioProcess> {
+  const script = path.join(options.userDataDir, 'e2e-dialogs.json');
+  await writeFile(script, JSON.stringify(options.dialogAnswers ?? [ACCEPT_LICENCE]));
+  const proc = spawn(process.execPath, [STUDIO_MAIN, '--headless', `--user-data-dir=${options.userDataDir}`, ...(options.args ?? [])], {
+    env: { ...process.env, VANTREL_DIALOG_SCRIPT: script, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const waiters = new Set<() => void>();
+  const onData = (chunk: Buffer) => {
+    text += chunk.toString('utf8');
+    for (const wake of [...waiters]) wake();
+  };
+  proc.stdout?.on('data', onData);
+  proc.stderr?.on('data', onData);
+  const exit = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
+  let ended = false;
+  void exit.then(() => {
+    ended = true;
+    for (const wake of [...waiters]) wake();
+  });
+
+  const waitForOutput = (wanted: string | RegExp, timeoutMs = 30_000) =>
+    new Promise<void>((resolve, reject) => {
+      const found = () => (typeof wanted === 'string' ? text.includes(wanted) : wanted.test(text));
+      const timer = setTimeout(() => done(new Error(`no "${String(wanted)}" within ${timeoutMs} ms; output:\n${text}`)), timeoutMs);
+      const check = () => {
+        if (found()) done();
+        else if (ended) done(new Error(`the studio exited before printing "${String(wanted)}"; output:\n${text}`));
+      };
+      const done = (err?: Error) => {
+        clearTimeout(timer);
+        waiters.delete(check);
+        if (err) reject(err);
+        else resolve();
+      };
+      waiters.add(check);
+      check();
+    });
+
+  return {
+    proc,
+    userDataDir: options.userDataDir,
+    output: () => text,
+    async pageUrl() {
+      await waitForOutput(/^Page: \S+$/m);
+      return /^Page: (\S+)$/m.exec(text)![1]!;
+    },
+    exited: () => exit,
+    waitForOutput,
+    async stop() {
+      if (ended) return;
+      proc.kill('SIGTERM');
+      const timer = setTimeout(() => proc.kill('SIGKILL'), 15_000);
+      await exit;
+      clearTimeout(timer);
+    },
+  };
+}

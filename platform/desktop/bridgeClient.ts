@@ -1,0 +1,176 @@
+// The page's end of the window socket. The window's start-up script embeds the source of
+// `createBridgeClient`, so it must not refer to anything outside itself (types are fine).
+import type { DesktopConnectionInfo } from './mediaUrl.js';
+import type { PageMenuModel } from './menuModel.js';
+import type { WireCodec } from './wireCodec.js';
+
+export interface BridgeClientConfig {
+  readonly serverOrigin: string;
+  /** "ws://127.0.0.1:<port>/__vtl/ws". */
+  readonly socketUrl: string;
+  /** The window's secret; null in a page opened by hand, which then has no bridge. */
+  readonly token: string | null;
+  /**
+   * A page opened by hand may bring the window's secret in its address ("#vtl=<secret>", the address the
+   * shell prints in a headless run); it is taken from there and removed from the address bar at once.
+   */
+  readonly tokenFromFragment?: boolean;
+}
+
+/** What the shell's bridge script receives as `desktop`. */
+export interface DesktopBridgeClient {
+  /** False in a page opened by hand (no secret): every request would be refused. */
+  readonly available: boolean;
+  readonly connection: DesktopConnectionInfo;
+  /** Answers the handler's answer, or rejects with "Error invoking remote method '<channel>': Error: <message>". */
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, data?: unknown): void;
+  /** Calls the listener with each push's payload; answers its unsubscribe. */
+  on(channel: string, listener: (payload: unknown) => void): () => void;
+  /** "vtlmedia://media/<id>" as the loopback route; other addresses unchanged. */
+  mediaUrl(url: string): string;
+}
+
+/** The window layer's own use of the socket: the menu bar. */
+export interface BridgeClientControl {
+  onMenu(listener: (model: PageMenuModel) => void): void;
+  menuClick(itemId: string): void;
+  reportResize(): void;
+}
+
+export function createBridgeClient(
+  config: BridgeClientConfig,
+  codec: WireCodec,
+  mediaRouteFor: (url: string, connection: DesktopConnectionInfo) => string,
+): { api: DesktopBridgeClient; control: BridgeClientControl } {
+  type Pending = { channel: string; resolve: (value: unknown) => void; reject: (err: Error) => void };
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const menuListeners: Array<(model: PageMenuModel) => void> = [];
+  let lastMenu: PageMenuModel | null = null;
+  let socket: WebSocket | null = null;
+  let open = false;
+  let outbox: string[] = [];
+  let nextId = 1;
+  let retryMs = 250;
+  const fragmentToken = (): string | null => {
+    if (!config.tokenFromFragment || typeof location === 'undefined') return null;
+    const found = /(?:^#|&)vtl=([A-Za-z0-9_-]+)/.exec(location.hash);
+    if (!found) return null;
+    history.replaceState(history.state, '', location.pathname + location.search);
+    return found[1] ?? null;
+  };
+  config = config.token === null ? { ...config, token: fragmentToken() } : config;
+  const connection: DesktopConnectionInfo = { serverOrigin: config.serverOrigin, token: config.token };
+  const remoteError = (channel: string, message: string): Error => new Error(`Error invoking remote method '${channel}': Error: ${message}`);
+  const report = (err: unknown): void => {
+    setTimeout(() => {
+      throw err;
+    });
+  };
+
+  const transmit = (frame: unknown): void => {
+    const text = codec.encode(frame);
+    if (open && socket) socket.send(text);
+    else outbox.push(text);
+  };
+
+  const onFrame = (text: string): void => {
+    let frame: { t?: unknown; id?: unknown; ok?: unknown; value?: unknown; message?: unknown; channel?: unknown; payload?: unknown; model?: unknown };
+    try {
+      frame = codec.decode(text) as typeof frame;
+    } catch (err) {
+      report(err);
+      return;
+    }
+    if (frame.t === 'result' && typeof frame.id === 'number') {
+      const waiting = pending.get(frame.id);
+      if (!waiting) return;
+      pending.delete(frame.id);
+      if (frame.ok === true) waiting.resolve(frame.value);
+      else waiting.reject(new Error(String(frame.message)));
+    } else if (frame.t === 'event' && typeof frame.channel === 'string') {
+      for (const listener of [...(listeners.get(frame.channel) ?? [])]) {
+        try {
+          listener(frame.payload);
+        } catch (err) {
+          report(err);
+        }
+      }
+    } else if (frame.t === 'menu') {
+      lastMenu = frame.model as PageMenuModel;
+      for (const listener of menuListeners) listener(lastMenu);
+    }
+  };
+
+  const connect = (): void => {
+    if (config.token === null) return;
+    const ws = new WebSocket(config.socketUrl + '?token=' + encodeURIComponent(config.token));
+    socket = ws;
+    ws.onopen = () => {
+      open = true;
+      retryMs = 250;
+      const queued = outbox;
+      outbox = [];
+      for (const text of queued) ws.send(text);
+    };
+    ws.onmessage = (message) => {
+      if (typeof message.data === 'string') onFrame(message.data);
+    };
+    ws.onclose = () => {
+      open = false;
+      socket = null;
+      outbox = [];
+      // Nothing sent before the loss will be answered.
+      for (const [id, waiting] of pending) {
+        pending.delete(id);
+        waiting.reject(remoteError(waiting.channel, 'The connection to the desktop shell was lost.'));
+      }
+      setTimeout(connect, retryMs);
+      retryMs = Math.min(retryMs * 2, 5000);
+    };
+  };
+  connect();
+
+  const api: DesktopBridgeClient = {
+    available: config.token !== null,
+    connection,
+    invoke(channel, ...args) {
+      if (config.token === null) return Promise.reject(remoteError(channel, 'Not connected to the desktop shell.'));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { channel, resolve, reject });
+        try {
+          transmit({ t: 'invoke', id, channel, args });
+        } catch (err) {
+          pending.delete(id);
+          reject(remoteError(channel, err instanceof Error ? err.message : String(err)));
+        }
+      });
+    },
+    send(channel, data) {
+      if (config.token !== null) transmit({ t: 'send', channel, data });
+    },
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      const entry = (payload: unknown): void => listener(payload);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+    mediaUrl: (url) => mediaRouteFor(url, connection),
+  };
+  const control: BridgeClientControl = {
+    onMenu(listener) {
+      menuListeners.push(listener);
+      if (lastMenu) listener(lastMenu);
+    },
+    menuClick: (itemId) => transmit({ t: 'menu-click', item: itemId }),
+    reportResize: () => {
+      if (open) transmit({ t: 'resized' });
+    },
+  };
+  return { api, control };
+}

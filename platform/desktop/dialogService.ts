@@ -1,0 +1,52 @@
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { hasDisplay } from './chromium.js';
+import { createScriptedDialogProvider, DIALOG_SCRIPT_ENV, type DialogProvider } from './scriptedDialogs.js';
+import type { DesktopDialogs, DesktopLogSink, DesktopWindow, DialogCall } from './types.js';
+import { createZenityDialogProvider } from './zenityDialogs.js';
+
+export function zenityInstalled(env: NodeJS.ProcessEnv): boolean {
+  return (env['PATH'] ?? '').split(path.delimiter).some((dir) => {
+    if (!dir) return false;
+    try {
+      accessSync(path.join(dir, 'zenity'), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * zenity when it is installed and there is a display to draw on, unless a dialog script is named;
+ * otherwise the scripted provider (tests always name a script).
+ */
+export function chooseDialogProvider(env: NodeJS.ProcessEnv, headless: boolean, log: () => DesktopLogSink): DialogProvider {
+  const script = env[DIALOG_SCRIPT_ENV];
+  if (!script && !headless && hasDisplay(env) && zenityInstalled(env)) return createZenityDialogProvider(env);
+  return createScriptedDialogProvider(script || undefined, log);
+}
+
+/** Every dialog goes through here, so each call is recorded with its answer. */
+export function createDialogService(provider: DialogProvider): DesktopDialogs {
+  const calls: DialogCall[] = [];
+  const windowId = (window: DesktopWindow | null): number | null => window?.id ?? null;
+  return {
+    calls,
+    async showOpenDialog(window, options) {
+      const result = await provider.open(options);
+      calls.push({ kind: 'open', window: windowId(window), options, result });
+      return result;
+    },
+    async showSaveDialog(window, options) {
+      const result = await provider.save(options);
+      calls.push({ kind: 'save', window: windowId(window), options, result });
+      return result;
+    },
+    async showMessageBox(window, options) {
+      const result = await provider.messageBox(options);
+      calls.push({ kind: 'messageBox', window: windowId(window), options, result });
+      return result;
+    },
+  };
+}
