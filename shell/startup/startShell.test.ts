@@ -27,7 +27,7 @@ beforeEach(async () => {
   userDataDir = await mkdtemp(path.join(os.tmpdir(), 'vantrel-startup-'));
 });
 afterEach(async () => {
-  await rm(userDataDir, { recursive: true, force: true });
+  await rm(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 interface Launch {
@@ -174,10 +174,14 @@ describe('quitting', () => {
     const l = launch();
     l.desktop.test.queueDialogAnswers(ACCEPT);
     await readyUp(l);
-    l.engine.supervisor.stop = () => new Promise(() => undefined);
+    let stopFinished = false;
+    l.engine.supervisor.stop = () => new Promise((resolve) => setTimeout(() => resolve((stopFinished = true) && undefined), 200));
     l.desktop.app.quit();
     l.desktop.app.quit();
     expect(await exited(l.desktop)).toEqual([0]);
+    expect(stopFinished).toBe(false);
+    // Let the first sequence finish before the folder goes.
+    await new Promise((r) => setTimeout(r, 400));
   });
 
   it('waits for a save already running before it stops the engine', async () => {
