@@ -3,12 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_CHANNELS, type RequestChannel } from '@vantrel-studio/common/bridge/channels';
-import type { EngineStatus } from '@vantrel-studio/common/bridge/engineTypes';
 import type { TestWindow } from '@vantrel-studio/desktop/testDesktop';
-import type { EngineSupervisor } from '@vantrel/engine-bridge';
 import { createEngineLink } from '../engine/engineLink.js';
 import { testShell, type TestShell } from '../log/testRuntime.js';
 import { diagnosticsHandlers } from '../log/diagnostics.js';
+import { fakeSupervisor } from '../testing/fakeSupervisor.js';
 import { appHandlers } from './appHandlers.js';
 import { bridgeScriptSource } from './bridgeScript.js';
 import { engineHandlers } from './engineHandlers.js';
@@ -66,24 +65,10 @@ const NOT_YET_BUILT: RequestChannel[] = [
 ];
 
 /** An engine that answers every request with its method and records what it got. */
-function echoSupervisor(): { supervisor: EngineSupervisor; requests: Array<{ method: string; params: unknown }> } {
-  const requests: Array<{ method: string; params: unknown }> = [];
-  const status: EngineStatus = { state: 'running', restartCount: 0 };
-  const supervisor: EngineSupervisor = {
-    start: async () => status,
-    stop: async () => undefined,
-    kill: () => undefined,
-    restart: async () => status,
-    ping: async () => ({ nonce: 'n-1' }),
-    request: async (method, params) => {
-      requests.push({ method, params });
-      return { answered: method };
-    },
-    getStatus: () => status,
-    on: () => () => undefined,
-    off: () => undefined,
-  };
-  return { supervisor, requests };
+function echoSupervisor() {
+  const engine = fakeSupervisor('running');
+  engine.answerWith((method) => ({ answered: method }));
+  return engine;
 }
 
 let userDataDir = '';

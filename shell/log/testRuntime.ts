@@ -1,25 +1,10 @@
 // Test fixtures: a shell runtime over the platform's test double, and a logger that keeps its lines.
 import { createTestDesktop, type TestDesktop } from '@vantrel-studio/desktop/testDesktop';
-import { defaultSettings, type LogData, type Logger, type LogLevel } from '@vantrel/desktop-core';
+import { defaultSettings } from '@vantrel/desktop-core';
+import { recordingLogger, type RecordingLogger } from '../testing/recordingLogger.js';
 import { createShellRuntime, type ShellRuntime, type ShellState } from '../shellState.js';
 
-export interface LoggedLine {
-  level: LogLevel;
-  component: string;
-  message: string;
-  data?: LogData;
-}
-
-export interface RecordingLogger extends Logger {
-  readonly lines: LoggedLine[];
-}
-
-export function recordingLogger(): RecordingLogger {
-  const lines: LoggedLine[] = [];
-  const write = (level: LogLevel) => (component: string, message: string, data?: LogData) =>
-    void lines.push({ level, component, message, ...(data ? { data } : {}) });
-  return { lines, info: write('info'), warning: write('warning'), error: write('error'), flush: async () => undefined };
-}
+export { recordingLogger, type LoggedLine, type RecordingLogger } from '../testing/recordingLogger.js';
 
 export const TEST_APP_VERSION = '1.2.3';
 

@@ -4,24 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { MessageBoxOptions } from '@vantrel-studio/desktop/types';
 import { createTestDesktop, type TestDesktop, type TestWindow } from '@vantrel-studio/desktop/testDesktop';
-import { defaultSettings, type LogData, type Logger, type LogLevel } from '@vantrel/desktop-core';
-import type { EngineSupervisor } from '@vantrel/engine-bridge';
+import { defaultSettings } from '@vantrel/desktop-core';
 import { createShellRuntime, type ShellRuntime, type ShellState } from '../shellState.js';
+import { fakeSupervisor, type EngineAnswerFn, type SentRequest } from '../testing/fakeSupervisor.js';
+import { recordingLogger, type LoggedLine } from '../testing/recordingLogger.js';
 
-export interface LogLine {
-  level: LogLevel;
-  component: string;
-  message: string;
-  data?: LogData;
-}
-
-export interface SentRequest {
-  method: string;
-  params: unknown;
-  timeoutMs: number | undefined;
-}
-
-export type EngineAnswer = (method: string, params: unknown) => unknown;
+export type { SentRequest };
+export type LogLine = LoggedLine;
+export type EngineAnswer = EngineAnswerFn;
 
 export interface KitShell {
   desktop: TestDesktop;
@@ -40,30 +30,6 @@ export async function tempDir(prefix = 'vantrel-shell-'): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), prefix));
 }
 
-function recordingLogger(lines: LogLine[]): Logger {
-  const at = (level: LogLevel) => (component: string, message: string, data?: LogData) =>
-    void lines.push({ level, component, message, ...(data ? { data } : {}) });
-  return { info: at('info'), warning: at('warning'), error: at('error'), flush: async () => undefined };
-}
-
-function scriptedSupervisor(requests: SentRequest[], answer: () => EngineAnswer): EngineSupervisor {
-  const status = { state: 'running', restartCount: 0 };
-  return {
-    start: async () => status,
-    stop: async () => undefined,
-    kill: () => undefined,
-    restart: async () => status,
-    ping: async () => ({ nonce: 'n-1' }),
-    request: async (method, params, timeoutMs) => {
-      requests.push({ method, params, timeoutMs });
-      return answer()(method, params);
-    },
-    getStatus: () => status,
-    on: () => () => undefined,
-    off: () => undefined,
-  };
-}
-
 export interface KitOptions {
   userDataDir?: string;
   noEngine?: boolean;
@@ -76,9 +42,9 @@ export async function startKitShell(options: KitOptions = {}): Promise<KitShell>
   const userDataDir = options.userDataDir ?? (await tempDir());
   const desktop = createTestDesktop({ appName: 'Vantrel Studio', userDataDir });
   await desktop.test.fireReady();
-  const lines: LogLine[] = [];
-  const requests: SentRequest[] = [];
-  let answer: EngineAnswer = () => ({});
+  const logger = recordingLogger();
+  const engine = fakeSupervisor('running');
+  engine.answerWith(() => ({}));
   const state: ShellState = {
     isSmokeRun: false,
     startedAt: Date.now(),
@@ -87,12 +53,12 @@ export async function startKitShell(options: KitOptions = {}): Promise<KitShell>
     crashedLastRun: false,
     pendingOpenPath: null,
     settings: defaultSettings(),
-    fileLogger: recordingLogger(lines),
+    fileLogger: logger,
     currentProjectPath: null,
     loadingSession: { loading: false },
     ...options.state,
   };
-  if (!options.noEngine) state.supervisor = scriptedSupervisor(requests, () => answer);
+  if (!options.noEngine) state.supervisor = engine.supervisor;
   const runtime = createShellRuntime(desktop, state);
   let mainWindow: TestWindow | undefined;
   if (!options.noWindow) {
@@ -103,11 +69,9 @@ export async function startKitShell(options: KitOptions = {}): Promise<KitShell>
     desktop,
     runtime,
     userDataDir,
-    lines,
-    requests,
-    answerWith(fn) {
-      answer = fn;
-    },
+    lines: logger.lines,
+    requests: engine.requests,
+    answerWith: engine.answerWith,
     mainWindow,
     boxes: () => desktop.dialogs.calls.flatMap((call) => (call.kind === 'messageBox' ? [call.options] : [])),
   };

@@ -1,82 +1,15 @@
 // A shell over the platform test double and a scripted engine, for the project tests.
-import type { EngineStatus } from '@vantrel-studio/common/bridge/engineTypes';
 import { createTestDesktop, type TestDesktop, type TestWindow } from '@vantrel-studio/desktop/testDesktop';
-import { defaultSettings, type Logger } from '@vantrel/desktop-core';
-import type { EngineSupervisor, EngineSupervisorEvent } from '@vantrel/engine-bridge';
+import { defaultSettings } from '@vantrel/desktop-core';
+import { fakeSupervisor } from '../testing/fakeSupervisor.js';
+import { recordingLogger } from '../testing/recordingLogger.js';
 import { createEngineLink } from '../engine/engineLink.js';
 import type { EngineLink } from '../engine/linkTypes.js';
 import { createShellRuntime, type ShellRuntime, type ShellState } from '../shellState.js';
 import type { ProjectDeps } from './projectDeps.js';
 
-export interface SentRequest {
-  method: string;
-  params: unknown;
-  timeoutMs: number | undefined;
-}
-
-export type EngineAnswerFn = (method: string, params: unknown) => unknown;
-
-const pathOf = (params: unknown): unknown => (params as { path?: unknown } | undefined)?.path;
-
-/** A save writes where it was asked; a load finds every media file. */
-export const workingEngine: EngineAnswerFn = (method, params) => {
-  if (method === 'session.save') return { path: pathOf(params) };
-  if (method === 'session.load') return { warnings: [], revision: 1 };
-  return {};
-};
-
-/** A supervisor whose status and answers the test sets; it records what it was sent. */
-export function fakeSupervisor(state = 'running') {
-  const listeners = new Map<EngineSupervisorEvent, Set<(payload: never) => void>>();
-  let status: EngineStatus = { state, restartCount: 0 };
-  const requests: SentRequest[] = [];
-  let answer: EngineAnswerFn = workingEngine;
-  const supervisor: EngineSupervisor = {
-    start: async () => status,
-    stop: async () => undefined,
-    kill: () => undefined,
-    restart: async () => status,
-    ping: async () => ({ nonce: 'n-1' }),
-    request: async (method, params, timeoutMs) => {
-      requests.push({ method, params, timeoutMs });
-      return answer(method, params);
-    },
-    getStatus: () => status,
-    on(event, listener) {
-      const set = listeners.get(event) ?? new Set();
-      listeners.set(event, set);
-      set.add(listener as (payload: never) => void);
-      return () => void set.delete(listener as (payload: never) => void);
-    },
-    off(event, listener) {
-      listeners.get(event)?.delete(listener as (payload: never) => void);
-    },
-  };
-  return {
-    supervisor,
-    requests,
-    /** Requests other than the engine link's own autosave switch. */
-    projectRequests: () => requests.filter((r) => r.method !== 'session.setAutosave'),
-    setStatus(next: string) {
-      status = { ...status, state: next };
-      for (const listener of [...(listeners.get('status') ?? [])]) (listener as (p: EngineStatus) => void)(status);
-    },
-    answerWith(fn: EngineAnswerFn) {
-      answer = fn;
-    },
-  };
-}
-
-export type LogLine = { level: 'info' | 'warning' | 'error'; component: string; message: string; data?: Record<string, unknown> };
-
-export function recordingLogger(): Logger & { lines: LogLine[] } {
-  const lines: LogLine[] = [];
-  const at =
-    (level: LogLine['level']) =>
-    (component: string, message: string, data?: Record<string, unknown>) =>
-      void lines.push({ level, component, message, ...(data ? { data } : {}) });
-  return { lines, info: at('info'), warning: at('warning'), error: at('error'), flush: async () => undefined };
-}
+export { fakeSupervisor, workingEngine, type EngineAnswerFn, type SentRequest } from '../testing/fakeSupervisor.js';
+export { recordingLogger, type LoggedLine as LogLine } from '../testing/recordingLogger.js';
 
 export interface ProjectShell {
   desktop: TestDesktop;
