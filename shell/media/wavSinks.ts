@@ -1,0 +1,133 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import type { WavSinkResult } from '@vantrel-studio/common/bridge/mediaTypes';
+import type { Logger } from '@vantrel/desktop-core';
+import { soundtrackFileName } from './soundtrackName.js';
+
+export const UNKNOWN_WAV_SINK_MESSAGE = 'Unknown WAV sink.';
+export const SOUNDTRACK_FOLDER = 'video';
+/** The page sends its soundtrack in pieces of 8 MiB at most. */
+export const WAV_CHUNK_MAX_BYTES = 8_388_608;
+/** A RIFF file's sizes are 32-bit, so no valid WAV file is larger. */
+export const WAV_FILE_MAX_BYTES = 2 ** 32;
+/** Written beside the soundtrack and renamed onto it at the end, so a soundtrack is never half there. */
+const PARTIAL_SUFFIX = '.part';
+
+const VIDEO_LOG = 'desktop.video';
+
+export const chunkTooLargeMessage = (limit: number): string => `A soundtrack chunk may hold at most ${limit} bytes.`;
+export const soundtrackTooLargeMessage = (limit: number): string => `The soundtrack would exceed ${limit} bytes.`;
+
+interface WavSink {
+  readonly handle: FileHandle;
+  /** Where the soundtrack lands at the end. */
+  readonly path: string;
+  readonly partialPath: string;
+  written: number;
+  /** The sink's operations in the order they came, so a close never overtakes a write. */
+  queue: Promise<void>;
+  /** The first refused or failed chunk: the file lacks those bytes and must not become a soundtrack. */
+  failure: Error | null;
+}
+
+export interface WavSinks {
+  begin(baseName: string): Promise<string>;
+  chunk(token: string, bytes: Uint8Array): Promise<void>;
+  end(token: string): Promise<WavSinkResult>;
+  abort(token: string): Promise<void>;
+}
+
+export interface WavSinkDeps {
+  /** The per-user data folder, read anew on each begin. */
+  userDataDir(): string;
+  log(): Logger;
+  limits?: { chunkBytes?: number; fileBytes?: number };
+}
+
+const asError = (err: unknown): Error => (err instanceof Error ? err : new Error(String(err)));
+
+async function writeAll(handle: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
+  let done = 0;
+  while (done < bytes.byteLength) {
+    const { bytesWritten } = await handle.write(bytes, done, bytes.byteLength - done, position + done);
+    done += bytesWritten;
+  }
+}
+
+/** The soundtrack files the page writes through the bridge: one open file per token. */
+export function createWavSinks(deps: WavSinkDeps): WavSinks {
+  const chunkLimit = deps.limits?.chunkBytes ?? WAV_CHUNK_MAX_BYTES;
+  const fileLimit = deps.limits?.fileBytes ?? WAV_FILE_MAX_BYTES;
+  const sinks = new Map<string, WavSink>();
+
+  const enqueue = (sink: WavSink, op: () => Promise<void>): Promise<void> => {
+    const run = sink.queue.then(op);
+    sink.queue = run.catch(() => undefined);
+    return run;
+  };
+
+  const discard = async (sink: WavSink): Promise<void> => {
+    await sink.handle.close().catch(() => undefined);
+    await rm(sink.partialPath, { force: true });
+  };
+
+  return {
+    async begin(baseName) {
+      const folder = path.join(deps.userDataDir(), SOUNDTRACK_FOLDER);
+      await mkdir(folder, { recursive: true });
+      const target = path.join(folder, soundtrackFileName(baseName));
+      const partialPath = target + PARTIAL_SUFFIX;
+      const handle = await open(partialPath, 'w');
+      const token = randomUUID();
+      sinks.set(token, { handle, path: target, partialPath, written: 0, queue: Promise.resolve(), failure: null });
+      return token;
+    },
+
+    async chunk(token, bytes) {
+      const sink = sinks.get(token);
+      if (!sink) throw new Error(UNKNOWN_WAV_SINK_MESSAGE);
+      return enqueue(sink, async () => {
+        try {
+          if (sink.failure) throw sink.failure;
+          if (bytes.byteLength > chunkLimit) throw new Error(chunkTooLargeMessage(chunkLimit));
+          if (sink.written + bytes.byteLength > fileLimit) throw new Error(soundtrackTooLargeMessage(fileLimit));
+          await writeAll(sink.handle, bytes, sink.written);
+          sink.written += bytes.byteLength;
+        } catch (err) {
+          sink.failure ??= asError(err);
+          throw err;
+        }
+      });
+    },
+
+    async end(token) {
+      const sink = sinks.get(token);
+      if (!sink) throw new Error(UNKNOWN_WAV_SINK_MESSAGE);
+      sinks.delete(token);
+      await enqueue(sink, async () => {
+        if (sink.failure) {
+          await discard(sink);
+          throw sink.failure;
+        }
+        try {
+          await sink.handle.sync();
+          await sink.handle.close();
+          await rename(sink.partialPath, sink.path);
+        } catch (err) {
+          await discard(sink).catch(() => undefined);
+          throw err;
+        }
+      });
+      deps.log().info(VIDEO_LOG, 'extracted movie audio written', { path: sink.path });
+      return { path: sink.path };
+    },
+
+    async abort(token) {
+      const sink = sinks.get(token);
+      if (!sink) return;
+      sinks.delete(token);
+      await enqueue(sink, () => discard(sink));
+    },
+  };
+}
