@@ -7,6 +7,9 @@ const rules = [
   { dir: 'common', forbid: [/^node:/, /^@vantrel-studio\/(shell|page|engine|desktop)/, /^@vantrel\//, /\.\.\/(shell|page|platform)\//], why: 'common/ is shared by every process' },
   { dir: 'page', forbid: [/^node:/, /^@vantrel-studio\/(shell|engine|desktop)/, /^(fs|path|child_process|os|net|http)$/], why: 'the page runs sandboxed, without Node' },
 ];
+// Page tests run the engine's pure core behind a fake bridge; the page itself never imports it.
+const pageTestOnly = [/^@vantrel-studio\/engine\//];
+const isPageTestFile = (rel) => rel.startsWith('page/testing/') || /\.test\.tsx?$/.test(rel);
 const importRe = /(?:^|[^\w.])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
 
 function* sources(dir) {
@@ -24,6 +27,8 @@ for (const rule of rules) {
     const text = readFileSync(file, 'utf8');
     for (const m of text.matchAll(importRe)) {
       const spec = m[1] ?? m[2] ?? m[3];
+      const rel = path.relative(root, file).split(path.sep).join('/');
+      if (spec && rule.dir === 'page' && isPageTestFile(rel) && pageTestOnly.some((re) => re.test(spec))) continue;
       if (spec && rule.forbid.some((re) => re.test(spec))) {
         problems.push(`${path.relative(root, file)}: imports "${spec}" (${rule.why})`);
       }

@@ -8,7 +8,7 @@ import { startShell } from './startup/startShell.js';
 const { version } = JSON.parse(readFileSync(path.join(checkoutRoot, 'package.json'), 'utf8')) as { version: string };
 
 const platform = createDesktopPlatform({ appName: 'Vantrel Studio', appVersion: version });
-const { started } = startShell({ platform, hooks: nodeProcessHooks });
+const { started } = startShell({ platform, hooks: nodeProcessHooks, outsideServices: true });
 
 // Start-up that could not finish leaves through the ordered quit, so nothing is left behind.
 started.catch(() => platform.app.quit());

@@ -1,6 +1,7 @@
 import type { DesktopPlatform, DesktopWindow } from '@vantrel-studio/desktop/types';
 import type { DesktopSettings, Logger } from '@vantrel/desktop-core';
 import type { EngineSupervisor } from '@vantrel/engine-bridge';
+import type { VantrelApiClient } from '@vantrel/api-client/accountClient';
 import type { SessionLoadState } from '@vantrel-studio/common/bridge/projectTypes';
 import type { LibraryFile } from '@vantrel-studio/common/library/libraryTypes';
 
@@ -23,10 +24,14 @@ export interface ShellState {
   fileLogger: Logger;
   mainWindow?: DesktopWindow;
   supervisor?: EngineSupervisor;
+  /** The account client; start-up makes it right after the session lock, absent before (and when it cannot be made). */
+  apiClient?: VantrelApiClient;
   /** The open project file; null for a new, recovered or template-made session. Feeds the window title. */
   currentProjectPath: string | null;
   /** The last load announcement, so a page that starts during a load shows it at once. */
   loadingSession: SessionLoadState;
+  /** The engine's session revision when the session was last opened, saved or made new; absent when unknown. */
+  savedRevision?: number;
   /** The agent's fallback library scan; installed by the channel registry at start-up, absent before. */
   scanLibraryNow?: () => LibraryFile[];
 }

@@ -24,7 +24,11 @@ describe('File ▸ New Project', () => {
     const shell = await shellWithMenu();
     await shell.desktop.test.clickMenu(['File', 'New Project']);
 
-    expect(shell.requests).toEqual([{ method: 'session.clear', params: {}, timeoutMs: undefined }]);
+    expect(shell.requests).toEqual([
+      { method: 'session.clear', params: {}, timeoutMs: undefined },
+      // The answer carried no revision, so the fresh session's is read for the quit's check.
+      { method: 'session.getRevision', params: {}, timeoutMs: undefined },
+    ]);
     expect(shell.runtime.state.currentProjectPath).toBeNull();
     expect(shell.mainWindow?.getTitle()).toBe('Vantrel Studio — Untitled');
   });
@@ -113,15 +117,18 @@ describe('File ▸ New from Template…', () => {
     const template = path.join(templates(shell), 'Drums Only.vantrel');
     shell.desktop.test.queueDialogAnswers(template);
     const seenDuringLoad: unknown[] = [];
-    shell.answerWith(() => {
-      seenDuringLoad.push(...loadStates(shell.mainWindow));
+    shell.answerWith((method) => {
+      if (method === 'session.load') seenDuringLoad.push(...loadStates(shell.mainWindow));
       return { warnings: [] };
     });
 
     await shell.desktop.test.clickMenu(['File', 'New from Template…']);
 
     expect(shell.desktop.dialogs.calls[0]).toMatchObject({ kind: 'open', options: { title: 'New from Template', defaultPath: templates(shell), properties: ['openFile'] } });
-    expect(shell.requests).toEqual([{ method: 'session.load', params: { path: template }, timeoutMs: expect.any(Number) }]);
+    expect(shell.requests).toEqual([
+      { method: 'session.load', params: { path: template }, timeoutMs: expect.any(Number) },
+      { method: 'session.getRevision', params: {}, timeoutMs: undefined },
+    ]);
     expect(seenDuringLoad).toEqual([{ loading: true, name: 'Drums Only' }]);
     for (const win of [shell.mainWindow, other]) expect(loadStates(win)).toEqual([{ loading: true, name: 'Drums Only' }, { loading: false }]);
     expect(shell.runtime.state.loadingSession).toEqual({ loading: false });

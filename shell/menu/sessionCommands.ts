@@ -5,6 +5,7 @@ import { methodTimeoutMs } from '../engine/timeouts.js';
 import { readLoadAnswer, readSaveAnswer } from '../project/engineAnswers.js';
 import { withLoadingSession } from '../project/loadAnnouncement.js';
 import { PROJECT_FILTERS, PROJECT_LOG, projectBaseName, UNTITLED_FILE } from '../project/projectFiles.js';
+import { noteSessionBaseline } from '../project/sessionBaseline.js';
 import type { ShellRuntime } from '../shellState.js';
 import { messageOf, showErrorBox } from '../window/errorBox.js';
 import { updateTitle } from '../window/windowTitle.js';
@@ -22,9 +23,10 @@ export async function newProject(runtime: ShellRuntime): Promise<void> {
   if (!supervisor) return;
   try {
     const params: EngineParams<'session.clear'> = {};
-    await supervisor.request('session.clear', params, methodTimeoutMs('session.clear'));
+    const cleared = await supervisor.request('session.clear', params, methodTimeoutMs('session.clear'));
     runtime.state.currentProjectPath = null;
     updateTitle(runtime);
+    void noteSessionBaseline(runtime, cleared);
     runtime.state.fileLogger.info(PROJECT_LOG, 'new project');
   } catch (err) {
     await failed(runtime, 'new project failed', 'New Project failed', err);
@@ -72,12 +74,13 @@ export async function newFromTemplate(runtime: ShellRuntime): Promise<void> {
     file = result.filePaths[0];
     if (result.canceled || !file) return;
     const params: EngineParams<'session.load'> = { path: file };
-    await withLoadingSession(runtime, projectBaseName(file), async () =>
+    const loaded = await withLoadingSession(runtime, projectBaseName(file), async () =>
       readLoadAnswer(await supervisor.request('session.load', params, methodTimeoutMs('session.load'))),
     );
     // A session made from a template needs an explicit Save As, never a save over the template.
     runtime.state.currentProjectPath = null;
     updateTitle(runtime);
+    void noteSessionBaseline(runtime, loaded);
     runtime.state.fileLogger.info(PROJECT_LOG, 'new project from template', { path: file });
   } catch (err) {
     await failed(runtime, 'template load failed', 'New from Template failed', err, file === undefined ? {} : { path: file });

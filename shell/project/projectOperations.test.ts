@@ -28,9 +28,13 @@ describe('saving a project', () => {
 
     await expect(projectSave(shell.deps)).resolves.toBe(DEMO);
     expect(shell.desktop.test.dialogCalls).toHaveLength(1);
+    // Each save notes the revision it wrote, so the quit knows whether anything changed since.
+    const revisionRead = { method: 'session.getRevision', params: {}, timeoutMs: undefined };
     expect(shell.engine.projectRequests()).toEqual([
       { method: 'session.save', params: { path: DEMO, name: 'Demo' }, timeoutMs: 300_000 },
+      revisionRead,
       { method: 'session.save', params: { path: DEMO, name: 'Demo' }, timeoutMs: 300_000 },
+      revisionRead,
     ]);
     expect(shell.log.lines).toContainEqual({ level: 'info', component: 'desktop.project', message: 'project saved', data: { path: DEMO } });
   });

@@ -8,6 +8,7 @@ import { readLoadAnswer, readSaveAnswer } from './engineAnswers.js';
 import { withLoadingSession } from './loadAnnouncement.js';
 import type { ProjectDeps } from './projectDeps.js';
 import { PROJECT_FILTERS, PROJECT_LOG, projectBaseName, UNTITLED_FILE } from './projectFiles.js';
+import { noteSessionBaseline } from './sessionBaseline.js';
 
 /** Writes the session to `file` and makes the path the engine answered the current project. Never rejects. */
 export async function projectSaveTo(deps: ProjectDeps, file: string): Promise<string | null> {
@@ -20,6 +21,7 @@ export async function projectSaveTo(deps: ProjectDeps, file: string): Promise<st
     const saved = readSaveAnswer(await supervisor.request('session.save', params, methodTimeoutMs('session.save')));
     runtime.state.currentProjectPath = saved.path;
     updateTitle(runtime);
+    void noteSessionBaseline(runtime);
     log.info(PROJECT_LOG, 'project saved', { path: saved.path });
     return saved.path;
   } catch (err) {
@@ -69,6 +71,7 @@ export async function projectLoadPath(deps: ProjectDeps, file: string): Promise<
     );
     runtime.state.currentProjectPath = file;
     updateTitle(runtime);
+    void noteSessionBaseline(runtime, loaded);
     const { warnings } = loaded;
     log.info(PROJECT_LOG, 'project opened', { path: file, warnings: warnings.length });
     const win = runtime.liveMainWindow();

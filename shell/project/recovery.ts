@@ -10,6 +10,7 @@ import { readLoadAnswer } from './engineAnswers.js';
 import { withLoadingSession } from './loadAnnouncement.js';
 import type { ProjectDeps } from './projectDeps.js';
 import { PROJECT_LOG } from './projectFiles.js';
+import { forgetSessionBaseline } from './sessionBaseline.js';
 
 export const RECOVERY_LOAD_NAME = 'Autosaved session';
 
@@ -75,6 +76,8 @@ export async function recoverSession(deps: ProjectDeps): Promise<SessionLoadResu
   // A recovered session has no file of its own: the next Save asks where to put it.
   runtime.state.currentProjectPath = null;
   updateTitle(runtime);
+  // Its work lives in no project file yet, so quitting asks to save it.
+  forgetSessionBaseline(runtime);
   return loaded;
 }
 

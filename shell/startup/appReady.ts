@@ -10,6 +10,8 @@ import {
   type Logger,
 } from '@vantrel/desktop-core';
 import type { EngineSupervisor } from '@vantrel/engine-bridge';
+import { createAccountClient } from '../auth/accountClient.js';
+import { authHandlers } from '../auth/authHandlers.js';
 import { autosaveFilePath } from '../engine/autosave.js';
 import { createEngineLink } from '../engine/engineLink.js';
 import type { EngineLink, EngineLinkDeps } from '../engine/linkTypes.js';
@@ -18,16 +20,24 @@ import { engineHandlers } from '../ipc/engineHandlers.js';
 import type { HandlerGroup } from '../ipc/handlerGroups.js';
 import { registerIpc } from '../ipc/registerIpc.js';
 import { licenceAccepted } from '../licence/licencePrompt.js';
+import { exportHandlers } from '../export/exportHandlers.js';
+import { exportMix, exportStems } from '../export/menuExports.js';
 import { diagnosticsHandlers } from '../log/diagnostics.js';
 import { buildFileLogger } from '../log/fileLogger.js';
 import { makeDatadogSink } from '../log/remoteSink.js';
+import { createMediaScheme } from '../media/mediaScheme.js';
+import { videoHandlers } from '../media/videoHandlers.js';
 import { buildMenu } from '../menu/menuTemplate.js';
 import { openProjectFromOS } from '../project/osOpen.js';
 import { projectHandlers } from '../project/projectHandlers.js';
 import { projectOpen, projectSave, projectSaveAs } from '../project/projectOperations.js';
+import { noteFreshSessions, projectChangesFromPage } from '../project/sessionBaseline.js';
+import { presetHandlers } from '../presets/presetHandlers.js';
 import { smokeRun } from '../smoke/smokeRun.js';
 import { createWindow } from '../window/createWindow.js';
 import type { ShellApp } from './shellApp.js';
+import { startOutsideServices } from './outsideServices.js';
+import { createQuitGuard } from './unsavedChanges.js';
 
 const MAIN_LOG = 'desktop.main';
 
@@ -36,6 +46,8 @@ export interface AppReadyOptions {
   engine?: Pick<EngineLinkDeps, 'binaryPath' | 'createSupervisor' | 'supervisorTiming'>;
   /** There is no packaged build, so no updater; tests may pass one. */
   updater?: AppUpdater;
+  /** Start the loopback stand-ins of the outside services (the studio's own launch does; tests do not). */
+  outsideServices?: boolean;
   /** The built page folder the window loads. */
   pageDir?: string;
 }
@@ -144,7 +156,16 @@ export async function onAppReady(app: ShellApp, options: AppReadyOptions = {}): 
     state.fileLogger.info(MAIN_LOG, 'session lock held by a live process; not a crash', { previousPid: lock.previous?.pid });
   }
 
-  // 9-11. The account client, the MCP manager and the media scheme handler come with their own modules.
+  // The account client below talks to the account service, so its stand-in comes first.
+  if (options.outsideServices) await startOutsideServices(app);
+
+  // 9. The account client; a remembered sign-in sets the remote log's user at once.
+  await createAccountClient(runtime, { env: app.env, remoteSink: app.remoteSink ?? null });
+
+  // 10. The MCP manager comes with its own module.
+
+  // 11. The media scheme: the files the page may stream, registered by id.
+  const media = createMediaScheme(platform.media);
 
   // 12. Every channel, before the supervisor and the window exist.
   const link = engineLinkFor(app, { userDataDir: () => runtime.userDataDir(), logger: () => state.fileLogger, isSelfCheck: false }, options);
@@ -152,10 +173,14 @@ export async function onAppReady(app: ShellApp, options: AppReadyOptions = {}): 
   const project = { runtime, engine: link };
   app.project = project;
   await registerIpc(runtime, [
-    engineHandlers(link),
+    engineHandlers(link, projectChangesFromPage(runtime)),
     appHandlers(runtime),
     diagnosticsHandlers(runtime),
     trackedProjectHandlers(app, projectHandlers(project)),
+    exportHandlers(runtime, app.work.track),
+    presetHandlers(runtime, app.work.track),
+    authHandlers({ runtime, remoteSink: () => app.remoteSink }),
+    videoHandlers(runtime, media),
   ]);
 
   // 13. The native menu.
@@ -163,21 +188,30 @@ export async function onAppReady(app: ShellApp, options: AppReadyOptions = {}): 
     projectOpen: () => projectOpen(project),
     projectSave: app.work.wrap(() => projectSave(project)),
     projectSaveAs: app.work.wrap(() => projectSaveAs(project)),
+    exportMix: app.work.wrap(() => exportMix(runtime)),
+    exportStems: app.work.wrap(() => exportStems(runtime)),
   });
 
   // 14. The engine, not awaited: the supervisor retries by itself and the page follows its status.
   const supervisor: EngineSupervisor = link.makeSupervisor();
   state.supervisor = supervisor;
+  noteFreshSessions(runtime, supervisor);
   supervisor.start().catch((err: unknown) => {
     state.fileLogger.error('desktop.engine', 'initial engine start failed', { message: messageOf(err) });
   });
 
-  // 15. The main window, once its page has loaded.
-  await createWindow(runtime, {
+  // 15. The main window, once its page has loaded. A quit with unsaved changes asks first.
+  const windowOptions = {
     env: app.env,
     ...(options.pageDir ? { pageDir: options.pageDir } : {}),
-    onBoundsSave: (save) => void app.work.track(save),
+    onBoundsSave: (save: Promise<void>) => void app.work.track(save),
+  };
+  app.quitGuard = createQuitGuard({
+    runtime,
+    save: app.work.wrap(() => projectSave(project)),
+    reopenWindow: () => createWindow(runtime, windowOptions),
   });
+  await createWindow(runtime, windowOptions);
 
   // 16. A project the operating system asked for before the window and the engine existed.
   const pending = state.pendingOpenPath;

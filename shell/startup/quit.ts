@@ -17,17 +17,42 @@ function within<T>(work: Promise<T>, ms: number, failure: string): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+/** Starts the ordered quit once; the process exits 0 when it has run. */
+function beginQuit(app: ShellApp): void {
+  const { runtime } = app;
+  if (runtime.state.quitting) return;
+  runtime.state.quitting = true;
+  void runQuit(app).finally(() => void runtime.platform.app.exit(0));
+}
+
 /**
  * The ordered quit: the first request is held while the engine stops (killed after 3 s), the lock is
- * cleared and the log flushed; then the process exits 0. Later requests during it are not held.
+ * cleared and the log flushed; then the process exits 0. Later requests during it are not held. With
+ * unsaved changes the user is asked first (signals never ask); once asked, further requests wait for the
+ * answer to be carried out, so a second Quit cannot cut a Save short.
  */
 export function onBeforeQuit(app: ShellApp, event: QuitEvent): void {
-  const { runtime } = app;
-  const { state } = runtime;
+  const { state } = app.runtime;
   if (state.quitting) return;
-  state.quitting = true;
+  const guard = app.quitGuard;
+  if (!guard || app.quitWithoutAsking) {
+    event.preventDefault();
+    beginQuit(app);
+    return;
+  }
+  if (guard.asking()) {
+    event.preventDefault();
+    return;
+  }
+  if (guard.pending()) {
+    // Asked again before any question showed: quit now, as for a repeated request during the quit.
+    beginQuit(app);
+    return;
+  }
   event.preventDefault();
-  void runQuit(app).finally(() => void runtime.platform.app.exit(0));
+  void guard.confirm().then((goOn) => {
+    if (goOn) beginQuit(app);
+  });
 }
 
 export async function runQuit(app: ShellApp): Promise<void> {
@@ -51,6 +76,7 @@ export async function runQuit(app: ShellApp): Promise<void> {
   }
 
   app.stopUpdates?.();
+  await app.stopServices?.().catch(() => undefined);
 
   if (state.lockOwned) {
     try {

@@ -6,6 +6,7 @@ import { createConsoleLogger } from '../log/consoleLogger.js';
 import type { ProjectDeps } from '../project/projectDeps.js';
 import { createShellRuntime, type ShellRuntime, type ShellState } from '../shellState.js';
 import type { ProcessHooks } from './processHooks.js';
+import type { QuitGuard } from './unsavedChanges.js';
 import { createWorkTracker, type WorkTracker } from './workTracker.js';
 
 export const SMOKE_VARIABLE = 'VANTREL_SMOKE';
@@ -21,6 +22,12 @@ export interface ShellApp {
   project?: ProjectDeps;
   remoteSink?: ShellRemoteSink | null;
   stopUpdates?: () => void;
+  /** Stops the loopback stand-ins of the outside services this run started. */
+  stopServices?: () => Promise<void>;
+  /** Asks before a quit that would lose changes; absent until the project operations exist. */
+  quitGuard?: QuitGuard;
+  /** Set by the signals: their quit never asks. */
+  quitWithoutAsking?: boolean;
 }
 
 export interface ShellAppOptions {

@@ -48,6 +48,7 @@ export function startShell(options: StartShellOptions): StartedShell {
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       hooks.onSignal(signal, () => {
         log().info(MAIN_LOG, `received ${signal}; quitting`);
+        app.quitWithoutAsking = true;
         platform.app.quit();
       });
     }

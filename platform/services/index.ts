@@ -1,0 +1,5 @@
+// Loopback stand-ins of the outside services.
+export * from './startServices.js';
+export * from './config.js';
+export * from './account/accountService.js';
+export * from './account/totp.js';

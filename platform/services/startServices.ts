@@ -1,0 +1,57 @@
+import { startAccountService, type AccountService, type AccountServiceOptions } from './account/accountService.js';
+
+// Starts the configured stand-ins on 127.0.0.1. Each outside service is one entry: the AI gateway,
+// the generation and analysis jobs and the log intake join as entries of their own.
+
+export type ServiceName = 'account';
+
+export interface ServicesOptions {
+  /** false leaves the stand-in off (a real service is configured). */
+  account?: AccountServiceOptions | false;
+}
+
+export interface RunningServices {
+  readonly account?: AccountService;
+  /** The base address of every stand-in started, by name. */
+  readonly addresses: Readonly<Partial<Record<ServiceName, string>>>;
+  close(): Promise<void>;
+}
+
+interface Started {
+  url: string;
+  close(): Promise<void>;
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+async function startOne<T extends Started>(name: ServiceName, port: number | undefined, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (err) {
+    throw new Error(`The ${name} stand-in could not listen on 127.0.0.1:${port ?? 0}: ${messageOf(err)}`, { cause: err });
+  }
+}
+
+export async function startServices(options: ServicesOptions = {}): Promise<RunningServices> {
+  const started: Array<{ name: ServiceName; service: Started }> = [];
+  let account: AccountService | undefined;
+  try {
+    if (options.account !== false) {
+      const accountOptions = options.account ?? {};
+      account = await startOne('account', accountOptions.port, () => startAccountService(accountOptions));
+      started.push({ name: 'account', service: account });
+    }
+  } catch (err) {
+    // One stand-in failing leaves no other one holding its port.
+    await Promise.allSettled(started.map(({ service }) => service.close()));
+    throw err;
+  }
+  const addresses = Object.fromEntries(started.map(({ name, service }) => [name, service.url]));
+  return {
+    ...(account ? { account } : {}),
+    addresses,
+    close: async () => {
+      await Promise.allSettled(started.map(({ service }) => service.close()));
+    },
+  };
+}
