@@ -10,8 +10,8 @@ export interface StudioProcess {
   readonly userDataDir: string;
   /** Everything printed so far. */
   output(): string;
-  /** The printed "Page: <address>" (it carries the window's secret). */
-  pageUrl(): Promise<string>;
+  /** The last printed "Page: <address>" (it carries the window's secret); waits for the nth one when given. */
+  pageUrl(nth?: number): Promise<string>;
   /** Resolves with the exit code once the process has ended. */
   exited(): Promise<number | null>;
   waitForOutput(text: string | RegExp, timeoutMs?: number): Promise<void>;
@@ -81,9 +81,10 @@ export async function launchStudio(options: LaunchOptions): Promise<StudioProces
     proc,
     userDataDir: options.userDataDir,
     output: () => text,
-    async pageUrl() {
-      await waitForOutput(/^Page: \S+$/m);
-      return /^Page: (\S+)$/m.exec(text)![1]!;
+    async pageUrl(nth = 1) {
+      const urls = () => [...text.matchAll(/^Page: (\S+)$/gm)].map((m) => m[1]!);
+      await waitForOutput(new RegExp(`(^Page: \\S+$[\\s\\S]*){${nth}}`, 'm'));
+      return urls().at(-1)!;
     },
     exited: () => exit,
     waitForOutput,

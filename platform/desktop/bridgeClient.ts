@@ -53,6 +53,8 @@ export function createBridgeClient(
   let outbox: string[] = [];
   let nextId = 1;
   let retryMs = 250;
+  let failedAttempts = 0;
+  const MAX_FAILED_ATTEMPTS = 8;
   const fragmentToken = (): string | null => {
     if (!config.tokenFromFragment || typeof location === 'undefined') return null;
     const found = /(?:^#|&)vtl=([A-Za-z0-9_-]+)/.exec(location.hash);
@@ -110,6 +112,7 @@ export function createBridgeClient(
     ws.onopen = () => {
       open = true;
       retryMs = 250;
+      failedAttempts = 0;
       const queued = outbox;
       outbox = [];
       for (const text of queued) ws.send(text);
@@ -125,6 +128,12 @@ export function createBridgeClient(
       for (const [id, waiting] of pending) {
         pending.delete(id);
         waiting.reject(remoteError(waiting.channel, 'The connection to the desktop shell was lost.'));
+      }
+      // A secret the shell no longer knows (its window was closed) is refused for good: stop knocking.
+      failedAttempts += 1;
+      if (failedAttempts > MAX_FAILED_ATTEMPTS) {
+        console.warn('The desktop shell refused this page; its bridge stays offline.');
+        return;
       }
       setTimeout(connect, retryMs);
       retryMs = Math.min(retryMs * 2, 5000);

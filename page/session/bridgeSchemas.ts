@@ -1,0 +1,57 @@
+// Checks for what the store reads from the bridge besides snapshots (those go through parseSessionAnswer).
+import { z } from 'zod';
+import type { MetersPayload, PeakPair } from '@vantrel-studio/common/bridge/engineTypes';
+import type { SessionLoadState } from '@vantrel-studio/common/bridge/projectTypes';
+import type { UiSelectionPatch } from '@vantrel-studio/common/bridge/uiTypes';
+
+const peakPair = z.tuple([z.number(), z.number()]).readonly();
+
+export const metersPayloadSchema = z.looseObject({
+  transport: z
+    .looseObject({
+      positionSamples: z.number(),
+      state: z.string(),
+      recording: z.boolean(),
+      countInRemainingSamples: z.number().optional(),
+      loop: z.looseObject({ enabled: z.boolean() }).optional(),
+    })
+    .optional(),
+  outPeak: peakPair.optional(),
+  inPeak: peakPair.optional(),
+  mixer: z.record(z.string(), peakPair).optional(),
+  cpuLoad: z.number().optional(),
+});
+
+/** A meter event as the store uses it: `outPeak` may be missing. */
+export type MeterEvent = Omit<MetersPayload, 'outPeak'> & { outPeak?: PeakPair };
+
+export const engineStatusStateSchema = z.looseObject({ state: z.string() });
+
+export const sessionLoadStateSchema = z.looseObject({ loading: z.boolean(), name: z.string().optional() });
+
+export const revisionAnswerSchema = z.looseObject({ revision: z.number() });
+
+export const diagnosticsPathSchema = z.looseObject({ settingsPath: z.string() });
+
+export const selectionPatchSchema = z.looseObject({
+  trackIds: z.array(z.string()).optional(),
+  clipId: z.string().nullable().optional(),
+});
+
+export function readMeters(value: unknown): MeterEvent {
+  return metersPayloadSchema.parse(value) as MeterEvent;
+}
+
+export function readLoadState(value: unknown): SessionLoadState {
+  const { loading, name } = sessionLoadStateSchema.parse(value);
+  return name === undefined ? { loading } : { loading, name };
+}
+
+export function readSelectionPatch(value: unknown): UiSelectionPatch {
+  const parsed = selectionPatchSchema.parse(value);
+  const patch: UiSelectionPatch = {};
+  if (parsed.trackIds !== undefined) patch.trackIds = parsed.trackIds;
+  // A present clipId, null included, is part of the patch; an absent one is not.
+  if ('clipId' in parsed && parsed.clipId !== undefined) patch.clipId = parsed.clipId;
+  return patch;
+}
