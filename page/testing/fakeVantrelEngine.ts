@@ -1,6 +1,7 @@
 // A fake `vantrelEngine` over the in-process engine core, built from the channel table like the real
 // bridge: engine calls reach the core (after an optional delay, or failing on purpose), failures come
 // back wrapped as the messaging layer wraps them, events are pushed by the test.
+import { engineChannelRefusal } from '@vantrel-studio/common/bridge/engineGates';
 import { BRIDGE_MEMBERS, type EventChannel, type RequestChannel } from '@vantrel-studio/common/bridge/channels';
 import type { EventPayload } from '@vantrel-studio/common/bridge/channelTypes';
 import type { Diagnostics } from '@vantrel-studio/common/bridge/appTypes';
@@ -49,8 +50,6 @@ export interface FakeVantrelEngine {
 }
 
 /** What `engine:call` admits, as the shell's gate has it. */
-const ENGINE_CALL_PREFIXES = ['session.', 'transport.', 'edit.', 'plugins.', 'analysis.', 'midiin.', 'midiout.'];
-const SHELL_ONLY_METHODS = ['session.save', 'session.load', 'session.exportMidi', 'session.setAutosave'];
 
 const ENGINE_EVENTS: Readonly<Record<string, EventChannel>> = {
   meters: 'audio:meters',
@@ -142,9 +141,8 @@ export function createFakeVantrelEngine(options: FakeBridgeOptions = {}): FakeVa
     if (m.channel === 'engine:call') {
       return async (method, params) => {
         const name = String(method);
-        if (!ENGINE_CALL_PREFIXES.some((p) => name.startsWith(p)) || SHELL_ONLY_METHODS.includes(name)) {
-          throw remoteError(m.channel, `Method not allowed over this channel: ${name}`);
-        }
+        const refusal = engineChannelRefusal(name, params);
+        if (refusal) throw remoteError(m.channel, refusal);
         return engineCall(m.channel, name, (params as Record<string, unknown> | undefined) ?? {});
       };
     }

@@ -2,7 +2,7 @@ import type { EngineStatus } from '@vantrel-studio/common/bridge/engineTypes';
 import { createEngineSupervisor, type EngineSupervisor } from '@vantrel/engine-bridge';
 import { AUTOSAVE_INTERVAL_MS, autosaveFilePath, moveAutosaveAside } from './autosave.js';
 import { engineBinaryPath } from './binaryPath.js';
-import { engineChannelRefusal, isAudioChannelMethod, notAllowedMessage } from './gates.js';
+import { engineChannelRefusal, isAudioChannelMethod, notAllowedMessage } from '@vantrel-studio/common/bridge/engineGates';
 import type { EngineLink, EngineLinkDeps } from './linkTypes.js';
 import { pluginDbPath, shellEngineParams } from './shellParams.js';
 import { methodTimeoutMs } from './timeouts.js';

@@ -1,4 +1,4 @@
-import { AUDIO_CALL_METHODS, type AudioCallMethod } from '@vantrel-studio/common/bridge/channels';
+import { AUDIO_CALL_METHODS, type AudioCallMethod } from './channels.js';
 
 /** What `engine:call` lets through: methods that begin with one of these (the dot included). */
 export const ENGINE_CHANNEL_PREFIXES = ['session.', 'transport.', 'edit.', 'plugins.', 'analysis.', 'midiin.', 'midiout.'] as const;

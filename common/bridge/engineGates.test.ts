@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { engineChannelRefusal, isAudioChannelMethod } from './gates.js';
+import { engineChannelRefusal, isAudioChannelMethod } from './engineGates.js';
 
 const refused = (method: unknown) => `Method not allowed over this channel: ${String(method)}`;
 
