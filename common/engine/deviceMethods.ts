@@ -215,8 +215,21 @@ export const renderExportStemsParamsSchema = renderExportParamsSchema.omit({ out
 });
 export type RenderExportStemsParams = z.infer<typeof renderExportStemsParamsSchema>;
 
-/** An offline render of part of the session into a folder; its fields belong to the audio work. */
-export const renderOfflineParamsSchema = z.looseObject({ outDir: id.optional() });
+/**
+ * An offline render of a range (the mix, or the named tracks through their whole path): measured, and with
+ * `outDir` also written there as a WAV file.
+ */
+export const renderOfflineParamsSchema = z.looseObject({
+  outDir: id.optional(),
+  trackIds: z.array(id).optional(),
+  /** With `trackIds`: the named tracks sound although muted or not soloed. */
+  unmute: z.boolean().optional(),
+  startSample: sample.optional(),
+  lengthSamples: samples.optional(),
+  bitDepth: z.union([z.literal(16), z.literal(24), z.literal(32)]).optional(),
+  sampleRate: z.number().int().positive().optional(),
+  dither: z.boolean().optional(),
+});
 export type RenderOfflineParams = z.infer<typeof renderOfflineParamsSchema>;
 
 export const analysisScopeSchema = z.object({
@@ -259,6 +272,8 @@ export interface AnalysisMetrics {
   truePeakDb?: number;
   centroidHz?: number;
   lra?: number;
+  momentaryMaxLufs?: number;
+  shortTermMaxLufs?: number;
   shortTermLufs?: number[];
   shortTermHopSeconds?: number;
   spectral8?: number[];
@@ -266,9 +281,31 @@ export interface AnalysisMetrics {
 
 /** The answer of `analysis.run`, and each entry of `analysis.history`. */
 export interface AnalysisReport {
+  /** The engine's id of the run ("analysis-<n>"); reports from elsewhere may have none. */
+  id?: string;
+  /** Milliseconds since the epoch. */
   timestampMs: number;
   metrics: AnalysisMetrics;
   recommendations: AnalysisRecommendation[];
+}
+
+/** The answer of `analysis.compare`: how two scopes share the spectrum and how their levels relate. */
+export interface AnalysisComparisonReply {
+  /** Correlation of the two renders' mono sums over time, -1..1. */
+  correlation: number;
+  /** Loudness of a minus that of b. */
+  levelDifferenceDb: number;
+  /** Per eight-band: the share both hold. */
+  bandOverlap: number[];
+  /** Per eight-band: a's power over b's, in dB. */
+  bandDeltaDb: number[];
+  /** The summed overlap, 0..1. */
+  overlapScore: number;
+  dominantSharedBand: string | null;
+  aBands: number[];
+  bBands: number[];
+  aCentroidHz: number;
+  bCentroidHz: number;
 }
 
 type Call<P, A> = { params: P; answer: A };
@@ -302,12 +339,12 @@ export interface DeviceMethods {
   'midiout.open': Call<MidiOpenParams, MidiPortList>;
   'midiout.close': Call<EmptyParams, MidiPortList>;
 
-  // Refused with "[VTL-ENGINE-NOT-AVAILABLE]" until the engine processes audio.
+  // Audio work: decoding, rendering, measuring.
   'render.export': Call<RenderExportParams, RenderReport>;
   'render.exportStems': Call<RenderExportStemsParams, StemsReport>;
-  'render.offline': Call<RenderOfflineParams, Record<string, unknown>>;
+  'render.offline': Call<RenderOfflineParams, RenderReport & { outPath?: string }>;
   'analysis.run': Call<AnalysisRunParams, AnalysisReport>;
-  'analysis.compare': Call<AnalysisCompareParams, Record<string, unknown>>;
+  'analysis.compare': Call<AnalysisCompareParams, AnalysisComparisonReply>;
   'analysis.history': Call<EmptyParams, { reports: AnalysisReport[] }>;
-  'analysis.release': Call<EmptyParams, Record<string, unknown>>;
+  'analysis.release': Call<EmptyParams, { released: number }>;
 }

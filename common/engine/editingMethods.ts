@@ -314,8 +314,13 @@ export interface AudioFileProbe {
   channels: number;
   /** Why the engine cannot use the file; absent when it can. */
   error?: string;
+  /** Length at the session rate, when the header tells it. */
   lengthSamples?: number;
+  /** The file's own rate. */
   sampleRate?: number;
+  durationSeconds?: number;
+  /** "wav", "aiff", "flac", "mp3" or "ogg". */
+  format?: string;
 }
 
 export const getClipPeaksParamsSchema = z.object({ clipId: id, buckets: z.number().int().min(1).max(8192) });
@@ -432,7 +437,7 @@ export interface EditingMethods {
   'session.compTakes': Edit<CompTakesParams, { clipIds: string[] }>;
   'session.getRecordingState': Read<GetRecordingStateParams, RecordingState>;
 
-  // Refused with "[VTL-ENGINE-NOT-AVAILABLE]" until the engine processes audio.
+  // Audio work: decoding, rendering, measuring.
   'session.addClip': Edit<AddClipParams, { clipId: string; assetLengthSamples: number }>;
   'session.probeAudioFiles': Read<ProbeAudioFilesParams, { files: AudioFileProbe[] }>;
   'session.getClipPeaks': Read<GetClipPeaksParams, ClipPeaks>;

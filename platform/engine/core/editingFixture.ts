@@ -1,5 +1,4 @@
 import type { EngineClip, EngineNote, EngineTrack, SessionAnswer } from '@vantrel-studio/common/session/snapshot';
-import { audioProcessingRefusalFamily } from './audioProcessingRefusals.js';
 import { automationMethodFamily } from './automationMethods.js';
 import { ccMethodFamily } from './ccMethods.js';
 import { clipMethodFamily } from './clipMethods.js';
@@ -24,7 +23,6 @@ export const EDITING_FAMILIES: MethodFamilyFactory[] = [
   transportMethodFamily,
   audioDeviceMethodFamily,
   midiPortMethodFamily,
-  audioProcessingRefusalFamily,
 ];
 
 export function audioClip(id: string, start: number, length: number, extra: Partial<EngineClip> = {}): EngineClip {

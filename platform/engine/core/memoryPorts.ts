@@ -34,6 +34,11 @@ export function createMemoryFileSystem(initial: Record<string, Uint8Array | stri
       if (!data) throw missing(path);
       return data;
     },
+    async readHead(path, maxBytes) {
+      const data = files.get(path);
+      if (!data) throw missing(path);
+      return { bytes: data.subarray(0, maxBytes), size: data.length };
+    },
     async readText(path) {
       const data = files.get(path);
       if (!data) throw missing(path);

@@ -1,16 +1,41 @@
-import type { MeterTransport, MetersPayload } from '@vantrel-studio/common/bridge/engineTypes';
+import type { MeterTransport, MetersPayload, PeakPair } from '@vantrel-studio/common/bridge/engineTypes';
 import type { SessionDoc } from './kernel.js';
 
 // The meter event: the transport and a peak pair for the output, the input and every track and bus.
-// Nothing is mixed yet, so every peak reads silence.
+// The peaks come from the engine's meter source (the mix rendered at the playhead); without one, and
+// for the input (there is no input device), they read silence.
 
 /** Meter events while the transport runs: about a display frame. */
 export const PLAYING_METER_MS = 33;
 /** Meter events while stopped: often enough that a level display never times out. */
 export const STOPPED_METER_MS = 200;
 
+/** Measures an engine's mix since its last reading; the render family registers one per engine. */
+export interface MeterSource {
+  /** True for the document of this source's engine. */
+  owns(doc: Readonly<SessionDoc>): boolean;
+  measure(transport: MeterTransport): { outPeak: PeakPair; mixer: Record<string, PeakPair>; cpuLoad: number };
+}
+
+const sources = new Set<MeterSource>();
+
+/** Registers a source; answers its removal. */
+export function registerMeterSource(source: MeterSource): () => void {
+  sources.add(source);
+  return () => {
+    sources.delete(source);
+  };
+}
+
 export function metersPayload(doc: Readonly<SessionDoc>, transport: MeterTransport): MetersPayload {
-  const mixer: Record<string, readonly [number, number]> = {};
+  const mixer: Record<string, PeakPair> = {};
   for (const strip of [...doc.tracks, ...doc.buses]) mixer[strip.id] = [0, 0];
-  return { transport, outPeak: [0, 0], inPeak: [0, 0], mixer, cpuLoad: 0 };
+  const source = [...sources].find((s) => s.owns(doc));
+  if (!source) return { transport, outPeak: [0, 0], inPeak: [0, 0], mixer, cpuLoad: 0 };
+  const measured = source.measure(transport);
+  for (const id of Object.keys(mixer)) {
+    const peak = measured.mixer[id];
+    if (peak) mixer[id] = peak;
+  }
+  return { transport, outPeak: measured.outPeak, inPeak: [0, 0], mixer, cpuLoad: measured.cpuLoad };
 }

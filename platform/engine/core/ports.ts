@@ -2,6 +2,8 @@
 
 export interface EngineFileSystem {
   readFile(path: string): Promise<Uint8Array>;
+  /** The first `maxBytes` bytes (fewer when the file is shorter) and the whole file's size: header reads. */
+  readHead?(path: string, maxBytes: number): Promise<{ bytes: Uint8Array; size: number }>;
   readText(path: string): Promise<string>;
   /** Writes atomically: a temporary file beside the target, then a rename. */
   writeFileAtomic(path: string, data: Uint8Array | string): Promise<void>;

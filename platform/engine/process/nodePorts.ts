@@ -29,6 +29,17 @@ async function writeFileAtomic(target: string, data: Uint8Array | string): Promi
 export function createNodeFileSystem(): EngineFileSystem {
   return {
     readFile: async (file) => new Uint8Array(await readFile(file)),
+    async readHead(file, maxBytes) {
+      const handle = await open(file, 'r');
+      try {
+        const size = (await handle.stat()).size;
+        const bytes = new Uint8Array(Math.max(0, Math.min(maxBytes, size)));
+        const { bytesRead } = await handle.read(bytes, 0, bytes.length, 0);
+        return { bytes: bytes.subarray(0, bytesRead), size };
+      } finally {
+        await handle.close();
+      }
+    },
     readText: (file) => readFile(file, 'utf8'),
     writeFileAtomic,
     async exists(file) {

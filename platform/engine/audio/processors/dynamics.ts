@@ -1,0 +1,199 @@
+import { paramHolder, timeCoefficient, type Processor, type StereoPair } from './processor.js';
+
+// Compressor, gate and limiter. Each detects the louder channel (or the key), computes its static curve
+// in dB and smooths the gain; the curves are the ones the device windows draw.
+
+const LN_TO_DB = 8.685889638065035;
+const DB_TO_LN = 0.11512925464970229;
+
+/** The compressor computes its gain every few frames and moves it in a straight line between them. */
+const CONTROL_FRAMES = 8;
+
+export function createCompressor(sampleRate: number, initial: Readonly<Record<string, number>>): Processor {
+  const p = paramHolder('compressor', initial);
+  let threshold = 0;
+  let slope = 0;
+  let makeup = 1;
+  let attack = 0;
+  let release = 0;
+  const design = () => {
+    threshold = p.get('thresholdDb');
+    slope = 1 - 1 / Math.max(1, p.get('ratio'));
+    makeup = Math.exp(p.get('makeupDb') * DB_TO_LN);
+    // Coefficients per control step rather than per frame.
+    attack = timeCoefficient(p.get('attackMs') / CONTROL_FRAMES, sampleRate);
+    release = timeCoefficient(p.get('releaseMs') / CONTROL_FRAMES, sampleRate);
+  };
+  design();
+  // Smoothed gain reduction in dB: a release-held peak of the static curve's reduction, then the attack.
+  let peak = 0;
+  let smooth = 0;
+  let gain = makeup;
+  let maxReduction = 0;
+  let levels = new Float64Array(0);
+  return {
+    setParams(values) {
+      p.update(values);
+      design();
+    },
+    process(l, r, n, key?: StereoPair) {
+      const kl = key ? key[0] : l;
+      const kr = key ? key[1] : r;
+      // The state in locals for the loop: captured variables would be read and written through memory.
+      const thresholdLin = Math.exp(threshold * DB_TO_LN);
+      const [th, sl, mk, at1, rel] = [threshold, slope, makeup, attack, release];
+      let pk = peak;
+      let sm = smooth;
+      let g = gain;
+      let most = maxReduction;
+      const steps = Math.ceil(n / CONTROL_FRAMES);
+      if (levels.length < steps) levels = new Float64Array(steps);
+      // Pass one: the loudest frame of each step, which is what the static curve sees.
+      for (let k = 0, i = 0; k < steps; k++) {
+        const end = Math.min(n, i + CONTROL_FRAMES);
+        let x = 0;
+        for (; i < end; i++) x = Math.max(x, Math.abs(kl[i]!), Math.abs(kr[i]!));
+        levels[k] = x;
+      }
+      // Pass two: the gain at the end of each step.
+      for (let k = 0; k < steps; k++) {
+        const x = levels[k]!;
+        const target = x > thresholdLin ? (LN_TO_DB * Math.log(x) - th) * sl : 0;
+        pk = Math.max(target, rel * pk + (1 - rel) * target);
+        sm = at1 * sm + (1 - at1) * pk;
+        if (sm > most) most = sm;
+        levels[k] = sm > 1e-6 ? mk * Math.exp(-sm * DB_TO_LN) : mk;
+      }
+      // Pass three: the gain in a straight line from step to step.
+      for (let k = 0, i = 0; k < steps; k++) {
+        const end = Math.min(n, i + CONTROL_FRAMES);
+        const step = (levels[k]! - g) / (end - i);
+        for (; i < end; i++) {
+          g += step;
+          l[i] = l[i]! * g;
+          r[i] = r[i]! * g;
+        }
+        g = levels[k]!;
+      }
+      peak = pk < 1e-9 ? 0 : pk;
+      smooth = sm < 1e-9 ? 0 : sm;
+      gain = g;
+      maxReduction = most;
+    },
+    readGainReduction() {
+      const value = maxReduction;
+      maxReduction = smooth;
+      return value;
+    },
+    tailSamples: () => 0,
+  };
+}
+
+/** The gate's deepest attenuation: what the display's floor of -80 dB means for the signal. */
+export const GATE_RANGE_DB = 80;
+const GATE_HOLD_MS = 15;
+const GATE_DETECTOR_RELEASE_MS = 20;
+
+export function createGate(sampleRate: number, initial: Readonly<Record<string, number>>): Processor {
+  const p = paramHolder('gate', initial);
+  let threshold = 0;
+  let attack = 0;
+  let release = 0;
+  const design = () => {
+    threshold = p.get('thresholdDb');
+    attack = timeCoefficient(p.get('attackMs'), sampleRate);
+    release = timeCoefficient(p.get('releaseMs'), sampleRate);
+  };
+  design();
+  const holdSamples = Math.round((GATE_HOLD_MS * sampleRate) / 1000);
+  const detectorRelease = timeCoefficient(GATE_DETECTOR_RELEASE_MS, sampleRate);
+  // The detector holds each peak a little, so a low tone does not chatter between its peaks.
+  let detector = 0;
+  let hold = 0;
+  // Gain in dB, 0 open and -80 closed; it starts closed.
+  let gain = -GATE_RANGE_DB;
+  let maxReduction = 0;
+  return {
+    setParams(values) {
+      p.update(values);
+      design();
+    },
+    process(l, r, n, key?: StereoPair) {
+      const kl = key ? key[0] : l;
+      const kr = key ? key[1] : r;
+      const [th, at1, rel] = [threshold, attack, release];
+      let det = detector;
+      let held = hold;
+      let g = gain;
+      let most = maxReduction;
+      for (let i = 0; i < n; i++) {
+        const x = Math.max(Math.abs(kl[i]!), Math.abs(kr[i]!));
+        if (x >= det) {
+          det = x;
+          held = holdSamples;
+        } else if (held > 0) held--;
+        else det *= detectorRelease;
+        const inDb = det > 1e-12 ? LN_TO_DB * Math.log(det) : -240;
+        // Four dB down for every dB below the threshold.
+        const target = inDb >= th ? 0 : -Math.min(GATE_RANGE_DB, 3 * (th - inDb));
+        g = target > g ? at1 * g + (1 - at1) * target : rel * g + (1 - rel) * target;
+        const lin = g <= -GATE_RANGE_DB + 1e-6 ? 0 : Math.exp(g * DB_TO_LN);
+        l[i] = l[i]! * lin;
+        r[i] = r[i]! * lin;
+        if (-g > most) most = -g;
+      }
+      detector = det;
+      hold = held;
+      gain = g;
+      maxReduction = most;
+    },
+    readGainReduction() {
+      const value = maxReduction;
+      maxReduction = -gain;
+      return value;
+    },
+    tailSamples: () => 0,
+  };
+}
+
+export function createLimiter(sampleRate: number, initial: Readonly<Record<string, number>>): Processor {
+  const p = paramHolder('limiter', initial);
+  let ceiling = 1;
+  let release = 0;
+  const design = () => {
+    ceiling = Math.exp(p.get('ceilingDb') * DB_TO_LN);
+    release = timeCoefficient(p.get('releaseMs'), sampleRate);
+  };
+  design();
+  // Linear gain, at most 1: it drops at once to what the sample needs and recovers with the release.
+  let env = 1;
+  let lowest = 1;
+  return {
+    setParams(values) {
+      p.update(values);
+      design();
+    },
+    process(l, r, n) {
+      const ceil = ceiling;
+      const rel = release;
+      let e = env;
+      let least = lowest;
+      for (let i = 0; i < n; i++) {
+        const x = Math.max(Math.abs(l[i]!), Math.abs(r[i]!));
+        e = 1 - rel * (1 - e);
+        if (x * e > ceil) e = ceil / x;
+        l[i] = l[i]! * e;
+        r[i] = r[i]! * e;
+        if (e < least) least = e;
+      }
+      env = e;
+      lowest = least;
+    },
+    readGainReduction() {
+      const value = -LN_TO_DB * Math.log(lowest);
+      lowest = env;
+      return value;
+    },
+    tailSamples: () => 0,
+  };
+}

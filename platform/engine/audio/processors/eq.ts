@@ -1,0 +1,32 @@
+import { peakingBiquad, runBiquadStereo, safeFrequency, shelfBiquad, type BiquadCoefficients } from './biquad.js';
+import { paramHolder, type Processor } from './processor.js';
+
+// The three-band EQ: low shelf, peak and high shelf in series, each a cookbook section.
+
+export function createEq(sampleRate: number, initial: Readonly<Record<string, number>>): Processor {
+  const p = paramHolder('eq', initial);
+  const states = [new Float64Array(4), new Float64Array(4), new Float64Array(4)];
+  // A band at 0 dB is the identity and is left out.
+  let bands: (BiquadCoefficients | null)[] = [];
+  const design = () => {
+    bands = [
+      p.get('lowGainDb') === 0 ? null : shelfBiquad(safeFrequency(p.get('lowFreq'), sampleRate), p.get('lowGainDb'), true, sampleRate),
+      p.get('midGainDb') === 0 ? null : peakingBiquad(safeFrequency(p.get('midFreq'), sampleRate), p.get('midGainDb'), p.get('midQ'), sampleRate),
+      p.get('highGainDb') === 0 ? null : shelfBiquad(safeFrequency(p.get('highFreq'), sampleRate), p.get('highGainDb'), false, sampleRate),
+    ];
+  };
+  design();
+  return {
+    setParams(values) {
+      p.update(values);
+      design();
+    },
+    process(l, r, n) {
+      for (let b = 0; b < bands.length; b++) {
+        const c = bands[b];
+        if (c) runBiquadStereo(l, r, n, c, states[b]!);
+      }
+    },
+    tailSamples: () => 0,
+  };
+}
