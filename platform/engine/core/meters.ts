@@ -1,5 +1,5 @@
 import type { MeterTransport, MetersPayload, PeakPair } from '@vantrel-studio/common/bridge/engineTypes';
-import type { SessionDoc } from './kernel.js';
+import type { EngineKernel } from './kernel.js';
 
 // The meter event: the transport and a peak pair for the output, the input and every track and bus.
 // The peaks come from the engine's meter source (the mix rendered at the playhead); without one, and
@@ -12,25 +12,24 @@ export const STOPPED_METER_MS = 200;
 
 /** Measures an engine's mix since its last reading; the render family registers one per engine. */
 export interface MeterSource {
-  /** True for the document of this source's engine. */
-  owns(doc: Readonly<SessionDoc>): boolean;
   measure(transport: MeterTransport): { outPeak: PeakPair; mixer: Record<string, PeakPair>; cpuLoad: number };
 }
 
-const sources = new Set<MeterSource>();
+const sources = new WeakMap<EngineKernel, MeterSource>();
 
-/** Registers a source; answers its removal. */
-export function registerMeterSource(source: MeterSource): () => void {
-  sources.add(source);
+/** Registers the engine's source; answers its removal. */
+export function registerMeterSource(kernel: EngineKernel, source: MeterSource): () => void {
+  sources.set(kernel, source);
   return () => {
-    sources.delete(source);
+    if (sources.get(kernel) === source) sources.delete(kernel);
   };
 }
 
-export function metersPayload(doc: Readonly<SessionDoc>, transport: MeterTransport): MetersPayload {
+export function metersPayload(kernel: EngineKernel, transport: MeterTransport): MetersPayload {
+  const doc = kernel.doc();
   const mixer: Record<string, PeakPair> = {};
   for (const strip of [...doc.tracks, ...doc.buses]) mixer[strip.id] = [0, 0];
-  const source = [...sources].find((s) => s.owns(doc));
+  const source = sources.get(kernel);
   if (!source) return { transport, outPeak: [0, 0], inPeak: [0, 0], mixer, cpuLoad: 0 };
   const measured = source.measure(transport);
   for (const id of Object.keys(mixer)) {

@@ -121,8 +121,7 @@ export function renderMethodFamily(kernel: EngineKernel): MethodFamily {
         asking = false;
       });
   };
-  const unregister = registerMeterSource({
-    owns: (doc) => doc === kernel.doc(),
+  const unregister = registerMeterSource(kernel, {
     measure(transport) {
       followSoloMode();
       try {

@@ -113,7 +113,7 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
     const s = state();
     kernel.emit(
       'meters',
-      metersPayload(kernel.doc(), {
+      metersPayload(kernel, {
         positionSamples: s.positionSamples,
         state: s.state,
         recording: s.recording,
