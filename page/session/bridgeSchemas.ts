@@ -1,26 +1,12 @@
 // Checks for what the store reads from the bridge besides snapshots (those go through parseSessionAnswer).
 import { z } from 'zod';
+import { metersPayloadSchema as engineMetersSchema } from '@vantrel-studio/common/bridge/engineEventSchemas';
 import type { MetersPayload, PeakPair } from '@vantrel-studio/common/bridge/engineTypes';
 import type { SessionLoadState } from '@vantrel-studio/common/bridge/projectTypes';
 import type { UiSelectionPatch } from '@vantrel-studio/common/bridge/uiTypes';
 
-const peakPair = z.tuple([z.number(), z.number()]).readonly();
-
-export const metersPayloadSchema = z.looseObject({
-  transport: z
-    .looseObject({
-      positionSamples: z.number(),
-      state: z.string(),
-      recording: z.boolean(),
-      countInRemainingSamples: z.number().optional(),
-      loop: z.looseObject({ enabled: z.boolean() }).optional(),
-    })
-    .optional(),
-  outPeak: peakPair.optional(),
-  inPeak: peakPair.optional(),
-  mixer: z.record(z.string(), peakPair).optional(),
-  cpuLoad: z.number().optional(),
-});
+/** The store also takes a meter event without `outPeak`. */
+export const metersPayloadSchema = engineMetersSchema.partial({ outPeak: true });
 
 /** A meter event as the store uses it: `outPeak` may be missing. */
 export type MeterEvent = Omit<MetersPayload, 'outPeak'> & { outPeak?: PeakPair };
