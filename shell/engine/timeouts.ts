@@ -28,6 +28,14 @@ export const SLOW_METHOD_TIMEOUT_MS: Readonly<Record<string, number>> = {
   'analysis.compare': 300_000,
   'session.detectKey': 300_000,
   'session.chromaWindows': 300_000,
+  // Clip reads that may first decode and resample a long file.
+  'session.getClipPeaks': 120_000,
+  'session.detectTempo': 120_000,
+  'session.detectTransients': 120_000,
+  'session.extractGroove': 120_000,
+  'session.stripSilence': 120_000,
+  'session.separateAtTransients': 120_000,
+  'session.conformRange': 300_000,
 };
 
 /** The method's time-out from the table, or undefined for the supervisor's default. */
