@@ -2,7 +2,7 @@ import type { AnalysisComparisonReply } from '@vantrel-studio/common/engine/devi
 import type { AudioData } from '../audioData.js';
 import { monoSum, signalCorrelation } from './levels.js';
 import { measureLoudness } from './loudness.js';
-import { BANDS_8, bandPowers, longTermSpectrum, spectralCentroid } from './spectrum.js';
+import { BANDS_8, bandPowers, longTermSpectrum, spectralCentroid } from './bandBalance.js';
 
 // Two renders side by side (two stems, or a stem against the rest): how much they share the spectrum and
 // how their levels relate, so a mix skill can tell which band one masks the other in.

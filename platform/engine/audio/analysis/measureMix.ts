@@ -2,7 +2,7 @@ import type { AnalysisMetrics } from '@vantrel-studio/common/engine/deviceMethod
 import type { AudioData } from '../audioData.js';
 import { measureLevels, measureStereo, toDb } from './levels.js';
 import { measureLoudness } from './loudness.js';
-import { BANDS_4, BANDS_8, bandShares, longTermSpectrum, spectralCentroid } from './spectrum.js';
+import { BANDS_4, BANDS_8, bandShares, longTermSpectrum, spectralCentroid } from './bandBalance.js';
 import { truePeak } from './truePeak.js';
 
 // Every metric of a report, measured from one render.
