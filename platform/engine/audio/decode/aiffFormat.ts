@@ -1,6 +1,6 @@
-import { checkStreamShape, corruptAudio, emptyAudio, truncatedAudio, unsupportedAudio } from './fileErrors.js';
+import { checkStreamShape, corruptAudio, truncatedAudio, unsupportedAudio } from './fileErrors.js';
 import { ascii, isWhole, NEED_MORE, viewOf, type AudioFileFacts, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
-import { decodePcm, type PcmLayout } from './pcm.js';
+import { decodePcmContainer, pcmHead, type PcmContainerLayout, type PcmLayout } from './pcm.js';
 
 // AIFF and uncompressed AIFF-C: big-endian chunks, signed samples, the rate as an 80-bit extended float.
 
@@ -25,11 +25,7 @@ export function readExtended(view: DataView, at: number): number {
   return signExp & 0x8000 ? -value : value;
 }
 
-interface AiffLayout {
-  facts: AudioFileFacts;
-  pcm: PcmLayout;
-  dataOffset: number;
-}
+type AiffLayout = PcmContainerLayout;
 
 function readLayout(file: FileBytes, name: string): AiffLayout | typeof NEED_MORE {
   const { bytes, size } = file;
@@ -99,15 +95,9 @@ function readLayout(file: FileBytes, name: string): AiffLayout | typeof NEED_MOR
 }
 
 export function readAiffHead(file: FileBytes, name: string): HeadFacts {
-  const layout = readLayout(file, name);
-  return layout === NEED_MORE ? NEED_MORE : layout.facts;
+  return pcmHead(readLayout, file, name);
 }
 
 export function decodeAiff(bytes: Uint8Array, name: string): DecodedFile {
-  const layout = readLayout({ bytes, size: bytes.length }, name);
-  if (layout === NEED_MORE) throw truncatedAudio(name, 'the file ends inside its header');
-  const frames = layout.facts.frames ?? 0;
-  if (frames === 0) throw emptyAudio(name);
-  const channels = decodePcm(bytes, layout.dataOffset, frames, layout.pcm);
-  return { facts: layout.facts, audio: { sampleRate: layout.facts.sampleRate, channels } };
+  return decodePcmContainer(readLayout, bytes, name);
 }

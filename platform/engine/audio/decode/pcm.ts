@@ -1,4 +1,6 @@
 // Interleaved PCM bytes to one Float32Array per channel, -1..1 at full scale.
+import { NEED_MORE, type AudioFileFacts, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
+import { emptyAudio, truncatedAudio } from './fileErrors.js';
 
 export interface PcmLayout {
   channels: number;
@@ -41,4 +43,29 @@ export function decodePcm(bytes: Uint8Array, offset: number, frames: number, lay
     }
   }
   return out;
+}
+
+/** Where an uncompressed container (WAV, AIFF) keeps its facts, sample layout and frames. */
+export interface PcmContainerLayout {
+  facts: AudioFileFacts;
+  pcm: PcmLayout;
+  dataOffset: number;
+}
+
+export type ReadPcmLayout = (file: FileBytes, name: string) => PcmContainerLayout | typeof NEED_MORE;
+
+/** The header reader of an uncompressed container. */
+export function pcmHead(readLayout: ReadPcmLayout, file: FileBytes, name: string): HeadFacts {
+  const layout = readLayout(file, name);
+  return layout === NEED_MORE ? NEED_MORE : layout.facts;
+}
+
+/** The whole-file decoder of an uncompressed container. */
+export function decodePcmContainer(readLayout: ReadPcmLayout, bytes: Uint8Array, name: string): DecodedFile {
+  const layout = readLayout({ bytes, size: bytes.length }, name);
+  if (layout === NEED_MORE) throw truncatedAudio(name, 'the file ends inside its header');
+  const frames = layout.facts.frames ?? 0;
+  if (frames === 0) throw emptyAudio(name);
+  const channels = decodePcm(bytes, layout.dataOffset, frames, layout.pcm);
+  return { facts: layout.facts, audio: { sampleRate: layout.facts.sampleRate, channels } };
 }

@@ -1,6 +1,6 @@
-import { checkStreamShape, corruptAudio, emptyAudio, truncatedAudio, unsupportedAudio } from './fileErrors.js';
+import { checkStreamShape, corruptAudio, truncatedAudio, unsupportedAudio } from './fileErrors.js';
 import { ascii, isWhole, NEED_MORE, viewOf, type AudioFileFacts, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
-import { decodePcm, type PcmLayout } from './pcm.js';
+import { decodePcmContainer, pcmHead, type PcmContainerLayout, type PcmLayout } from './pcm.js';
 
 // RIFF WAVE files: integer PCM of 8, 16, 24 and 32 bits and 32-bit float, plain or WAVE_FORMAT_EXTENSIBLE.
 
@@ -17,11 +17,7 @@ const FORMAT_NAMES: Record<number, string> = {
   0x0055: 'MPEG Layer 3',
 };
 
-interface WavLayout {
-  facts: AudioFileFacts;
-  pcm: PcmLayout;
-  dataOffset: number;
-}
+type WavLayout = PcmContainerLayout;
 
 function readFormat(bytes: Uint8Array, body: number, size: number, name: string): { facts: Omit<AudioFileFacts, 'frames'>; pcm: PcmLayout } {
   if (size < 16) throw corruptAudio(name, 'its format chunk is too short');
@@ -100,15 +96,9 @@ function readLayout(file: FileBytes, name: string): WavLayout | typeof NEED_MORE
 }
 
 export function readWavHead(file: FileBytes, name: string): HeadFacts {
-  const layout = readLayout(file, name);
-  return layout === NEED_MORE ? NEED_MORE : layout.facts;
+  return pcmHead(readLayout, file, name);
 }
 
 export function decodeWav(bytes: Uint8Array, name: string): DecodedFile {
-  const layout = readLayout({ bytes, size: bytes.length }, name);
-  if (layout === NEED_MORE) throw truncatedAudio(name, 'the file ends inside its header');
-  const frames = layout.facts.frames ?? 0;
-  if (frames === 0) throw emptyAudio(name);
-  const channels = decodePcm(bytes, layout.dataOffset, frames, layout.pcm);
-  return { facts: layout.facts, audio: { sampleRate: layout.facts.sampleRate, channels } };
+  return decodePcmContainer(readLayout, bytes, name);
 }
