@@ -1,7 +1,8 @@
+import { access } from 'node:fs/promises';
 import path from 'node:path';
 import type { DesktopWindow } from '@vantrel-studio/desktop/types';
 import type { ShellRuntime } from '../shellState.js';
-import { IMPORT_FILTERS, MIDI_FILTERS, MIX_FILTERS, STEMS_DIALOG_TITLE, midiDefaultPath } from './exportFiles.js';
+import { IMPORT_FILTERS, MIDI_FILTERS, MIX_FILTERS, STEMS_DIALOG_TITLE, exportTargetFor, midiDefaultPath, type ExportTarget } from './exportFiles.js';
 
 // The export dialogs, all on the main window; each answers null when cancelled or left empty.
 
@@ -44,4 +45,30 @@ export async function chooseAudioFiles(runtime: ShellRuntime, win: DesktopWindow
     properties: ['openFile', 'multiSelections'],
   });
   return result.canceled || result.filePaths.length === 0 ? null : [...result.filePaths];
+}
+
+export const REPLACE_BUTTONS = ['Replace', 'Cancel'] as const;
+
+/**
+ * The file a mix or bounce renders to. When ".wav" had to be added to the chosen name, the dialog never
+ * asked about that file: if it exists, ask before it is overwritten (Cancel answers null).
+ */
+export async function chooseMixTarget(runtime: ShellRuntime, win: DesktopWindow, title: string, defaultName: string): Promise<ExportTarget | null> {
+  const chosen = await chooseMixFile(runtime, win, title, defaultName);
+  if (!chosen) return null;
+  const target = exportTargetFor(chosen);
+  if (target.outPath === chosen) return target;
+  const exists = await access(target.outPath).then(
+    () => true,
+    () => false,
+  );
+  if (!exists) return target;
+  const { response } = await runtime.platform.dialogs.showMessageBox(win, {
+    type: 'question',
+    message: `"${path.basename(target.outPath)}" already exists. Replace it?`,
+    buttons: [...REPLACE_BUTTONS],
+    defaultId: 1,
+    cancelId: 1,
+  });
+  return response === 0 ? target : null;
 }

@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startProjectShell, type ProjectShell } from '../project/projectTestKit.js';
 import { exportMix, exportStems } from './menuExports.js';
@@ -85,6 +88,35 @@ describe('File ▸ Export Mix…', () => {
       await exportMix(shell.runtime);
       expect(shell.desktop.test.dialogCalls).toEqual([]);
     }
+  });
+});
+
+describe('a chosen name without an extension', () => {
+  it.each([
+    ['asks before replacing an existing file and renders on Replace', 0, true],
+    ['renders nothing on Cancel', 1, false],
+  ])('%s', async (_case, answer, renders) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'vantrel-replace-'));
+    try {
+      await writeFile(path.join(dir, 'Album.wav'), 'old mix');
+      const shell = await startProjectShell({ userDataDir: dir });
+      shell.engine.answerWith(() => report());
+      shell.desktop.test.queueDialogAnswers(path.join(dir, 'Album'), answer);
+      await exportMix(shell.runtime);
+      expect(boxes(shell)[0]).toMatchObject({ message: '"Album.wav" already exists. Replace it?', buttons: ['Replace', 'Cancel'] });
+      expect(shell.engine.projectRequests().map((r) => r.method)).toEqual(renders ? ['render.export'] : []);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('renders to the new ".wav" file without asking when none exists', async () => {
+    const shell = await startProjectShell();
+    shell.engine.answerWith(() => report());
+    shell.desktop.test.queueDialogAnswers(`${MUSIC}/Fresh`);
+    await exportMix(shell.runtime);
+    expect(shell.engine.projectRequests()[0]?.params).toMatchObject({ outPath: `${MUSIC}/Fresh.wav`, format: 'wav' });
+    expect(boxes(shell).map((b) => b.message)).toEqual(['Export complete']);
   });
 });
 

@@ -2,8 +2,8 @@ import type { MessageBoxOptions } from '@vantrel-studio/desktop/types';
 import { methodTimeoutMs } from '../engine/timeouts.js';
 import type { ShellRuntime } from '../shellState.js';
 import { messageOf, showErrorBox } from '../window/errorBox.js';
-import { chooseMixFile, chooseStemsFolder } from './exportDialogs.js';
-import { EXPORT_LOG, MIX_DEFAULT_NAME, exportTargetFor } from './exportFiles.js';
+import { chooseMixTarget, chooseStemsFolder } from './exportDialogs.js';
+import { EXPORT_LOG, MIX_DEFAULT_NAME } from './exportFiles.js';
 import { mixRenderParams, stemsRenderParams } from './renderParams.js';
 import { exportCompleteDetail, readRenderReport, readStemsReport, stemsCompleteDetail } from './renderReports.js';
 
@@ -30,9 +30,9 @@ export async function exportMix(runtime: ShellRuntime): Promise<void> {
   const win = runtime.liveMainWindow();
   if (!supervisor || !win) return;
   try {
-    const chosen = await chooseMixFile(runtime, win, 'Export Mix', MIX_DEFAULT_NAME);
-    if (!chosen) return;
-    const params = mixRenderParams(exportTargetFor(chosen));
+    const target = await chooseMixTarget(runtime, win, 'Export Mix', MIX_DEFAULT_NAME);
+    if (!target) return;
+    const params = mixRenderParams(target);
     const report = readRenderReport(await supervisor.request('render.export', params, methodTimeoutMs('render.export')));
     runtime.state.fileLogger.info(EXPORT_LOG, 'export complete', report);
     showCompletion(runtime, {

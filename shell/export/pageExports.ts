@@ -5,8 +5,8 @@ import type { EngineParams } from '@vantrel-studio/common/engine/methods';
 import { methodTimeoutMs } from '../engine/timeouts.js';
 import type { ShellRuntime } from '../shellState.js';
 import { messageOf } from '../window/errorBox.js';
-import { chooseAudioFiles, chooseMidiFile, chooseMixFile, chooseStemsFolder } from './exportDialogs.js';
-import { BOUNCE_DEFAULT_NAME, EXPORT_LOG, NOT_READY, exportTargetFor } from './exportFiles.js';
+import { chooseAudioFiles, chooseMidiFile, chooseMixTarget, chooseStemsFolder } from './exportDialogs.js';
+import { BOUNCE_DEFAULT_NAME, EXPORT_LOG, NOT_READY } from './exportFiles.js';
 import { mixRenderParams, stemsRenderParams, type RenderRange } from './renderParams.js';
 import { readMidiReport, readRenderReport, readStemsReport } from './renderReports.js';
 
@@ -33,9 +33,9 @@ async function logged<T>(runtime: ShellRuntime, what: string, run: () => Promise
 /** `app:bounceRange`: the mix, or the part of it the page gives, to a file the user chooses. */
 export async function bounceRange(runtime: ShellRuntime, range: RenderRange = {}): Promise<RenderReport | null> {
   const { supervisor, win } = ready(runtime);
-  const chosen = await chooseMixFile(runtime, win, 'Bounce to File', BOUNCE_DEFAULT_NAME);
-  if (!chosen) return null;
-  const params = mixRenderParams(exportTargetFor(chosen), range);
+  const target = await chooseMixTarget(runtime, win, 'Bounce to File', BOUNCE_DEFAULT_NAME);
+  if (!target) return null;
+  const params = mixRenderParams(target, range);
   return logged(runtime, 'bounce', async () => {
     const report = readRenderReport(await supervisor.request('render.export', params, methodTimeoutMs('render.export')));
     runtime.state.fileLogger.info(EXPORT_LOG, 'bounce complete', report);
