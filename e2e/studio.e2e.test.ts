@@ -118,6 +118,21 @@ describe('the studio launched headless', () => {
     expect(names).toEqual(['Handed over']);
   });
 
+  it('a slow project load shows the loading overlay after 250 ms, named after the project, and removes it after', async () => {
+    const studio = await started({ env: { VANTREL_ENGINE_FAULTS: JSON.stringify({ delayMs: { 'session.load': 1500 } }) } });
+    const { page } = await openStudioPage(studio);
+    await page.getByTestId('studio-root').waitFor();
+    const project = await projectFile(studio.userDataDir, 'Slow Song');
+    const second = await launchStudio({ userDataDir: studio.userDataDir, args: [project], dialogAnswers: [] });
+    cleanups.push(() => second.stop());
+    const handedAt = Date.now();
+    const overlay = page.getByTestId('session-loading-overlay');
+    await overlay.waitFor({ timeout: 10_000 });
+    expect(Date.now() - handedAt).toBeGreaterThanOrEqual(250);
+    await expect(overlay.textContent()).resolves.toContain(path.basename(project, '.vantrel'));
+    await overlay.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
   it('SIGTERM stops the engine, clears the lock, flushes the log and exits 0', async () => {
     const studio = await started();
     await studio.pageUrl();
