@@ -8,33 +8,12 @@ import { createSessionStore } from '../session/sessionStore.js';
 import { createTransportStore } from '../session/transportStore.js';
 import { useDAW } from '../session/useDAW.js';
 import { createPreviewEngine } from './previewEngine.js';
-import type { FrameClock } from './previewPlayLoop.js';
+import { manualFrameClock } from '../testing/manualFrameClock.js';
 import { PREVIEW_REFUSALS, refuseInPreview, type RefusedCommand } from './previewRefusals.js';
 
 afterEach(cleanup);
 
-function manualFrames() {
-  let time = 0;
-  let pending: (() => void) | null = null;
-  const clock: FrameClock = {
-    now: () => time,
-    requestFrame(callback) {
-      pending = callback;
-      return () => {
-        if (pending === callback) pending = null;
-      };
-    },
-  };
-  return {
-    clock,
-    frame(ms: number) {
-      time += ms;
-      const run = pending;
-      pending = null;
-      act(() => run?.());
-    },
-  };
-}
+const manualFrames = () => manualFrameClock((run) => act(run));
 
 function previewStudio() {
   const frames = manualFrames();

@@ -1,36 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionStoreState } from '../session/sessionState.js';
 import { createTransportStore } from '../session/transportStore.js';
-import { advancePreviewPlayhead, startPreviewPlayLoop, type FrameClock } from './previewPlayLoop.js';
+import { manualFrameClock } from '../testing/manualFrameClock.js';
+import { advancePreviewPlayhead, startPreviewPlayLoop } from './previewPlayLoop.js';
 
 type LoopState = Pick<SessionStoreState, 'playing' | 'bpm' | 'signature' | 'looping'>;
 
-/** A hand-cranked display: each `frame(ms)` moves the clock on and runs the frame that was asked for. */
-function fakeDisplay() {
-  let time = 0;
-  let pending: (() => void) | null = null;
-  const clock: FrameClock = {
-    now: () => time,
-    requestFrame(callback) {
-      pending = callback;
-      return () => {
-        if (pending === callback) pending = null;
-      };
-    },
-  };
-  return {
-    clock,
-    frame(ms: number) {
-      time += ms;
-      const run = pending;
-      pending = null;
-      run?.();
-    },
-    get waiting() {
-      return pending !== null;
-    },
-  };
-}
+const fakeDisplay = () => manualFrameClock();
 
 function playingHost(initial: Partial<LoopState> = {}) {
   let state: LoopState = { playing: false, bpm: 120, signature: [4, 4], looping: false, ...initial };

@@ -1,17 +1,8 @@
-import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PORTS, servicesOptionsFromEnv } from './config.js';
+import { isLoopbackPortOpen as canConnect } from './loopbackPort.js';
 import { startServices } from './startServices.js';
 
-const canConnect = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 
 describe('starting the stand-ins', () => {
   it('starts the account stand-in on loopback, names its address, and frees the port on close', async () => {

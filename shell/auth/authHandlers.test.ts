@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isLoopbackPortOpen as portOpen } from '@vantrel-studio/services/loopbackPort';
 import type { AuthState } from '@vantrel-studio/common/bridge/authTypes';
 import { createSafeStorage } from '@vantrel-studio/desktop/safeStorage';
 import { createTestDesktop, type TestDesktop } from '@vantrel-studio/desktop/testDesktop';
@@ -89,15 +89,6 @@ const broadcasts = () => desktop.test.pushes.filter((p) => p.channel === 'auth:s
 const authLines = () => logger.lines.filter((line) => line.component === 'desktop.auth' && line.message !== 'account client ready');
 
 const portOf = (startUrl: string) => Number(new URL(new URL(startUrl).searchParams.get('redirect_uri') ?? '').port);
-const portOpen = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 
 describe('signing in with e-mail and password', () => {
   it('creates an account, tells every window and the remote log, and signs out again', async () => {

@@ -1,5 +1,5 @@
-import net from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { isLoopbackPortOpen as portOpen } from '@vantrel-studio/services/loopbackPort';
 import {
   GOOGLE_SIGN_IN_CANCELLED,
   GOOGLE_SIGN_IN_NO_TOKEN,
@@ -53,15 +53,6 @@ const withQuery = (callback: URL, query: Record<string, string>) => {
   return url;
 };
 
-const portOpen = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 
 const titleOf = (page: string) => /<title>(.*)<\/title>/.exec(page)?.[1];
 
