@@ -1,0 +1,2 @@
+// Public surface; each module adds its exports here.
+export {};
