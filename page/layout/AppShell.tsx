@@ -19,12 +19,14 @@ import {
 } from './studioSlots.js';
 import { SystemPanelHost } from './SystemPanelHost.js';
 import { useWindowDropGuard } from './useWindowDropGuard.js';
+import { useWindowProbe } from './windowProbe.js';
 
 /** The studio window: fills the window, scaled down to fit it, with each part under its condition. */
 export function AppShell() {
   const daw = useDAW();
   const zoom = useShellZoom();
   useWindowDropGuard();
+  useWindowProbe(() => daw.tracks.map((track) => track.name));
   const show = studioRegions(daw);
   return (
     <div className="vt-studio" data-testid="studio-root" style={{ zoom }}>

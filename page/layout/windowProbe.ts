@@ -1,0 +1,25 @@
+// A probe that only the profiling build carries: end-to-end tests read how often the studio window
+// committed and which tracks it showed. Every other build strips it as dead code.
+import { useLayoutEffect } from 'react';
+
+export const PROFILING_BUILD = import.meta.env.MODE === 'profiling';
+
+export interface WindowProbe {
+  /** Commits of the studio window component itself. */
+  windowCommits: number;
+  trackNames: string[];
+}
+
+declare global {
+  var __vantrelWindowProbe: WindowProbe | undefined;
+}
+
+/** Counts every commit of the window; a no-op outside the profiling build. */
+export function useWindowProbe(trackNames: () => string[]): void {
+  useLayoutEffect(() => {
+    if (!PROFILING_BUILD) return;
+    const probe = (globalThis.__vantrelWindowProbe ??= { windowCommits: 0, trackNames: [] });
+    probe.windowCommits += 1;
+    probe.trackNames = trackNames();
+  });
+}
