@@ -4,6 +4,7 @@ import type { EngineSupervisor } from '@vantrel/engine-bridge';
 import type { VantrelApiClient } from '@vantrel/api-client/accountClient';
 import type { SessionLoadState } from '@vantrel-studio/common/bridge/projectTypes';
 import type { LibraryFile } from '@vantrel-studio/common/library/libraryTypes';
+import type { LibraryPrefsStore } from './library/libraryService.js';
 
 /**
  * The shell's process-wide state, owned by the main module. Start-up fills in the objects one by one;
@@ -34,6 +35,10 @@ export interface ShellState {
   savedRevision?: number;
   /** The agent's fallback library scan; installed by the channel registry at start-up, absent before. */
   scanLibraryNow?: () => LibraryFile[];
+  /** The library preferences of the run (get and patch); installed with the channel registry, absent before. */
+  library?: LibraryPrefsStore;
+  /** The scanned file list the agent's library search reads; undefined makes its next search scan again. */
+  libraryCache?: LibraryFile[];
 }
 
 /** What every shell module is handed: the platform, the state and the facts of this installation. */
