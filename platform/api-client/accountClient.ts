@@ -9,7 +9,10 @@ import {
   type SignInAnswer,
   type StoredSession,
 } from './accountSchemas.js';
+import { createAiApi } from './aiClient.js';
+import type { VantrelAiApi } from './aiTypes.js';
 import { resolveApiBaseUrl, checkApiBaseUrl } from './config.js';
+import { resolveGatewayUrl } from './gatewayConfig.js';
 import { VantrelApiError } from './errors.js';
 import { googleStartUrl } from './googleSignIn.js';
 import { callService, DEFAULT_TIMEOUT_MS, type ServiceCall, type Transport } from './http.js';
@@ -36,14 +39,17 @@ export interface ApiClientOptions {
   client: string;
   /** The service's base address; `VANTREL_API_URL` or the loopback stand-in when absent. */
   apiBaseUrl?: string;
+  /** The AI gateway's base address; `VANTREL_GATEWAY_URL` or the loopback stand-in when absent. */
+  gatewayUrl?: string;
   env?: Readonly<Record<string, string | undefined>>;
   timeoutMs?: number;
   fetch?: typeof fetch;
   now?: () => number;
 }
 
-export interface VantrelApiClient {
+export interface VantrelApiClient extends VantrelAiApi {
   readonly apiBaseUrl: string;
+  readonly gatewayUrl: string;
   /** The cached account; no network. */
   getState(): AuthState;
   login(email: string, password: string): Promise<AuthState>;
@@ -65,6 +71,7 @@ const isAuthFailure = (err: unknown): boolean => err instanceof VantrelApiError 
 
 export async function createVantrelApiClient(options: ApiClientOptions): Promise<VantrelApiClient> {
   const apiBaseUrl = options.apiBaseUrl !== undefined ? checkApiBaseUrl(options.apiBaseUrl) : resolveApiBaseUrl(options.env);
+  const gatewayUrl = options.gatewayUrl !== undefined ? checkApiBaseUrl(options.gatewayUrl) : resolveGatewayUrl(options.env);
   const now = options.now ?? Date.now;
   const transport: Transport = {
     baseUrl: apiBaseUrl,
@@ -136,8 +143,8 @@ export async function createVantrelApiClient(options: ApiClientOptions): Promise
     return refreshing;
   };
 
-  /** A request on the account's behalf: refreshed before when the token is about to run out, once after a 401. */
-  const authorized = async <T>(request: Omit<ServiceCall<T>, 'accessToken'>): Promise<T> => {
+  /** A call on the account's behalf: refreshed before when the token is about to run out, once after a 401. */
+  const withAccess = async <T>(run: (accessToken: string) => Promise<T>): Promise<T> => {
     let current = session;
     const started = generation;
     if (!current) throw new VantrelApiError('Not signed in.', 'NOT_SIGNED_IN');
@@ -146,11 +153,11 @@ export async function createVantrelApiClient(options: ApiClientOptions): Promise
         current = await refreshTokens(current);
       }
       try {
-        return await call({ ...request, accessToken: current.accessToken });
+        return await run(current.accessToken);
       } catch (err) {
         if (!isAuthFailure(err) || !current.refreshToken) throw err;
         current = await refreshTokens(current);
-        return await call({ ...request, accessToken: current.accessToken });
+        return await run(current.accessToken);
       }
     } catch (err) {
       // The service no longer knows this session: nothing stored can bring it back.
@@ -159,9 +166,16 @@ export async function createVantrelApiClient(options: ApiClientOptions): Promise
     }
   };
 
+  const authorized = <T>(request: Omit<ServiceCall<T>, 'accessToken'>): Promise<T> =>
+    withAccess((accessToken) => call({ ...request, accessToken }));
+
+  const gateway: Transport = { ...transport, baseUrl: gatewayUrl, serviceName: 'AI gateway' };
+
   return {
     apiBaseUrl,
+    gatewayUrl,
     getState,
+    ...createAiApi(gateway, { withAccess, signedIn: () => session !== null }),
 
     async login(email, password) {
       return afterSignIn(await call({ method: 'POST', path: '/v1/auth/login', body: { email, password }, schema: signInAnswer }));

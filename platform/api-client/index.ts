@@ -1,7 +1,12 @@
-// The client of the outside services. So far: the account.
+// The client of the outside services: the account and the AI gateway.
 export * from './errors.js';
 export * from './config.js';
 export * from './accountSchemas.js';
 export * from './tokenStore.js';
 export * from './googleSignIn.js';
 export * from './accountClient.js';
+export * from './gatewayConfig.js';
+export * from './aiErrors.js';
+export * from './aiTypes.js';
+export * from './aiClient.js';
+export * from './chatStream.js';

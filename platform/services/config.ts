@@ -1,13 +1,23 @@
+import path from 'node:path';
+import type { ModelServerSettings } from './gateway/modelServer.js';
 import type { ServicesOptions } from './startServices.js';
 
 // Which stand-ins a run starts, from the same settings the studio's clients read, so that a stand-in
 // listens exactly where its client will look for it.
 
 export const API_URL_ENV = 'VANTREL_API_URL';
+export const GATEWAY_URL_ENV = 'VANTREL_GATEWAY_URL';
+/** The scripted model's JSON file: {"turns": [...]}. */
+export const GATEWAY_SCRIPT_ENV = 'VANTREL_GATEWAY_SCRIPT';
+/** An OpenAI-compatible model server the gateway forwards to, its key (secret) and model name. */
+export const GATEWAY_MODEL_URL_ENV = 'VANTREL_GATEWAY_MODEL_URL';
+export const GATEWAY_MODEL_KEY_ENV = 'VANTREL_GATEWAY_MODEL_KEY';
+export const GATEWAY_MODEL_ENV = 'VANTREL_GATEWAY_MODEL';
 
 /** Fixed ports, so a studio started without settings finds its stand-ins. */
 export const DEFAULT_PORTS = {
   account: 8790,
+  gateway: 8791,
   // The log intake, when it comes, listens on 8795: desktop-core's default intake address.
 } as const;
 
@@ -22,13 +32,42 @@ const loopbackPort = (text: string): number | null => {
   return url.port === '' ? 80 : Number(url.port);
 };
 
+/** The stand-in's port for a service address: its default when unset, null for a real service elsewhere. */
+function standInPort(address: string | undefined, fallback: number): number | null {
+  return address ? loopbackPort(address) : fallback;
+}
+
+const setting = (env: Readonly<Record<string, string | undefined>>, name: string): string | undefined => env[name]?.trim() || undefined;
+
+function modelServerFromEnv(env: Readonly<Record<string, string | undefined>>): ModelServerSettings | undefined {
+  const baseUrl = setting(env, GATEWAY_MODEL_URL_ENV);
+  if (!baseUrl) return undefined;
+  const apiKey = setting(env, GATEWAY_MODEL_KEY_ENV);
+  const model = setting(env, GATEWAY_MODEL_ENV);
+  return { baseUrl, ...(apiKey ? { apiKey } : {}), ...(model ? { model } : {}) };
+}
+
 /**
- * The account stand-in listens on the port of a loopback `VANTREL_API_URL`, on its default port when
- * the variable is unset, and is not started when the variable names a real service elsewhere.
+ * Each stand-in listens on the port of its loopback address (`VANTREL_API_URL`, `VANTREL_GATEWAY_URL`),
+ * on its default port when the variable is unset, and is not started when the variable names a real
+ * service elsewhere. The gateway checks tokens with the account service the studio signs in to.
  */
 export function servicesOptionsFromEnv(env: Readonly<Record<string, string | undefined>>): ServicesOptions {
-  const apiUrl = env[API_URL_ENV]?.trim();
-  if (!apiUrl) return { account: { port: DEFAULT_PORTS.account } };
-  const port = loopbackPort(apiUrl);
-  return { account: port === null ? false : { port } };
+  const apiUrl = setting(env, API_URL_ENV);
+  const accountPort = standInPort(apiUrl, DEFAULT_PORTS.account);
+  const gatewayPort = standInPort(setting(env, GATEWAY_URL_ENV), DEFAULT_PORTS.gateway);
+  const scriptPath = setting(env, GATEWAY_SCRIPT_ENV);
+  const modelServer = modelServerFromEnv(env);
+  return {
+    account: accountPort === null ? false : { port: accountPort },
+    gateway:
+      gatewayPort === null
+        ? false
+        : {
+            port: gatewayPort,
+            accountUrl: apiUrl ?? `http://127.0.0.1:${DEFAULT_PORTS.account}`,
+            ...(scriptPath ? { scriptPath: path.resolve(scriptPath) } : {}),
+            ...(modelServer ? { modelServer } : {}),
+          },
+  };
 }

@@ -3,3 +3,6 @@ export * from './startServices.js';
 export * from './config.js';
 export * from './account/accountService.js';
 export * from './account/totp.js';
+export * from './gateway/gatewayService.js';
+export * from './gateway/gatewayScript.js';
+export * from './gateway/modelServer.js';

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PORTS, servicesOptionsFromEnv } from './config.js';
 import { isLoopbackPortOpen as canConnect } from './loopbackPort.js';
@@ -14,8 +15,17 @@ describe('starting the stand-ins', () => {
     expect(await canConnect(port)).toBe(false);
   });
 
+  it('starts the gateway stand-in beside it, checking sign-ins with that account stand-in', async () => {
+    const services = await startServices({ account: { port: 0 }, gateway: { port: 0 } });
+    expect(services.gateway?.url).toBe(services.addresses.gateway);
+    expect(services.gateway?.mode).toBe('unconfigured');
+    const refused = await fetch(`${services.gateway?.url}/v1/chat/completions`, { method: 'POST', headers: { authorization: 'Bearer vat_forged' }, body: '{}' });
+    expect(refused.status).toBe(401);
+    await services.close();
+  });
+
   it('leaves a stand-in off when told to', async () => {
-    const services = await startServices({ account: false });
+    const services = await startServices({ account: false, gateway: false });
     expect(services.addresses).toEqual({});
     await services.close();
   });
@@ -29,12 +39,28 @@ describe('starting the stand-ins', () => {
 });
 
 describe('which stand-ins a run starts', () => {
+  const defaultAccount = `http://127.0.0.1:${DEFAULT_PORTS.account}`;
   it.each([
     ['nothing set', {}, { account: { port: DEFAULT_PORTS.account } }],
     ['a loopback address', { VANTREL_API_URL: 'http://127.0.0.1:9911' }, { account: { port: 9911 } }],
     ['localhost', { VANTREL_API_URL: 'http://localhost:9912/' }, { account: { port: 9912 } }],
     ['a real service', { VANTREL_API_URL: 'https://api.vantrel.example' }, { account: false }],
   ])('with %s', (_case, env, expected) => {
-    expect(servicesOptionsFromEnv(env)).toEqual(expected);
+    expect(servicesOptionsFromEnv(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['nothing set', {}, { port: DEFAULT_PORTS.gateway, accountUrl: defaultAccount }],
+    ['a loopback gateway address', { VANTREL_GATEWAY_URL: 'http://127.0.0.1:9921' }, { port: 9921, accountUrl: defaultAccount }],
+    ['a real gateway', { VANTREL_GATEWAY_URL: 'https://ai.vantrel.example' }, false],
+    ['a real account service', { VANTREL_API_URL: 'https://api.vantrel.example' }, { port: DEFAULT_PORTS.gateway, accountUrl: 'https://api.vantrel.example' }],
+    ['a script', { VANTREL_GATEWAY_SCRIPT: 'turns.json' }, { port: DEFAULT_PORTS.gateway, accountUrl: defaultAccount, scriptPath: path.resolve('turns.json') }],
+    [
+      'a model server',
+      { VANTREL_GATEWAY_MODEL_URL: 'http://127.0.0.1:11434/v1', VANTREL_GATEWAY_MODEL_KEY: ' sk-1 ', VANTREL_GATEWAY_MODEL: 'llama' },
+      { port: DEFAULT_PORTS.gateway, accountUrl: defaultAccount, modelServer: { baseUrl: 'http://127.0.0.1:11434/v1', apiKey: 'sk-1', model: 'llama' } },
+    ],
+  ])('the gateway with %s', (_case, env, expected) => {
+    expect(servicesOptionsFromEnv(env).gateway).toEqual(expected);
   });
 });

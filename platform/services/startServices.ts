@@ -1,17 +1,21 @@
 import { startAccountService, type AccountService, type AccountServiceOptions } from './account/accountService.js';
+import { startGatewayService, type GatewayService, type GatewayServiceOptions } from './gateway/gatewayService.js';
 
 // Starts the configured stand-ins on 127.0.0.1. Each outside service is one entry: the AI gateway,
 // the generation and analysis jobs and the log intake join as entries of their own.
 
-export type ServiceName = 'account';
+export type ServiceName = 'account' | 'gateway';
 
 export interface ServicesOptions {
   /** false leaves the stand-in off (a real service is configured). */
   account?: AccountServiceOptions | false;
+  /** `accountUrl` defaults to the account stand-in started with it. */
+  gateway?: (Omit<GatewayServiceOptions, 'accountUrl'> & { accountUrl?: string }) | false;
 }
 
 export interface RunningServices {
   readonly account?: AccountService;
+  readonly gateway?: GatewayService;
   /** The base address of every stand-in started, by name. */
   readonly addresses: Readonly<Partial<Record<ServiceName, string>>>;
   close(): Promise<void>;
@@ -35,11 +39,20 @@ async function startOne<T extends Started>(name: ServiceName, port: number | und
 export async function startServices(options: ServicesOptions = {}): Promise<RunningServices> {
   const started: Array<{ name: ServiceName; service: Started }> = [];
   let account: AccountService | undefined;
+  let gateway: GatewayService | undefined;
   try {
     if (options.account !== false) {
       const accountOptions = options.account ?? {};
       account = await startOne('account', accountOptions.port, () => startAccountService(accountOptions));
       started.push({ name: 'account', service: account });
+    }
+    if (options.gateway) {
+      const { accountUrl, ...gatewayOptions } = options.gateway;
+      // The account stand-in started here is the one that issued the tokens the gateway will see.
+      const checkedAt = account?.url ?? accountUrl;
+      if (!checkedAt) throw new Error('The gateway stand-in needs the account service address to check sign-ins.');
+      gateway = await startOne('gateway', gatewayOptions.port, () => startGatewayService({ ...gatewayOptions, accountUrl: checkedAt }));
+      started.push({ name: 'gateway', service: gateway });
     }
   } catch (err) {
     // One stand-in failing leaves no other one holding its port.
@@ -49,6 +62,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const addresses = Object.fromEntries(started.map(({ name, service }) => [name, service.url]));
   return {
     ...(account ? { account } : {}),
+    ...(gateway ? { gateway } : {}),
     addresses,
     close: async () => {
       await Promise.allSettled(started.map(({ service }) => service.close()));
