@@ -10,3 +10,4 @@ export type {
   SupervisorTiming,
 } from './supervisorTypes.js';
 export type { EnginePingAnswer, EngineState, EngineStatus } from '@vantrel-studio/common/bridge/engineTypes';
+export * from './tools/index.js';

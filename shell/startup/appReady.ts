@@ -10,6 +10,7 @@ import {
   type Logger,
 } from '@vantrel/desktop-core';
 import type { EngineSupervisor } from '@vantrel/engine-bridge';
+import { createAgentHost } from '../ai/aiHandlers.js';
 import { createAccountClient } from '../auth/accountClient.js';
 import { authHandlers } from '../auth/authHandlers.js';
 import { autosaveFilePath } from '../engine/autosave.js';
@@ -26,6 +27,7 @@ import { diagnosticsHandlers } from '../log/diagnostics.js';
 import { buildFileLogger } from '../log/fileLogger.js';
 import { makeDatadogSink } from '../log/remoteSink.js';
 import { createMediaScheme } from '../media/mediaScheme.js';
+import { createShellLibrary } from '../library/shellLibrary.js';
 import { videoHandlers } from '../media/videoHandlers.js';
 import { buildMenu } from '../menu/menuTemplate.js';
 import { openProjectFromOS } from '../project/osOpen.js';
@@ -172,6 +174,9 @@ export async function onAppReady(app: ShellApp, options: AppReadyOptions = {}): 
   app.link = link;
   const project = { runtime, engine: link };
   app.project = project;
+  // The library's preferences exist before the registry runs its factory registration.
+  const library = createShellLibrary(runtime, media);
+  state.library = library.service;
   await registerIpc(runtime, [
     engineHandlers(link, projectChangesFromPage(runtime)),
     appHandlers(runtime),
@@ -181,7 +186,9 @@ export async function onAppReady(app: ShellApp, options: AppReadyOptions = {}): 
     presetHandlers(runtime, app.work.track),
     authHandlers({ runtime, remoteSink: () => app.remoteSink }),
     videoHandlers(runtime, media),
-  ]);
+    library.handlers,
+    createAgentHost({ runtime, engine: (method, params) => link.engineRequest(method, params) }).handlers,
+  ], { library: library.startup });
 
   // 13. The native menu.
   buildMenu(runtime, {
