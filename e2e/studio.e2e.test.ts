@@ -82,6 +82,27 @@ describe('the studio launched headless', () => {
     expect(refusal).toBe("Error invoking remote method 'engine:call': Error: Method not allowed over this channel: session.save");
   });
 
+  it('a page opened by hand stays connected across a reload, with media addresses behind its secret', async () => {
+    const studio = await started();
+    const { page } = await openStudioPage(studio);
+    const revision = () =>
+      page.evaluate(() =>
+        (globalThis as unknown as Bridge).vantrelEngine.call('session.getState', {}).then(
+          (s) => `revision ${(s as { revision: number }).revision}`,
+          (err: Error) => err.message,
+        ),
+      );
+    expect(await revision()).toMatch(/^revision \d+$/);
+    expect(page.url()).not.toContain('vtl=');
+    await page.reload();
+    await page.waitForFunction(() => 'vantrelEngine' in globalThis);
+    expect(await revision()).toMatch(/^revision \d+$/);
+    const route = await page.evaluate(() =>
+      (globalThis as unknown as { vantrelEngine: { mediaRoute(u: string): string } }).vantrelEngine.mediaRoute('vtlmedia://media/abc'),
+    );
+    expect(route).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/__vtl\/media\/abc\?token=[A-Za-z0-9_-]+$/);
+  });
+
   it('refuses a socket without the secret, and one from a foreign origin', async () => {
     const studio = await started();
     const url = new URL(await studio.pageUrl());

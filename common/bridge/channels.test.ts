@@ -361,7 +361,7 @@ describe('VantrelEngineApi', () => {
     expectTypeOf<string>().not.toExtend<DroppedFile>();
     expectTypeOf<keyof Api>().toEqualTypeOf<
       | 'call' | 'getStatus' | 'ping' | 'restart' | 'getDiagnostics' | 'quit' | 'bounceRange' | 'exportStems'
-      | 'pickAudioFiles' | 'onStatus' | 'onScanProgress' | 'onRenderProgress' | 'onMenuCommand' | 'pathForFile'
+      | 'pickAudioFiles' | 'onStatus' | 'onScanProgress' | 'onRenderProgress' | 'onMenuCommand' | 'pathForFile' | 'mediaRoute'
       | 'audio' | 'video' | 'presets' | 'library' | 'ui' | 'ai' | 'mcp' | 'auth' | 'project' | 'recovery'
     >();
   });

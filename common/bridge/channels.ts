@@ -126,7 +126,7 @@ export const CHANNELS = [
 ] as const satisfies readonly ChannelEntry[];
 
 /** Members that use no channel: answered by the bridge script itself. */
-export const LOCAL_UTILITIES = ['pathForFile'] as const;
+export const LOCAL_UTILITIES = ['pathForFile', 'mediaRoute'] as const;
 
 type Table = (typeof CHANNELS)[number];
 export type ChannelName = Table['channel'];

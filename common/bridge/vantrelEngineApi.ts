@@ -58,5 +58,10 @@ export type VantrelEngineApi = Flatten<
   TopLevel & { [G in GroupName]: Flatten<Group<G>> } & {
     /** The file-system path of a dropped file; answered locally, over no channel. */
     pathForFile(file: DroppedFile): string;
+    /**
+     * The address the page plays or fetches a "vtlmedia://media/<id>" from (the shell's loopback
+     * route behind this window's secret); any other address comes back unchanged. Local, over no channel.
+     */
+    mediaRoute(mediaUrl: string): string;
   }
 >;

@@ -2,6 +2,7 @@
 // bridge: engine calls reach the core (after an optional delay, or failing on purpose), failures come
 // back wrapped as the messaging layer wraps them, events are pushed by the test.
 import { engineChannelRefusal } from '@vantrel-studio/common/bridge/engineGates';
+import { mediaRouteFor } from '@vantrel-studio/common/bridge/mediaRoute';
 import { BRIDGE_MEMBERS, type EventChannel, type RequestChannel } from '@vantrel-studio/common/bridge/channels';
 import type { EventPayload } from '@vantrel-studio/common/bridge/channelTypes';
 import type { Diagnostics } from '@vantrel-studio/common/bridge/appTypes';
@@ -56,6 +57,9 @@ const ENGINE_EVENTS: Readonly<Record<string, EventChannel>> = {
   scanProgress: 'plugins:scanProgress',
   renderProgress: 'render:progress',
 };
+
+/** The window connection the fake bridge's media addresses are routed through. */
+export const FAKE_CONNECTION = Object.freeze({ serverOrigin: 'http://127.0.0.1:47000', token: 'fake-window-secret' });
 
 export const FAKE_DIAGNOSTICS: Diagnostics = Object.freeze({
   appVersion: '0.1.0',
@@ -166,6 +170,7 @@ export function createFakeVantrelEngine(options: FakeBridgeOptions = {}): FakeVa
     else ((api[first] ??= {}) as Record<string, unknown>)[second] = member(m);
   }
   api.pathForFile = () => '';
+  api.mediaRoute = (url: string) => mediaRouteFor(url, FAKE_CONNECTION);
 
   return {
     // Built member by member from the same table the type is derived from.

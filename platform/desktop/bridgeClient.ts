@@ -55,12 +55,29 @@ export function createBridgeClient(
   let retryMs = 250;
   let failedAttempts = 0;
   const MAX_FAILED_ATTEMPTS = 8;
+  // A page opened by hand reads its secret from the address once and keeps it for this tab only,
+  // so a reload stays connected after the fragment was taken out of the address.
+  const TOKEN_KEY = '__vtl.windowToken';
   const fragmentToken = (): string | null => {
     if (!config.tokenFromFragment || typeof location === 'undefined') return null;
     const found = /(?:^#|&)vtl=([A-Za-z0-9_-]+)/.exec(location.hash);
-    if (!found) return null;
+    let kept: Storage | null = null;
+    try {
+      kept = typeof sessionStorage === 'undefined' ? null : sessionStorage;
+    } catch {
+      kept = null;
+    }
+    if (!found) return kept?.getItem(TOKEN_KEY) ?? null;
     history.replaceState(history.state, '', location.pathname + location.search);
-    return found[1] ?? null;
+    const token = found[1] ?? null;
+    if (token !== null) {
+      try {
+        kept?.setItem(TOKEN_KEY, token);
+      } catch {
+        // Storage refused: the page still connects now, a reload then opens without the bridge.
+      }
+    }
+    return token;
   };
   config = config.token === null ? { ...config, token: fragmentToken() } : config;
   const connection: DesktopConnectionInfo = { serverOrigin: config.serverOrigin, token: config.token };

@@ -42,6 +42,7 @@ function fakeDesktop() {
         list.push(listener);
         return () => void list.splice(list.indexOf(listener), 1);
       },
+      mediaUrl: (url: string) => (url.startsWith('vtlmedia://media/') ? `http://127.0.0.1:9/__vtl/media/${url.slice(17)}?token=t` : url),
     },
   };
 }
@@ -192,6 +193,14 @@ describe('the bridge script a window runs before the page', () => {
   ])('pathForFile answers the dropped file’s path for %s', (_case, file, expected) => {
     const { api, desktop } = loadBridge();
     expect(api.pathForFile(file as never)).toBe(expected);
+    expect(desktop.invoked).toEqual([]);
+  });
+
+  it('turns a media address into the window’s route locally, and leaves any other address alone', () => {
+    const { api, desktop } = loadBridge();
+    expect(api.mediaRoute('vtlmedia://media/abc')).toBe('http://127.0.0.1:9/__vtl/media/abc?token=t');
+    expect(api.mediaRoute('blob:http://x/1')).toBe('blob:http://x/1');
+    expect(() => api.mediaRoute(42 as never)).toThrow('A media address must be text.');
     expect(desktop.invoked).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@ interface ScriptMember {
   readonly takesParams?: boolean;
 }
 
-type ScriptClient = Pick<DesktopBridgeClient, 'invoke' | 'send' | 'on'>;
+type ScriptClient = Pick<DesktopBridgeClient, 'invoke' | 'send' | 'on' | 'mediaUrl'>;
 
 /**
  * Builds `vantrelEngine` and places it on the page's global scope. Its source is embedded in the
@@ -57,6 +57,12 @@ function installVantrelEngine(desktop: ScriptClient, members: readonly ScriptMem
   top.pathForFile = Object.freeze((file: unknown): string => {
     const path = typeof file === 'object' && file !== null ? (file as { path?: unknown }).path : undefined;
     return typeof path === 'string' ? path : '';
+  });
+
+  // The window's secret stays inside the window script; the page only gets finished addresses.
+  top.mediaRoute = Object.freeze((mediaUrl: unknown): string => {
+    if (typeof mediaUrl !== 'string') throw new TypeError('A media address must be text.');
+    return desktop.mediaUrl(mediaUrl);
   });
 
   for (const [name, group] of Object.entries(groups)) top[name] = Object.freeze(group);
