@@ -6,7 +6,6 @@ import { renderWithDAW } from '../testing/renderWithDAW.js';
 import type { DawActionsValue } from './useDAW.js';
 import { useDAW, useDAWActions } from './useDAW.js';
 import { usePlayheadBars } from './transportHooks.js';
-import { notAvailableText } from './pendingActions.js';
 
 afterEach(cleanup);
 
@@ -57,7 +56,7 @@ describe('DAWProvider', () => {
     expect(actions.barsToSamples(1)).toBe(88200);
   });
 
-  it('offers the 45 state values and the 138 actions, the ones not built yet refusing', async () => {
+  it('offers the 45 state values and the 138 actions, whose refusals reach the status line', async () => {
     const { latest } = renderWithDAW(<TrackNames />, { preview: true });
     const value = latest();
     const functions = Object.keys(value).filter((k) => typeof value[k as keyof typeof value] === 'function');
@@ -67,7 +66,7 @@ describe('DAWProvider', () => {
     await act(async () => {
       await expect(value.createMidiClip('t1', 0)).resolves.toBeNull();
     });
-    expect(latest().status).toMatchObject({ text: notAvailableText('createMidiClip'), kind: 'warn' });
+    expect(latest().status).toMatchObject({ text: 'MIDI clips need an instrument track', kind: 'warn' });
   });
 
   it('keeps meter events out of React state: a useDAW reader does not re-render while meters stream', async () => {

@@ -1,15 +1,13 @@
 // Every action group of `DawContext`, each built by its factory over the kernel.
 import type { DawActions, FeedbackActions, ModelActions } from './dawContext.js';
-import {
-  pendingClipActions,
-  pendingMidiActions,
-  pendingMixerActions,
-  pendingProjectActions,
-  pendingTrackActions,
-  pendingTransportActions,
-  pendingViewActions,
-} from './pendingActions.js';
 import type { SessionKernel } from './sessionKernel.js';
+import { createViewActions } from './actions/viewActions.js';
+import { createTransportActions } from './actions/transportActions.js';
+import { createMixerActions } from './actions/mixerActions.js';
+import { createMidiActions } from './actions/midiActions.js';
+import { createTrackActions } from './actions/trackActions.js';
+import { createClipActions } from './actions/clipActions.js';
+import { createProjectActions } from './actions/projectActions.js';
 
 export function createModelActions(kernel: SessionKernel): ModelActions {
   return {
@@ -27,12 +25,12 @@ export function createDawActions(kernel: SessionKernel): DawActions {
   return {
     ...createModelActions(kernel),
     ...createFeedbackActions(kernel),
-    ...pendingTransportActions(kernel),
-    ...pendingMixerActions(kernel),
-    ...pendingTrackActions(kernel),
-    ...pendingClipActions(kernel),
-    ...pendingMidiActions(kernel),
-    ...pendingProjectActions(kernel),
-    ...pendingViewActions(kernel),
+    ...createTransportActions(kernel),
+    ...createMixerActions(kernel),
+    ...createTrackActions(kernel),
+    ...createClipActions(kernel),
+    ...createMidiActions(kernel),
+    ...createProjectActions(kernel),
+    ...createViewActions(kernel),
   };
 }

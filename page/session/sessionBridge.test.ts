@@ -116,8 +116,13 @@ describe('the takes folder', () => {
 });
 
 it('runs the audio import when the native menu asks for it', async () => {
-  const { fake, kernel } = await mounted();
+  const { fake } = await mounted();
+  const picks: unknown[] = [];
+  fake.handle('app:pickAudioFiles', () => {
+    picks.push('asked');
+    return null;
+  });
   fake.emit('app:menuCommand', 'importAudio');
   await settle();
-  expect(kernel.getState().status?.text).toBe('importAudio is not available yet');
+  expect(picks).toEqual(['asked']);
 });

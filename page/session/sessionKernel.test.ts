@@ -180,7 +180,8 @@ describe('starting values', () => {
 
   it.each([
     [{}, 1, 'beep'],
-    [{ 'vantrel.metronomeGain': '0' }, 1, 'beep'],
+    [{ 'vantrel.metronomeGain': '0' }, 0, 'beep'],
+    [{ 'vantrel.metronomeGain': '-0.5' }, 1, 'beep'],
     [{ 'vantrel.metronomeGain': '0.35', 'vantrel.metronomeSound': 'wood' }, 0.35, 'wood'],
     [{ 'vantrel.metronomeGain': '3', 'vantrel.metronomeSound': 'gong' }, 2, 'beep'],
     [{ 'vantrel.metronomeGain': 'loud' }, 1, 'beep'],

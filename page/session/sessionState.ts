@@ -98,10 +98,10 @@ function read(storage: StoredValues | null, key: string): string | null {
   }
 }
 
-/** A stored level that is a finite number above 0, capped at 2; else 1. */
+/** A stored level that is a finite number of 0 or more, capped at 2; else 1. A silenced click stays silent. */
 export function storedMetronomeGain(text: string | null): number {
   const value = text === null || text.trim() === '' ? NaN : Number(text);
-  return Number.isFinite(value) && value > 0 ? Math.min(value, MAX_METRONOME_GAIN) : 1;
+  return Number.isFinite(value) && value >= 0 ? Math.min(value, MAX_METRONOME_GAIN) : 1;
 }
 
 export function storedMetronomeSound(text: string | null): MetronomeSoundId {
