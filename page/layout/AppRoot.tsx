@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { createPreviewEngine } from '../preview/previewEngine.js';
 import { DAWProvider } from '../session/DAWProvider.js';
+import { pushIoPaths } from '../session/devices/audioIoStore.js';
 import { AppShell } from './AppShell.js';
 import { SystemPanelsProvider } from './systemPanels.js';
 
@@ -11,7 +12,7 @@ import { SystemPanelsProvider } from './systemPanels.js';
 export function AppRoot() {
   const [previewEngine] = useState(() => createPreviewEngine());
   return (
-    <DAWProvider localEngine={previewEngine}>
+    <DAWProvider localEngine={previewEngine} onIoPaths={pushIoPaths}>
       <SystemPanelsProvider>
         <AppShell />
       </SystemPanelsProvider>

@@ -10,13 +10,13 @@ export interface SystemPanelProps {
 }
 
 // Status bar badges and the recovery banner.
-export const CrashRecoveryBanner: ComponentType = emptySlot;
-export const AccountStatusButton: ComponentType = emptySlot;
-export const EngineStatusBadge: ComponentType = emptySlot;
+export { CrashRecoveryBanner } from '../session/statusBadges/CrashRecoveryBanner.js';
+export { AccountStatusButton } from '../session/statusBadges/AccountStatusButton.js';
+export { EngineStatusBadge } from '../session/statusBadges/EngineStatusBadge.js';
 // The studio's global keys and their help overlay.
-export const KeyboardShortcuts: ComponentType = emptySlot;
+export { KeyboardShortcuts } from '../session/shortcuts/KeyboardShortcuts.js';
 // The strip across the top with the studio's own menu bar.
-export const TopBar: ComponentType = emptySlot;
+export { TopBar } from '../session/topBar/TopBar.js';
 // Mixer, devices and browser.
 export const BrowserSidebar: ComponentType = emptySlot;
 export const MixWindow: ComponentType = emptySlot;
@@ -26,10 +26,10 @@ export const DeviceWindowHost: ComponentType = emptySlot;
 export const ArrangementTimeline: ComponentType = emptySlot;
 export const PianoRoll: ComponentType = emptySlot;
 // Agent panel.
-export const AgentPanel: ComponentType = emptySlot;
+export { AgentPanel } from '../agent/AgentPanel.js';
 // Floating and modal windows.
-export const VideoWindow: ComponentType = emptySlot;
-export const NewTracksDialog: ComponentType = emptySlot;
+export { VideoWindow } from '../session/video/VideoWindow.js';
+export { NewTracksDialog } from '../session/newTracks/NewTracksDialog.js';
 // System panels.
-export const AudioDevicePanel: ComponentType<SystemPanelProps> = emptySlot;
-export const DiagnosticsPanel: ComponentType<SystemPanelProps> = emptySlot;
+export { AudioDevicePanel } from '../session/devices/AudioDevicePanel.js';
+export { DiagnosticsPanel } from '../session/statusBadges/DiagnosticsPanel.js';

@@ -1,0 +1,34 @@
+import { useEffect, useRef } from 'react';
+import { dispatchPageEvent, PLUGINS_CHANGED_EVENT } from '../../layout/pageEvents.js';
+import { useSystemPanels } from '../../layout/systemPanels.js';
+import { ENGINE_UNAVAILABLE, engineBadge, useEngineStatus } from './engineStatus.js';
+import './statusBadges.css';
+
+/** The rightmost badge: how the engine stands; a click opens its diagnostics. */
+export function EngineStatusBadge() {
+  const { available, payload } = useEngineStatus();
+  const { toggle } = useSystemPanels();
+  const lastState = useRef<string | null>(null);
+
+  // A new engine has its own plugin list: every list reads it again once it runs.
+  useEffect(() => {
+    if (!payload) return;
+    const before = lastState.current;
+    lastState.current = payload.state;
+    if (payload.state === 'running' && before !== 'running') dispatchPageEvent(PLUGINS_CHANGED_EVENT);
+  }, [payload]);
+
+  if (!available || !payload) {
+    return (
+      <span className="vt-badge vt-engine-badge" data-testid="engine-badge">
+        {ENGINE_UNAVAILABLE}
+      </span>
+    );
+  }
+  const { text, tone } = engineBadge(payload);
+  return (
+    <button type="button" className={`vt-badge vt-engine-badge vt-engine-badge--${tone}`} data-testid="engine-badge" onClick={() => toggle('diagnostics')}>
+      {text}
+    </button>
+  );
+}
