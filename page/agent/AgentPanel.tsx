@@ -1,0 +1,74 @@
+// The agent side panel: frame, header, the open sub-panel, the messages and the composer.
+import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
+import { useEffect, useRef, useState } from 'react';
+import { pageEngineBridge } from '../session/engineBridge.js';
+import { useDAWActions } from '../session/useDAW.js';
+import { Composer } from './Composer.js';
+import { MessageList } from './MessageList.js';
+import { AgentPanelContext, usePanelState } from './panelContext.js';
+import { createAgentPanelController, type AgentPanelControllerOptions } from './panelController.js';
+import type { StorageArea } from './panelStorage.js';
+import { PanelHeader } from './PanelHeader.js';
+import { ResizeHandle } from './ResizeHandle.js';
+import { SettingsPanel } from './SettingsPanel.js';
+import { ThreadsPanel } from './ThreadsPanel.js';
+import './agentPanel.css';
+
+export interface AgentPanelProps {
+  /** The bridge the page loaded with unless given (tests); null is preview mode. */
+  bridge?: VantrelEngineApi | null;
+  storage?: StorageArea | null;
+  download?: AgentPanelControllerOptions['download'];
+}
+
+function useEscapeWhileRunning(running: boolean, cancel: () => void) {
+  useEffect(() => {
+    if (!running) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') cancel();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [running, cancel]);
+}
+
+function PanelFrame() {
+  const s = usePanelState();
+  const ref = useRef<HTMLElement>(null);
+  return (
+    <aside ref={ref} className="vt-agent-panel" data-testid="agent-panel" style={{ width: s.width }} aria-label="Agent">
+      <ResizeHandle panelRef={ref} />
+      <PanelHeader />
+      {s.subPanel === 'threads' ? <ThreadsPanel /> : null}
+      {s.subPanel === 'settings' ? <SettingsPanel /> : null}
+      <MessageList />
+      <Composer />
+    </aside>
+  );
+}
+
+export function AgentPanel({ bridge, storage, download }: AgentPanelProps = {}) {
+  const daw = useDAWActions();
+  const [controller] = useState(() =>
+    createAgentPanelController({
+      bridge: bridge === undefined ? pageEngineBridge() : bridge,
+      session: () => daw.getLatest(),
+      storage,
+      download,
+    }),
+  );
+  useEffect(() => controller.mount(), [controller]);
+  return (
+    <AgentPanelContext.Provider value={controller}>
+      <EscapeListener cancel={controller.cancelAgentRun} />
+      <PanelFrame />
+    </AgentPanelContext.Provider>
+  );
+}
+
+/** Escape stops the run; listened for only while one is going. */
+function EscapeListener({ cancel }: { cancel: () => void }) {
+  const { running } = usePanelState();
+  useEscapeWhileRunning(running, cancel);
+  return null;
+}
