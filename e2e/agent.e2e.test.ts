@@ -1,29 +1,16 @@
-import net from 'node:net';
 import path from 'node:path';
 import { writeFile } from 'node:fs/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openInChromium } from './harness.js';
 import { launchStudio, removeFolder, tempUserData } from './studio.js';
+import { cleanupsAfterEach } from './cleanups.js';
+import { freeLoopbackPort } from '@vantrel-studio/services/loopbackPort';
 
 // One agent request over the real bridge: the studio with its service stand-ins, the gateway answering
 // from a script, the page signed in through the account stand-in.
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const cleanups = cleanupsAfterEach();
 
-/** A loopback port nothing listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 type AgentEventSeen = { reqId: string; type: string; [field: string]: unknown };
 type Bridge = {
@@ -46,7 +33,7 @@ describe('an agent request from the page', () => {
         ],
       }),
     );
-    const [accountPort, gatewayPort] = [await freePort(), await freePort()];
+    const [accountPort, gatewayPort] = [await freeLoopbackPort(), await freeLoopbackPort()];
     const studio = await launchStudio({
       userDataDir,
       env: {

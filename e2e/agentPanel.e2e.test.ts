@@ -1,28 +1,17 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './harness.js';
 import { launchStudio, removeFolder, tempUserData } from './studio.js';
+import { cleanupsAfterEach } from './cleanups.js';
+import { freeLoopbackPort } from '@vantrel-studio/services/loopbackPort';
 
 // The agent panel against the real shell, engine and gateway stand-in, with the scripted model.
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const cleanups = cleanupsAfterEach();
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 
 const ADD_BASS_AT_HALF = [
   {
@@ -54,7 +43,7 @@ async function studioWithScript() {
   cleanups.push(() => removeFolder(userDataDir));
   const script = path.join(userDataDir, 'gateway-script.json');
   await writeFile(script, JSON.stringify({ turns: ADD_BASS_AT_HALF }));
-  const [accountPort, gatewayPort] = [await freePort(), await freePort()];
+  const [accountPort, gatewayPort] = [await freeLoopbackPort(), await freeLoopbackPort()];
   const studio = await launchStudio({
     userDataDir,
     env: {

@@ -1,19 +1,17 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import net from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkoutRoot } from '@vantrel-studio/shell/paths';
 import { openInChromium } from './harness.js';
 import { launchStudio, removeFolder, tempUserData, type LaunchOptions, type StudioProcess } from './studio.js';
+import { cleanupsAfterEach } from './cleanups.js';
+import { freeLoopbackPort } from '@vantrel-studio/services/loopbackPort';
 
 const ARTIFACTS = path.join(checkoutRoot, 'test-artifacts');
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const cleanups = cleanupsAfterEach();
 
 async function folder(): Promise<string> {
   const dir = await tempUserData();
@@ -21,19 +19,9 @@ async function folder(): Promise<string> {
   return dir;
 }
 
-/** A free loopback port, so that this run's service stand-ins clash with nobody's. */
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 
 async function run(userDataDir: string, options: Partial<LaunchOptions> = {}): Promise<{ studio: StudioProcess; page: Page }> {
-  const [account, gateway] = [await freePort(), await freePort()];
+  const [account, gateway] = [await freeLoopbackPort(), await freeLoopbackPort()];
   const env = { VANTREL_API_URL: `http://127.0.0.1:${account}`, VANTREL_GATEWAY_URL: `http://127.0.0.1:${gateway}`, ...options.env };
   const studio = await launchStudio({ userDataDir, env, dialogAnswers: options.dialogAnswers });
   cleanups.push(() => studio.stop());

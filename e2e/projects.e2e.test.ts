@@ -1,18 +1,16 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import { openInChromium, type OpenedPage } from './harness.js';
 import { launchStudio, removeFolder, tempUserData, type StudioProcess } from './studio.js';
+import { cleanupsAfterEach } from './cleanups.js';
 
 const DONT_SAVE = 1;
 const CANCEL = 2;
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const cleanups = cleanupsAfterEach();
 
 async function folder(): Promise<string> {
   const dir = await tempUserData();

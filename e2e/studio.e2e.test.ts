@@ -1,19 +1,17 @@
 import { existsSync } from 'node:fs';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createEngine } from '@vantrel-studio/engine/core/engine';
 import { createMemoryPorts } from '@vantrel-studio/engine/core/memoryPorts';
 import { openInChromium, type OpenedPage } from './harness.js';
 import { launchStudio, removeFolder, tempUserData, type StudioProcess } from './studio.js';
+import { cleanupsAfterEach } from './cleanups.js';
 
 const DECLINE_LICENCE = 2;
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const cleanups = cleanupsAfterEach();
 
 async function started(options: Partial<Parameters<typeof launchStudio>[0]> = {}) {
   const userDataDir = options.userDataDir ?? (await tempUserData());

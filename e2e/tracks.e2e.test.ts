@@ -1,17 +1,15 @@
 // From the page: tracks added with the New Tracks dialog, one duplicated, then undo and redo; after
 // each step the engine's own snapshot shows exactly that step.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import type { EngineTrack } from '@vantrel-studio/common/session/snapshot';
 import { openInChromium, type OpenedPage } from './harness.js';
 import { launchStudio, removeFolder, tempUserData } from './studio.js';
+import { cleanupsAfterEach } from './cleanups.js';
 
 type Page = OpenedPage['page'];
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const cleanups = cleanupsAfterEach();
 
 async function openStudio(): Promise<Page> {
   const dir = await tempUserData();

@@ -1,4 +1,5 @@
 // The auto-apply categories: proposals whose every op's method is in an enabled one apply at once.
+import { parseStoredJson } from './panelStorage.js';
 
 export const AUTO_APPLY_CATEGORIES = [
   { key: 'create', label: 'Create tracks & buses', methods: ['session.addTrack', 'session.addBus'] },
@@ -27,13 +28,7 @@ export const isAutoApplyCategory = (v: unknown): v is AutoApplyCategory => typeo
 
 /** The stored list: unknown keys dropped, anything but a JSON array empty. */
 export function parseAutoApplyCategories(text: string | null): AutoApplyCategory[] {
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const value = parseStoredJson(text);
   return Array.isArray(value) ? value.filter(isAutoApplyCategory) : [];
 }
 

@@ -61,14 +61,18 @@ const savedThreadSchema = z.object({
   updatedAt: z.number(),
 });
 
-export function parseSavedThreads(text: string | null): SavedThread[] {
-  if (text === null) return [];
-  let value: unknown;
+/** A stored JSON text as a value; undefined when there is none or it does not parse. */
+export function parseStoredJson(text: string | null): unknown {
+  if (text === null) return undefined;
   try {
-    value = JSON.parse(text);
+    return JSON.parse(text) as unknown;
   } catch {
-    return [];
+    return undefined;
   }
+}
+
+export function parseSavedThreads(text: string | null): SavedThread[] {
+  const value = parseStoredJson(text);
   if (!Array.isArray(value)) return [];
   // One damaged entry costs only itself, not the whole history.
   return value.flatMap((entry) => {

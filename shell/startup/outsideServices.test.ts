@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freeLoopbackPort } from '@vantrel-studio/services/loopbackPort';
 import { recordingLogger } from '../testing/recordingLogger.js';
 import { startOutsideServices } from './outsideServices.js';
 import type { ShellApp } from './shellApp.js';
@@ -16,14 +17,6 @@ async function heldPort(): Promise<number> {
   return (server.address() as net.AddressInfo).port;
 }
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
-
 function appWith(env: Record<string, string>) {
   const logger = recordingLogger();
   const app = { env, runtime: { state: { fileLogger: logger } } } as unknown as ShellApp;
@@ -32,7 +25,7 @@ function appWith(env: Record<string, string>) {
 
 describe('the outside services at start-up', () => {
   it('starts the account stand-in even when the gateway port is already taken, and warns about the gateway only', async () => {
-    const accountPort = await freePort();
+    const accountPort = await freeLoopbackPort();
     const gatewayPort = await heldPort();
     const { app, logger } = appWith({
       VANTREL_API_URL: `http://127.0.0.1:${accountPort}`,

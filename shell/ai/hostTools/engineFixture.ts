@@ -1,8 +1,7 @@
-import type { HostToolContext, SessionTiming } from '@vantrel-studio/common/agent/toolTypes';
-import { resolveMetadata } from '@vantrel-studio/common/session/snapshotDefaults';
-import type { EngineSessionState } from '@vantrel-studio/common/session/snapshot';
+import type { HostToolContext } from '@vantrel-studio/common/agent/toolTypes';
 import { createEngine } from '@vantrel-studio/engine/core/engine';
 import { createMemoryPorts } from '@vantrel-studio/engine/core/memoryPorts';
+import { timingOf } from '../hostToolContext.js';
 
 // Test sessions on the in-process engine core, and a host-tool context over them.
 
@@ -19,22 +18,6 @@ export function fixtureEngine() {
   return { call, ports, methods, dispose: () => engine.dispose() };
 }
 
-/** The timing as the shell's host context reads it: one session.getState. */
-export async function timingOf(call: EngineCallFn): Promise<SessionTiming> {
-  const state = await call<EngineSessionState>('session.getState');
-  const m = state.metadata ?? {};
-  const r = resolveMetadata(m);
-  return {
-    sampleRate: r.sampleRate,
-    bpm: r.bpm,
-    sigNumerator: r.sigNumerator,
-    sigDenominator: r.sigDenominator,
-    tempoMap: m.tempoMap ?? [],
-    frameRate: r.frameRate,
-    startTimecodeFrame: r.startTimecodeFrame,
-  };
-}
-
 export function contextOver(call: EngineCallFn, extra: Partial<HostToolContext> = {}): HostToolContext {
   return {
     listLibrary: () => [],
@@ -42,7 +25,7 @@ export function contextOver(call: EngineCallFn, extra: Partial<HostToolContext> 
     setSelection: () => undefined,
     listCommands: () => [],
     engine: (method, params) => call(method, params ?? {}),
-    getTiming: () => timingOf(call),
+    getTiming: async () => timingOf(await call('session.getState')),
     ...extra,
   };
 }
