@@ -266,6 +266,15 @@ describe('take lanes and comping', () => {
     expect(s.status()).toBeNull();
   });
 
+  it('makes a new take lane unnamed when the name given is blank', async () => {
+    const s = await sessionWith();
+    s.actions().addTakeLane(s.ids.midi!, { name: '   ' });
+    await answersArrive();
+    expect(s.sent()).toEqual([{ method: 'session.addTakeLane', params: { trackId: s.ids.midi } }]);
+    expect(s.status()).toBeNull();
+    expect(labels(s)).toEqual(['New take lane']);
+  });
+
   it('refuses take lanes without the engine, but not a blank rename', () => {
     const s = createActionTestStore({ bridge: false });
     const a = s.kernel.getLatest();

@@ -115,6 +115,8 @@ export function createPlaybackActions(kernel: SessionKernel): PlaybackActions {
         if (playing) await kernel.call('transport.stop', {});
         else await kernel.call('transport.play', {});
       } catch (err) {
+        // Nothing plays, so no range end may stop a later record.
+        setPlayRangeEnd(null);
         notify(TRANSPORT_TEXTS.transportFailed(cleanEngineError(err)), 'warn');
         return;
       }
@@ -124,6 +126,8 @@ export function createPlaybackActions(kernel: SessionKernel): PlaybackActions {
 
     async stop() {
       releaseLatches(kernel);
+      // Stop returns to the last locate, so a range end left watching would stop the next record.
+      setPlayRangeEnd(null);
       if (!kernel.engineMode) {
         kernel.setState({ playing: false, recording: false });
         publishSamples(returnPosition);

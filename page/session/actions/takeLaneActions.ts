@@ -34,7 +34,8 @@ export function createTakeLaneActions(kernel: SessionKernel): TakeLaneActions {
       const params = {
         trackId,
         ...(options.duplicate ? { duplicate: true } : {}),
-        ...(name ? { name } : {}),
+        // A blank name counts as none: the engine refuses it and the lane would not be made.
+        ...(name?.trim() ? { name } : {}),
       };
       const label = options.duplicate ? TAKE_LABELS.duplicate : TAKE_LABELS.add;
       if (!kernel.runEngineEdit('session.addTakeLane', params, label)) refuseInPreview('addTakeLane', notify);

@@ -76,6 +76,28 @@ describe('play, pause and stop with return', () => {
     ]);
   });
 
+  it.each([
+    ['a stop', (s: ActionTestStore) => s.kernel.getLatest().stop()],
+    [
+      'a failed play',
+      async (s: ActionTestStore) => {
+        s.kernel.setState({ playing: false });
+        s.fake.fail('transport.play', 'Engine is restarting', { times: 1 });
+        await s.kernel.getLatest().play();
+      },
+    ],
+  ])('forgets the range end after %s, so a later record runs past it', async (_name, end) => {
+    const s = await engineSession();
+    s.actions().setPlayRange({ startBars: 2, endBars: 3 });
+    await s.actions().play();
+    await end(s);
+    s.kernel.setState({ playing: true, recording: true });
+    s.fake.clearCalls();
+    s.kernel.transport.publishTransport({ position: 3.5 });
+    await answersArrive();
+    expect(s.sent()).toEqual([]);
+  });
+
   it('lets a looping play run past the range end', async () => {
     const s = await engineSession();
     s.actions().setPlayRange({ startBars: 0, endBars: 1 });
