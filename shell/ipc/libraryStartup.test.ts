@@ -58,16 +58,25 @@ describe('the library at start-up', () => {
     ]);
   });
 
-  it.each([
-    ['the content was there already', { root: FACTORY, generated: false, files: 0 }, ['/samples']],
-    ['the folder is a root already', { root: FACTORY, generated: true, files: 57 }, [FACTORY]],
-    ['the folder is a root under a spelling that resolves to it', { root: FACTORY, generated: true, files: 57 }, [`${FACTORY}/`]],
-  ])('leaves the roots alone when %s', async (_case, result, roots) => {
-    const library = fakeLibrary(() => result, roots);
+  it('leaves the roots alone and logs nothing when the content was there already', async () => {
+    const library = fakeLibrary(() => ({ root: FACTORY, generated: false, files: 0 }), ['/samples']);
     const shell = await startWith(library);
     expect(library.saves).toEqual([]);
-    expect(library.prefs().roots).toEqual(roots);
+    expect(library.prefs().roots).toEqual(['/samples']);
     expect(shell.logger.lines).toEqual([]);
+  });
+
+  it.each([
+    ['is a root already: nothing is added', [FACTORY], [FACTORY]],
+    ['is a root under another spelling: roots compare as exact text', [`${FACTORY}/`], [`${FACTORY}/`, FACTORY]],
+  ])('logs a fresh generation when the folder %s', async (_case, roots, after) => {
+    const library = fakeLibrary(() => ({ root: FACTORY, generated: true, files: 57 }), roots);
+    const shell = await startWith(library);
+    expect(library.prefs().roots).toEqual(after);
+    expect(library.saves).toHaveLength(after.length - roots.length);
+    expect(shell.logger.lines).toEqual([
+      { level: 'info', component: 'desktop.library', message: 'factory library generated', data: { root: FACTORY, files: 57 } },
+    ]);
   });
 
   it('logs a failed generation and goes on registering', async () => {
@@ -82,11 +91,16 @@ describe('the library at start-up', () => {
     expect(shell.runtime.state.scanLibraryNow?.()).toEqual([kick]);
   });
 
-  it('installs the agent’s fallback scan, absent before', async () => {
-    const library = fakeLibrary(() => ({ root: FACTORY, generated: false, files: 0 }));
+  it('installs the agent’s fallback scan after the factory registration, absent before', async () => {
     const shell = testShell(USER_DATA);
+    let installedDuringFactory: unknown = 'not asked';
+    const library = fakeLibrary(() => {
+      installedDuringFactory = shell.runtime.state.scanLibraryNow;
+      return { root: FACTORY, generated: false, files: 0 };
+    });
     expect(shell.runtime.state.scanLibraryNow).toBeUndefined();
     await registerIpc(shell.runtime, [], { library: library.deps });
+    expect(installedDuringFactory).toBeUndefined();
     expect(shell.runtime.state.scanLibraryNow?.()).toEqual([kick]);
   });
 

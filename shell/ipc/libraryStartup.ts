@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { LibraryFile, LibraryPrefs } from '@vantrel-studio/common/library/libraryTypes';
 import type { ShellRuntime } from '../shellState.js';
 
@@ -26,25 +25,24 @@ export interface LibraryStartupDeps {
 
 export const LIBRARY_COMPONENT = 'desktop.library';
 
-const sameFolder = (a: string, b: string): boolean => path.resolve(a) === path.resolve(b);
-
 /**
  * The library's start-up duties: the factory content, its folder as a root the first time it is
  * generated, and the agent's fallback scan. A failure is logged and start-up goes on.
  */
 export async function runLibraryStartup(runtime: ShellRuntime, library: LibraryStartupDeps): Promise<void> {
-  runtime.state.scanLibraryNow = () => library.scanLibraryNow();
   try {
     const result = await library.ensureFactoryLibrary(runtime.userDataDir());
     // Only a fresh generation adds the root: a user who removed the factory folder keeps it removed.
-    if (!result.generated) return;
-    const prefs = await library.getLibraryPrefs();
-    if (prefs.roots.some((root) => sameFolder(root, result.root))) return;
-    await library.patchLibraryPrefs({ roots: [...prefs.roots, result.root] });
-    runtime.state.fileLogger.info(LIBRARY_COMPONENT, 'factory library generated', { root: result.root, files: result.files });
+    if (result.generated) {
+      const prefs = await library.getLibraryPrefs();
+      // Roots are compared as exact text, as everywhere else in the library.
+      if (!prefs.roots.includes(result.root)) await library.patchLibraryPrefs({ roots: [...prefs.roots, result.root] });
+      runtime.state.fileLogger.info(LIBRARY_COMPONENT, 'factory library generated', { root: result.root, files: result.files });
+    }
   } catch (err) {
     runtime.state.fileLogger.warning(LIBRARY_COMPONENT, 'factory library generation failed', {
       error: err instanceof Error ? err.message : String(err),
     });
   }
+  runtime.state.scanLibraryNow = () => library.scanLibraryNow();
 }

@@ -196,9 +196,12 @@ describe('registering the factory folder at start-up', () => {
     expect(await third.roots()).toEqual(['/my/samples', root]);
 
     writeFileSync(path.join(root, MARKER), JSON.stringify({ version: 'previous', files: 117 }));
+    // A new version while the folder is still a root: generated and logged, not added twice.
     const fourth = await startIn(userDataDir);
     expect(await fourth.roots()).toEqual(['/my/samples', root]);
-    expect(generatedLines(fourth.shell)).toEqual([]);
+    expect(generatedLines(fourth.shell)).toEqual([
+      { level: 'info', component: 'desktop.library', message: 'factory library generated', data: { root, files: 117 } },
+    ]);
   });
 
   it('logs a failed generation, leaves the roots alone and registers the channels as usual', async () => {

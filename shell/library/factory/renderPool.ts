@@ -52,7 +52,13 @@ export async function renderCatalogOffThread(threads = renderThreadCount(), work
         const worker = new Worker(workerPath);
         workers.push(worker);
         worker.on('message', (reply: RenderReply) => {
-          sounds[reply.index] = soundOf(reply.channels);
+          // A throw here would escape the promise and take the shell down; reject instead.
+          try {
+            sounds[reply.index] = soundOf(reply.channels);
+          } catch (err) {
+            reject(err);
+            return;
+          }
           done++;
           if (done === total) resolve();
           else feed(worker);
