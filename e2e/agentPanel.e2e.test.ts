@@ -77,7 +77,7 @@ async function ask(page: Page, text: string) {
 }
 
 describe('the agent panel in the studio', () => {
-  it('shows the scripted proposal, applies it on Accept as one undo step and reports the outcome; auto mode applies it without a card', async () => {
+  it('shows the scripted proposal, applies it on Accept as one undo step and reports the outcome; auto mode applies it without a card; the conversation survives a reload', async () => {
     const { page, script, sentFrames } = await studioWithScript();
 
     await ask(page, 'Add a bass track and set its volume to half');
@@ -111,5 +111,20 @@ describe('the agent panel in the studio', () => {
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Conversation history' }).click();
     await page.getByRole('region', { name: 'Conversations' }).getByText('Add a bass track and set its volume to half').waitFor();
+
+    // It survives a reload, next to a damaged stored entry and a damaged setting.
+    await page.evaluate(() => {
+      const saved = JSON.parse(localStorage.getItem('vantrel.aiThreads') ?? '[]') as unknown[];
+      localStorage.setItem('vantrel.aiThreads', JSON.stringify([{ id: 'broken', messages: 'nope' }, 7, ...saved]));
+      localStorage.setItem('vantrel.aiAutoApply', '{oops');
+    });
+    await page.reload();
+    await page.getByTestId('agent-panel').waitFor();
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Conversation history' }).click();
+    const threads = page.getByRole('region', { name: 'Conversations' });
+    await threads.getByRole('button', { name: /Add a bass track and set its volume to half/ }).click();
+    await page.getByTestId('agent-messages').getByText('Add a bass track and set its volume to half').first().waitFor();
+    expect(await page.getByTestId('agent-messages').getByText('Added a').count()).toBe(2);
   }, 120_000);
 });

@@ -23,7 +23,13 @@ describe('the saved threads in storage', () => {
 
   it('skip a damaged entry and keep the others', () => {
     const area = createMemoryStorage({
-      [PANEL_KEYS.threads]: JSON.stringify([thread('a'), { id: 'b', title: 3 }, null, thread('c')]),
+      [PANEL_KEYS.threads]: JSON.stringify([
+        thread('a'),
+        { id: 'b', title: 3 },
+        null,
+        { ...thread('t'), transcript: [{ role: 'tool', content: '{"ok":true}' }] },
+        thread('c'),
+      ]),
     });
     expect(createPanelStorage(area).loadSavedThreads().map((t) => t.id)).toEqual(['a', 'c']);
   });

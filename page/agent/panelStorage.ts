@@ -48,8 +48,9 @@ const panelMessageSchema = z.object({
   error: noticeSchema.optional(),
 });
 
+// Only the roles the panel writes: a stored entry must not smuggle a tool message into a request.
 const transcriptMessageSchema = z.object({
-  role: z.enum(['system', 'user', 'assistant', 'tool']),
+  role: z.enum(['system', 'user', 'assistant']),
   content: z.string(),
 });
 
