@@ -65,6 +65,16 @@ export function createAudioImportActions(kernel: SessionKernel, now: () => numbe
     }
   }
 
+  /** Preview: one local clip on the track, with its status and history entry. */
+  const addLocalClip = (trackId: string, shown: string, bars: number, id: string) => {
+    const clip = localClip(id, shown, bars);
+    kernel.setState((s) => ({ tracks: s.tracks.map((t) => (t.id === trackId ? { ...t, clips: [...t.clips, clip] } : t)) }));
+    notify(`Added '${shown}'`, 'success');
+    kernel.pushHistory('Add sample');
+  };
+
+  const shownName = (filePath: string, name?: string) => name || fileNameOf(filePath) || 'Sample';
+
   const actions: AudioImportActions = {
     async importAudio() {
       if (!bridge) return notify('Imported audio file (mock)', 'success');
@@ -78,14 +88,8 @@ export function createAudioImportActions(kernel: SessionKernel, now: () => numbe
     },
 
     async addAudioClipAt(trackId, filePath, bars, name) {
-      const shown = name || fileNameOf(filePath) || 'Sample';
-      if (!kernel.engineMode) {
-        const clip = localClip(`c${now()}`, shown, bars);
-        kernel.setState((s) => ({ tracks: s.tracks.map((t) => (t.id === trackId ? { ...t, clips: [...t.clips, clip] } : t)) }));
-        notify(`Added '${shown}'`, 'success');
-        kernel.pushHistory('Add sample');
-        return;
-      }
+      const shown = shownName(filePath, name);
+      if (!kernel.engineMode) return addLocalClip(trackId, shown, bars, `c${now()}`);
       try {
         kernel.applyEngineState(await kernel.callSession('session.addClip', { trackId, filePath, timelineStartSample: at(bars) }));
         kernel.pushHistory('Add sample');
@@ -99,7 +103,9 @@ export function createAudioImportActions(kernel: SessionKernel, now: () => numbe
       if (filePaths.length === 0) return;
       const done = () => notify(`Added ${plural(filePaths.length, 'audio file')}`, 'success');
       if (!kernel.engineMode) {
-        for (const [i, path] of filePaths.entries()) await actions.addAudioClipAt(trackId, path, bars + PREVIEW_CLIP_BARS * i);
+        // One clock reading for all of them: each clip still gets an id of its own.
+        const stamp = now();
+        for (const [i, path] of filePaths.entries()) addLocalClip(trackId, shownName(path), bars + PREVIEW_CLIP_BARS * i, `c${stamp}-${i}`);
         return done();
       }
       // End to end: each file starts where the one before it ends.

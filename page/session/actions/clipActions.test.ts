@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answersArrive, createTestSession, prepare, type TestSession } from './sessionFixture.js';
+import { answersArrive, createPreviewSession, createTestSession, prepare, type PreviewSession, type TestSession } from './sessionFixture.js';
 
 const BAR = 88200;
 
@@ -208,5 +208,73 @@ describe('commands on the selected clip', () => {
     // The clip is 44100 samples: two thirds of a 3/4 bar; one beat is a third of a bar.
     expect(c.s.sent()).toEqual([{ method: 'session.setClipFades', params: { clipId: c.kick, fadeOutSamples: bar / 3 } }]);
     expect(c.s.status()).toEqual({ text: 'Fade out applied', kind: 'success' });
+  });
+});
+
+describe('clips without the engine (preview)', () => {
+  const clipsOf = (p: PreviewSession, trackId: string) =>
+    p.kernel.getState().tracks.find((t) => t.id === trackId)?.clips.map((c) => `${c.id}@${c.start}+${c.length}`);
+
+  it.each([
+    { what: 'trim', run: (p: PreviewSession) => p.actions().trimClip('c1', 'end', 2), text: 'Trim needs the engine' },
+    { what: 'split at a bar', run: (p: PreviewSession) => p.actions().splitClipAt('c1', 2), text: 'Split needs the engine' },
+    { what: 'fades', run: (p: PreviewSession) => p.actions().setClipFadesBars('c1', 1), text: 'Fades need the engine' },
+    { what: 'range delete', run: (p: PreviewSession) => p.actions().rangeDelete(0, 1), text: 'Range edits need the engine' },
+    { what: 'consolidate a range', run: (p: PreviewSession) => p.actions().consolidateRange('t1', 0, 1), text: 'Consolidate needs the engine' },
+    { what: 'reverse', run: (p: PreviewSession) => p.actions().reverseSelectedClip(), text: 'Reverse needs the engine' },
+    { what: 'warp', run: (p: PreviewSession) => p.actions().warpSelectedClipToTempo(), text: 'Warp needs the engine' },
+    { what: 'crop', run: (p: PreviewSession) => p.actions().cropSelectedClipToLoop(), text: 'Crop needs the engine' },
+    { what: 'a fade command', run: (p: PreviewSession) => p.actions().fadeSelectedClip('in'), text: 'Fades need the engine' },
+    { what: 'quantize', run: (p: PreviewSession) => p.actions().quantizeSelectedClip(100), text: 'MIDI editing needs the engine' },
+    { what: 'transpose', run: (p: PreviewSession) => p.actions().transposeSelectedClip(2), text: 'MIDI editing needs the engine' },
+    { what: 'humanize', run: (p: PreviewSession) => p.actions().humanizeSelectedClip(), text: 'MIDI editing needs the engine' },
+    { what: 'a frame nudge', run: (p: PreviewSession) => p.actions().nudgeSelectedClipFrames(1), text: 'Frame nudge needs the engine' },
+    { what: 'spotting', run: (p: PreviewSession) => p.actions().spotSelectedClipToTimecode('00:00:01:00'), text: 'Spotting needs the engine' },
+  ])('refuses $what', async ({ run, text }) => {
+    const p = createPreviewSession();
+    p.actions().selectClip('t1', 'c1');
+    await run(p);
+    expect(p.status()).toEqual({ text, kind: 'warn' });
+    expect(p.labels()).toEqual([]);
+  });
+
+  it('moves, splits, deletes and erases local clips', () => {
+    const p = createPreviewSession();
+    p.actions().moveClip('c2', -3, 't2');
+    expect(clipsOf(p, 't1')).toEqual(['c1@0+16']);
+    expect(clipsOf(p, 't2')).toEqual(['c3@4+12', 'c4@20+10', 'c2@0+14']);
+    p.actions().selectClip('t2', 'c3');
+    p.transport.publishTransport({ position: 20 });
+    p.actions().splitClip();
+    expect(p.status()).toEqual({ text: 'Move playhead inside clip to split', kind: 'warn' });
+    p.transport.publishTransport({ position: 6 });
+    p.actions().splitClip();
+    expect(clipsOf(p, 't2')?.slice(0, 2)).toEqual(['c3@4+2', 'c3-1000@6+10']);
+    p.actions().deleteClip();
+    expect(p.status()).toEqual({ text: 'Deleted clip', kind: 'warn' });
+    expect(p.kernel.getState().selectedClipId).toBeNull();
+    p.actions().eraseClip('c4');
+    expect(clipsOf(p, 't2')).toEqual(['c3-1000@6+10', 'c2@0+14']);
+    expect(p.labels()).toEqual(['Move clip', 'Split clip', 'Delete clip', 'Delete clip']);
+  });
+
+  it('cuts a clip at once and pastes copies at the playhead\'s whole bar on the focused track', async () => {
+    const p = createPreviewSession();
+    p.actions().selectClip('t1', 'c1');
+    p.actions().cutClip();
+    expect(p.status()).toEqual({ text: 'Cut clip', kind: 'info' });
+    expect(clipsOf(p, 't1')).toEqual(['c2@18+14']);
+    p.actions().selectTrack('t3');
+    p.transport.publishTransport({ position: 7.5 });
+    await p.actions().pasteClip();
+    expect(clipsOf(p, 't3')).toEqual(['c5@0+32', 'c1000@8+16']);
+    expect(p.status()).toEqual({ text: 'Pasted clip', kind: 'success' });
+    expect(p.labels()).toEqual(['Cut clip', 'Paste clip']);
+  });
+
+  it('sends nothing and says nothing for an empty range', async () => {
+    const p = createPreviewSession();
+    await p.actions().rangeDelete(3, 3);
+    expect(p.status()).toBeNull();
   });
 });

@@ -16,7 +16,7 @@ export function createClipActions(kernel: SessionKernel, options: ClipActionOpti
   return {
     ...createClipEditActions(kernel),
     ...createClipClipboardActions(kernel, options.now),
-    ...createClipCommandActions(kernel),
+    ...createClipCommandActions(kernel, options.now),
     ...createClipNoteActions(kernel, options.random),
   };
 }

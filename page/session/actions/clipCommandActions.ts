@@ -37,7 +37,7 @@ export const BEFORE_SESSION_START = 'Timecode is before the session start.';
 const signed = (n: number) => `${n > 0 ? '+' : ''}${n}`;
 const round = (x: number) => Math.floor(x + 0.5);
 
-export function createClipCommandActions(kernel: SessionKernel): ClipCommandActions {
+export function createClipCommandActions(kernel: SessionKernel, now: () => number = Date.now): ClipCommandActions {
   const { notify } = kernel;
   const samples = (bars: number) => kernel.barsToSamples(bars);
   const isMidi = (clip: UiClip) => clip.pattern === 'midi' || clip.kind === 'midi';
@@ -80,7 +80,7 @@ export function createClipCommandActions(kernel: SessionKernel): ClipCommandActi
         const { clip, trackId } = found;
         if (!(playhead > clip.start && playhead < clip.start + clip.length)) return notify('Move playhead inside clip to split', 'warn');
         const before: UiClip = { ...clip, length: playhead - clip.start };
-        const after: UiClip = { ...clip, id: `${clip.id}-${Date.now()}`, start: playhead, length: clip.start + clip.length - playhead };
+        const after: UiClip = { ...clip, id: `${clip.id}-${now()}`, start: playhead, length: clip.start + clip.length - playhead };
         kernel.setState((st) => ({
           tracks: st.tracks.map((t) => (t.id === trackId ? { ...t, clips: t.clips.flatMap((c) => (c.id === clip.id ? [before, after] : [c])) } : t)),
         }));

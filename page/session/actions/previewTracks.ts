@@ -23,6 +23,11 @@ export function localTrack(id: string, name: string, type: UiTrackType, channels
   };
 }
 
+/** A copy of a local row under a new id; its clips get new ids too, so an edit of one never reaches the other. */
+export function copyLocalTrack(row: UiTrack, id: string, name = row.name): UiTrack {
+  return { ...row, id, name, clips: row.clips.map((clip, i) => ({ ...clip, id: `${id}-c${i}` })) };
+}
+
 export const isLocalBus = (row: Pick<UiTrack, 'id' | 'type'>): boolean => row.type === 'aux' || row.id.startsWith('bus-');
 
 /** The rows with copies inserted right after the given index (-1 puts them at the end). */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { RequestChannel } from '@vantrel-studio/common/bridge/channels';
 import { createSessionStore } from '../sessionStore.js';
 import { createProjectActions } from './projectActions.js';
-import { answersArrive, createTestSession, prepare, type TestSession } from './sessionFixture.js';
+import { importBaseName, planAudioImports } from './importNames.js';
+import { answersArrive, createPreviewSession, createTestSession, prepare, type PreviewSession, type TestSession } from './sessionFixture.js';
 
 /** Answers the shell's channels as the test says, recording every ask as a call. */
 function shell(s: TestSession, answers: Partial<Record<RequestChannel, (...args: unknown[]) => unknown>>) {
@@ -114,6 +115,90 @@ describe('importing audio', () => {
   });
 });
 
+describe('names and notes of an import', () => {
+  it.each([
+    ['/a/kick.wav', 'kick'],
+    ['C:\\Samples\\snare.take2.aif', 'snare.take2'],
+    ['/a/README', 'README'],
+    ['/a/.wav', '.wav'],
+    ['/a/', 'Audio'],
+  ])('names a track for %s: %s', (path, name) => {
+    expect(importBaseName(path)).toBe(name);
+  });
+
+  it('numbers names that a track or an earlier file already has, and skips what the probe refuses', () => {
+    const paths = ['/a/kick.wav', '/b/kick.wav', '/a/bad.wav', '/a/kick.aif', '/a/pad.wav'];
+    const probes = [
+      { filePath: '/a/kick.wav', channels: 1 },
+      { filePath: '/b/kick.wav', channels: 2 },
+      { filePath: '/a/bad.wav', channels: 0, error: 'Unsupported audio file' },
+      { filePath: '/a/kick.aif', channels: 2 },
+    ];
+    expect(planAudioImports(paths, probes, ['kick'])).toEqual([
+      { path: '/a/kick.wav', name: 'kick 2', channels: 1 },
+      { path: '/b/kick.wav', name: 'kick 3', channels: 2 },
+      { path: '/a/kick.aif', name: 'kick 4', channels: 2 },
+      // Without a probe the file is still tried.
+      { path: '/a/pad.wav', name: 'pad', channels: 2 },
+    ]);
+  });
+
+  it('shows the first refusal when nothing can be imported', async () => {
+    const s = await createTestSession();
+    shell(s, { 'app:pickAudioFiles': () => ['/missing/a.wav', '/missing/b.wav'] });
+    await s.actions().importAudio();
+    expect(s.status()).toEqual({ text: 'Audio file not found: /missing/a.wav', kind: 'warn' });
+    expect(s.sent().map((c) => c.method)).toEqual(['session.probeAudioFiles']);
+  });
+
+  const note = (startTick: number, channel = 0, lengthTick = 10) => ({ startTick, lengthTick, pitch: 60, velocity: 90, channel });
+
+  it.each([
+    { what: 'keeps the first 1024 of 1500 notes', notes: Array.from({ length: 1500 }, (_, i) => note(i * 10)), ops: 1024, text: "Imported 'big.mid' · 1024 of 1500 notes", length: 1024 * 10 * 45.9375 },
+    { what: 'gives one short note a clip of one bar', notes: [note(0)], ops: 1, text: "Imported 'big.mid' · 1 notes", length: 88200 },
+  ])('$what', async ({ notes, ops, text, length }) => {
+    const s = await createTestSession();
+    const trackId = (await prepare(s, 'session.addTrack', { name: 'Keys', instrument: 'synth' })).trackId as string;
+    await s.actions().addMidiClipAt(trackId, 1, 'big.mid', notes, 480);
+    const [clip, batch] = s.sent();
+    expect(clip).toEqual({ method: 'session.addMidiClip', params: { trackId, timelineStartSample: 88200, lengthSamples: Math.ceil(length) } });
+    expect((batch?.params.ops as unknown[]).length).toBe(ops);
+    expect(s.status()).toEqual({ text, kind: 'success' });
+  });
+
+  it.each([
+    { what: 'more than half on channel 10 gives a drum kit', channels: [9, 9, 0], instrument: 'drumkit' },
+    { what: 'exactly half does not', channels: [9, 0], instrument: 'synth' },
+  ])('$what', async ({ channels, instrument }) => {
+    const s = await createTestSession();
+    await s.actions().addMidiFileToNewTrack('beat.mid', channels.map((c, i) => note(i * 480, c)), 480);
+    expect(s.sent()[1]).toMatchObject({ method: 'session.setTrackInstrument', params: { instrument } });
+  });
+
+  it('refuses a MIDI file without notes', async () => {
+    const s = await createTestSession();
+    await s.actions().addMidiFileToNewTrack('empty.mid', [], 480);
+    expect(s.status()).toEqual({ text: 'No notes found in MIDI file', kind: 'warn' });
+    expect(s.sent()).toEqual([]);
+  });
+});
+
+describe('stems of the selection', () => {
+  it.each([
+    { what: 'one selected track exports every track', pick: ['A'], args: [] },
+    { what: 'two selected tracks export those two', pick: ['A', 'B'], args: [['A', 'B']] },
+  ])('$what', async ({ pick, args }) => {
+    const s = await createTestSession();
+    const ids: Record<string, string> = {};
+    for (const name of ['A', 'B', 'C']) ids[name] = (await prepare(s, 'session.addTrack', { name })).trackId as string;
+    for (const name of pick) s.actions().selectTrack(ids[name]!, { additive: true });
+    const asked = shell(s, { 'app:exportStems': () => ({ stems: [] }) });
+    await s.actions().exportStems();
+    expect(asked).toEqual([{ channel: 'app:exportStems', args: args.map((list) => list.map((n) => ids[n])) }]);
+    expect(s.status()).toEqual({ text: 'Exported 0 stems', kind: 'success' });
+  });
+});
+
 describe('attaching a movie', () => {
   async function movieSession(decode: () => Promise<{ sampleRate: number; channels: Float32Array[] }>) {
     const s = await createTestSession();
@@ -180,5 +265,65 @@ describe('attaching a movie', () => {
     expect(s.sent()).toEqual([{ method: 'session.setVideo', params: { path: '' } }]);
     s.actions().toggleVideo();
     expect(s.status()).toEqual({ text: 'No video attached — use File → Import Video…', kind: 'warn' });
+  });
+});
+
+describe('the project without the engine (preview)', () => {
+  const clipsOf = (p: PreviewSession, trackId: string) => p.kernel.getState().tracks.find((t) => t.id === trackId)?.clips ?? [];
+
+  it.each([
+    { what: 'open', run: (p: PreviewSession) => p.actions().openProject(), text: 'Open · use File picker (mock)', kind: 'info' },
+    { what: 'save', run: (p: PreviewSession) => p.actions().saveProject(), text: 'Saved · Untitled Session', kind: 'success' },
+    { what: 'save as', run: (p: PreviewSession) => p.actions().saveProjectAs(), text: 'Saved · Untitled Session', kind: 'success' },
+    { what: 'bounce', run: (p: PreviewSession) => p.actions().exportMix(), text: 'Bouncing mix to WAV…', kind: 'success' },
+    { what: 'stems', run: (p: PreviewSession) => p.actions().exportStems(), text: 'Stem export needs the engine (desktop app)', kind: 'warn' },
+    { what: 'MIDI export', run: (p: PreviewSession) => p.actions().exportMidi(), text: 'MIDI export needs the engine (desktop app)', kind: 'warn' },
+    { what: 'audio import', run: (p: PreviewSession) => p.actions().importAudio(), text: 'Imported audio file (mock)', kind: 'success' },
+    { what: 'a movie', run: (p: PreviewSession) => p.actions().importVideo(), text: 'Video needs the desktop shell', kind: 'warn' },
+    { what: 'detaching a movie', run: async (p: PreviewSession) => p.actions().detachVideo(), text: 'Video needs the desktop shell', kind: 'warn' },
+    { what: 'redo', run: (p: PreviewSession) => p.actions().redo(), text: 'Redo', kind: 'info' },
+  ])('answers $what', async ({ run, text, kind }) => {
+    const p = createPreviewSession();
+    await run(p);
+    expect(p.status()).toEqual({ text, kind });
+  });
+
+  it('starts a new session on the demo, and undo drops the last local step', async () => {
+    const p = createPreviewSession();
+    p.actions().addTrack('audio');
+    p.transport.publishTransport({ position: 5 });
+    p.actions().newProject();
+    expect(p.kernel.getState().tracks).toHaveLength(10);
+    expect(p.transport.getPosition()).toBe(0);
+    expect(p.status()).toEqual({ text: 'New session created', kind: 'success' });
+    await p.actions().undo();
+    expect(p.labels()).toEqual(['Add audio track']);
+    expect(p.status()?.text).toBe('Undo');
+  });
+
+  it('lays several files four bars apart, each clip with an id of its own', async () => {
+    const p = createPreviewSession();
+    await p.actions().addAudioClipsAt('t3', ['/a/one.wav', '/a/two.wav', '/a/three.wav'], 2);
+    const added = clipsOf(p, 't3').slice(1);
+    expect(added.map((c) => [c.name, c.start, c.length])).toEqual([
+      ['one', 2, 4],
+      ['two', 6, 4],
+      ['three', 10, 4],
+    ]);
+    expect(new Set(added.map((c) => c.id)).size).toBe(3);
+    expect(p.status()).toEqual({ text: 'Added 3 audio files', kind: 'success' });
+    expect(p.labels()).toEqual(['Add sample', 'Add sample', 'Add sample']);
+  });
+
+  it('puts a sample and a MIDI file on new local tracks', async () => {
+    const p = createPreviewSession();
+    await p.actions().addSampleToNewTrack('/a/loop.wav', 'loop.wav', 3);
+    expect(p.kernel.getState().tracks.at(-1)).toMatchObject({ name: 'loop', type: 'audio', clips: [{ name: 'loop', start: 3, length: 4 }] });
+    expect(p.status()).toEqual({ text: "Added 'loop.wav' to new track", kind: 'success' });
+    await p.actions().addMidiFileToNewTrack('hook.mid', [{ startTick: 0, lengthTick: 2000, pitch: 60, velocity: 100, channel: 0 }], 480);
+    // 2000 ticks of 45.9375 samples make 91875 samples: two whole bars of the preview's 88200.
+    expect(p.kernel.getState().tracks.at(-1)).toMatchObject({ name: 'hook', type: 'midi', clips: [{ name: 'hook', start: 0, length: 2 }] });
+    expect(p.kernel.getState().selectedTrackId).toBe(p.kernel.getState().tracks.at(-1)?.id);
+    expect(p.labels()).toEqual(['Add sample track', 'Import MIDI clip']);
   });
 });

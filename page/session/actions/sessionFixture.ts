@@ -3,7 +3,14 @@
 import { createTestEngine } from '../../testing/engineCore.js';
 import type { EngineCall } from '../../testing/fakeVantrelEngine.js';
 import { createStoreHarness, type StoreHarness, type StoreHarnessOptions } from '../../testing/storeHarness.js';
+import { previewInitialState } from '../../preview/previewSession.js';
 import type { DawContext } from '../dawContext.js';
+import { createDawActions } from '../dawActions.js';
+import { createSessionKernel, type SessionKernel } from '../sessionKernel.js';
+import { createTransportStore, type TransportStore } from '../transportStore.js';
+import { createClipActions } from './clipActions.js';
+import { createProjectActions } from './projectActions.js';
+import { createTrackActions } from './trackActions.js';
 import type { StatusMessage } from '../statusLine.js';
 import { encodeWav24 } from './movieSoundtrack.js';
 
@@ -59,4 +66,41 @@ export async function prepare(session: TestSession, method: string, params: Reco
   await session.kernel.refreshSession();
   session.fake.clearCalls();
   return answer;
+}
+
+export interface PreviewSession {
+  kernel: SessionKernel;
+  transport: TransportStore;
+  actions(): DawContext;
+  status(): Pick<StatusMessage, 'text' | 'kind'> | null;
+  /** The local history's labels, oldest first. */
+  labels(): string[];
+}
+
+/** The store without the bridge, on the demo session, with a clock that always reads `stamp`. */
+export function createPreviewSession(stamp = 1000): PreviewSession {
+  const now = () => stamp;
+  const transport = createTransportStore();
+  const kernel = createSessionKernel({
+    bridge: null,
+    transport,
+    storage: null,
+    localEngine: { initialState: previewInitialState, initialAnchor: 't1' },
+  });
+  kernel.installActions({
+    ...createDawActions(kernel),
+    ...createTrackActions(kernel, now),
+    ...createClipActions(kernel, { now }),
+    ...createProjectActions(kernel, { now }),
+  });
+  return {
+    kernel,
+    transport,
+    actions: () => kernel.getLatest(),
+    status: () => {
+      const st = kernel.getState().status;
+      return st ? { text: st.text, kind: st.kind } : null;
+    },
+    labels: () => kernel.getState().history.map((h) => h.label),
+  };
 }

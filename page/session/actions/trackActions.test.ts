@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineSessionState, EngineTrack } from '@vantrel-studio/common/session/snapshot';
-import { answersArrive, createTestSession, prepare, type TestSession } from './sessionFixture.js';
+import { answersArrive, createPreviewSession, createTestSession, prepare, type PreviewSession, type TestSession } from './sessionFixture.js';
 
 async function sessionWithTracks(names: string[], bus = false) {
   const s = await createTestSession();
@@ -301,6 +301,37 @@ describe('the track clipboard', () => {
     await s.actions().pasteTracks();
     expect(s.status()).toEqual({ text: 'Paste failed: Op 3 of 9 failed', kind: 'warn' });
   });
+  it('does not report a paste of copied tracks that are gone and could not be read', async () => {
+    const { s, ids } = await sessionWithTracks(['A']);
+    s.fake.fail('session.getState', 'engine busy', { times: 1 });
+    s.actions().copyTracks([ids.A!]);
+    await answersArrive();
+    await prepare(s, 'session.removeTrack', { trackId: ids.A });
+    await s.actions().pasteTracks();
+    expect(s.status()).toEqual({ text: 'Paste failed: The tracks are no longer in the session.', kind: 'warn' });
+    expect(s.sent().filter((c) => c.method === 'session.applyBatch')).toEqual([]);
+  });
+
+  it('deletes two selected buses with one batch of two bus removals', async () => {
+    const { s, ids } = await sessionWithTracks(['A'], true);
+    const second = (await prepare(s, 'session.addBus', { name: 'Delay' })).busId as string;
+    s.actions().selectTrack(ids.bus!);
+    s.actions().selectTrack(second, { additive: true });
+    s.actions().deleteTracks();
+    await answersArrive();
+    expect(s.sent()).toEqual([
+      {
+        method: 'session.applyBatch',
+        params: {
+          label: 'Delete 2 tracks',
+          ops: [
+            { method: 'session.removeBus', params: { busId: ids.bus } },
+            { method: 'session.removeBus', params: { busId: second } },
+          ],
+        },
+      },
+    ]);
+  });
 });
 
 describe('duplicating tracks', () => {
@@ -316,6 +347,15 @@ describe('duplicating tracks', () => {
     expect(s.status()).toEqual({ text: 'Duplicated · Vox', kind: 'success' });
     await s.fake.request('edit.undo', {});
     expect((await s.engineState()).tracks).toEqual(before.tracks);
+  });
+
+  it('says so when the track went from the engine before its copy was made', async () => {
+    const { s, ids } = await sessionWithTracks(['A']);
+    // Removed elsewhere (the agent, the native menu) while the page still shows it.
+    await s.fake.request('session.removeTrack', { trackId: ids.A });
+    await s.actions().duplicateTracks([ids.A!]);
+    expect(s.status()).toEqual({ text: 'The tracks are no longer in the session.', kind: 'warn' });
+    expect(s.sent().map((c) => c.method)).toEqual(['session.getState']);
   });
 
   it('does nothing when only buses are selected', async () => {
@@ -391,5 +431,92 @@ describe('selection, freeze, MIDI out and fader groups', () => {
       { method: 'session.setTrackMidiOut', params: { trackId: ids.Keys, enabled: true } },
     ]);
     expect(s.status()).toEqual({ text: 'has no clips', kind: 'warn' });
+  });
+});
+
+describe('tracks without the engine (preview)', () => {
+  const rows = (p: PreviewSession) => p.kernel.getState().tracks.map((t) => `${t.id} ${t.name}`);
+
+  it.each([
+    {
+      what: 'an audio track, named after every row, selected',
+      run: (p: PreviewSession) => p.actions().addTrack('audio', 1),
+      added: ['t1000 Audio 11'],
+      selected: ['t1000'],
+      text: 'Added audio track',
+      label: 'Add audio track',
+    },
+    {
+      what: 'the rows of the dialog, all selected',
+      run: (p: PreviewSession) => p.actions().addTracks({ type: 'aux', count: 2 }),
+      added: ['t1000-0 Bus 1', 't1000-1 Bus 2'],
+      selected: ['t1000-0', 't1000-1'],
+      text: 'Added 2 buses',
+      label: 'Add 2 buses',
+    },
+  ])('adds $what', async ({ run, added, selected, text, label }) => {
+    const p = createPreviewSession();
+    await run(p);
+    expect(rows(p).slice(10)).toEqual(added);
+    expect(p.kernel.getState()).toMatchObject({ selectedTrackIds: selected, selectedTrackId: selected[0] });
+    expect(p.status()).toEqual({ text, kind: 'success' });
+    expect(p.labels()).toEqual([label]);
+  });
+
+  it('gives the local row its palette colour, level 0.7 and the channels asked; a MIDI row is stereo', () => {
+    const p = createPreviewSession();
+    p.actions().addTrack('midi', 1);
+    expect(p.kernel.getState().tracks.at(-1)).toMatchObject({ name: 'MIDI 11', type: 'midi', channels: 2, volume: 0.7, color: '#ff5e5e', clips: [] });
+  });
+
+  it('renames, moves among the tracks only and deletes locally', () => {
+    const p = createPreviewSession();
+    p.actions().renameTrack('t9', ' Verb ');
+    p.actions().moveTrack('t1', 99);
+    expect(rows(p).slice(6)).toEqual(['t8 FX', 't1 Kick', 't9 Verb', 't10 Delay Bus']);
+    p.actions().deleteTracks(['t2', 't3']);
+    expect(p.status()).toEqual({ text: 'Deleted 2 tracks', kind: 'warn' });
+    p.actions().deleteTrack('t4');
+    expect(p.status()).toEqual({ text: 'Deleted · Bass 808', kind: 'warn' });
+    p.actions().deleteTrack('gone');
+    expect(p.status()).toEqual({ text: 'Deleted track', kind: 'warn' });
+    expect(p.kernel.getState()).toMatchObject({ selectedTrackIds: [], selectedTrackId: null });
+    expect(p.labels()).toEqual(['Rename track', 'Move track', 'Delete 2 tracks', 'Delete track', 'Delete track']);
+  });
+
+  it('duplicates right after the source, and the copy\'s clips are its own', async () => {
+    const p = createPreviewSession();
+    await p.actions().duplicateTracks(['t2']);
+    expect(rows(p).slice(1, 4)).toEqual(['t2 Snare', 't1000-0 Snare copy', 't3 Hats']);
+    expect(p.status()).toEqual({ text: 'Duplicated · Snare', kind: 'success' });
+    const [source, copy] = p.kernel.getState().tracks.slice(1, 3);
+    expect(copy?.clips.map((c) => [c.start, c.name])).toEqual(source?.clips.map((c) => [c.start, c.name]));
+    // An edit of the copy's clip must not reach the source's.
+    p.actions().eraseClip(copy!.clips[0]!.id);
+    expect(p.kernel.getState().tracks[1]?.clips).toHaveLength(2);
+    expect(p.kernel.getState().tracks[2]?.clips).toHaveLength(1);
+  });
+
+  it('cuts at once and pastes after the focused track', async () => {
+    const p = createPreviewSession();
+    p.actions().cutTracks(['t1']);
+    expect(p.status()).toEqual({ text: 'Cut · Kick', kind: 'info' });
+    expect(rows(p)[0]).toBe('t2 Snare');
+    p.actions().selectTrack('t3');
+    await p.actions().pasteTracks();
+    expect(rows(p).slice(0, 3)).toEqual(['t2 Snare', 't3 Hats', 't1000-0 Kick']);
+    expect(p.status()).toEqual({ text: 'Pasted · Kick', kind: 'success' });
+    expect(p.kernel.getState().tracks[2]?.clips.map((c) => c.id)).toEqual(['t1000-0-c0', 't1000-0-c1']);
+    expect(p.labels()).toEqual(['Cut track', 'Paste track']);
+  });
+
+  it('refuses instruments, and changes groups without the engine', () => {
+    const p = createPreviewSession();
+    p.actions().setTrackInstrument('t4', 'drumkit');
+    expect(p.status()).toEqual({ text: 'Instruments need the engine', kind: 'warn' });
+    p.actions().cycleTrackGroup('t1');
+    expect(p.kernel.getState().tracks[0]?.group).toBe('A');
+    p.actions().toggleFreeze('t1');
+    expect(p.status()?.text).toBe('Freezing track…');
   });
 });

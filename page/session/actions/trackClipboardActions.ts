@@ -2,7 +2,7 @@
 import type { TrackActions } from '../dawContext.js';
 import type { SessionKernel } from '../sessionKernel.js';
 import type { UiTrack } from '../uiModel.js';
-import { insertAfter } from './previewTracks.js';
+import { copyLocalTrack, insertAfter } from './previewTracks.js';
 import { uncarriedParts, type CarriedTrack } from './trackCarry.js';
 import { notCarriedText, readTracks, recreateTracks } from './trackRecreate.js';
 import { failureText, selectedNonBusTracks, trackCountLabel } from './trackRules.js';
@@ -106,7 +106,7 @@ export function createTrackClipboardActions(kernel: SessionKernel, now: () => nu
       const done = trackCountLabel(list, 'Pasted');
       if (!kernel.engineMode) {
         const stamp = now();
-        const copies = list.map((t, i) => ({ ...t, id: `t${stamp}-${i}` }));
+        const copies = list.map((t, i) => copyLocalTrack(t, `t${stamp}-${i}`));
         const at = s.selectedTrackId === null ? -1 : s.tracks.findIndex((t) => t.id === s.selectedTrackId);
         kernel.setState({ tracks: insertAfter(s.tracks, at, copies) });
         notify(done, 'success');

@@ -6,7 +6,7 @@ import type { TrackActions } from '../dawContext.js';
 import { planNewTracks, type PlannedTrack } from '../newTracks/planNewTracks.js';
 import type { SessionKernel } from '../sessionKernel.js';
 import type { UiTrack, UiTrackType } from '../uiModel.js';
-import { insertAfter, isLocalBus, localTrack, previewTrackWord } from './previewTracks.js';
+import { copyLocalTrack, insertAfter, isLocalBus, localTrack, previewTrackWord } from './previewTracks.js';
 import { notCarriedText, readTracks, recreateTracks } from './trackRecreate.js';
 import { failureText, isBusId, selectedNonBusTracks, selectedOrFocusedIds, trackCountLabel, trackTypeWord } from './trackRules.js';
 
@@ -182,7 +182,7 @@ export function createTrackEditActions(kernel: SessionKernel, now: () => number 
         const stamp = now();
         let rows: readonly UiTrack[] = state().tracks;
         targets.forEach((t, i) => {
-          const copy: UiTrack = { ...t, id: `t${stamp}-${i}`, name: `${t.name} copy` };
+          const copy = copyLocalTrack(t, `t${stamp}-${i}`, `${t.name} copy`);
           rows = insertAfter(rows, rows.findIndex((r) => r.id === t.id), [copy]);
         });
         kernel.setState({ tracks: rows });

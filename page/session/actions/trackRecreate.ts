@@ -22,6 +22,8 @@ export interface RecreateOutcome {
   moved: number;
 }
 
+const TRACKS_GONE = 'The tracks are no longer in the session.';
+
 /** The current records of those tracks, read from the engine. */
 export async function readTracks(kernel: SessionKernel, ids: readonly string[]): Promise<{ snapshot: EngineSessionState; carried: CarriedTrack[] }> {
   const snapshot = await kernel.callSession('session.getState', {});
@@ -30,6 +32,8 @@ export async function readTracks(kernel: SessionKernel, ids: readonly string[]):
 
 /** Sends the batch that re-creates the tracks and applies its answer; rejects with the engine's error. */
 export async function recreateTracks(kernel: SessionKernel, request: RecreateRequest): Promise<RecreateOutcome> {
+  // Nothing to re-create is a failure, not an empty batch reported as done.
+  if (request.carried.length === 0) throw new Error(TRACKS_GONE);
   const alias = createAliases();
   const notCarried: string[] = [];
   const moving = new Map<string, string>();
