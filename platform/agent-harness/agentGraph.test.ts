@@ -189,6 +189,20 @@ describe('a run that ends early', () => {
     expect(log.types()).not.toContain('error');
   });
 
+  it('rejects at once when cancelled while a slow tool still runs', async () => {
+    const controller = new AbortController();
+    let finish: (answer: string) => void = () => undefined;
+    const slow = tool('analysis.run', () => new Promise<string>((resolve) => (finish = resolve)));
+    const { model, calls } = scriptedModel([{ toolCalls: [call('analysis.run')] }]);
+    const run = createAgentGraph({ model, tools: [slow], emit: () => undefined, signal: controller.signal }).invoke({ messages: [] });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(slow.seen).toHaveLength(1);
+    controller.abort();
+    await expect(run).rejects.toMatchObject({ name: 'AbortError' });
+    finish('{"late":true}');
+    expect(calls).toHaveLength(1);
+  });
+
   it('rejects at once when the signal is already aborted, and when the model call is cut off', async () => {
     const aborted = AbortSignal.abort();
     const { model, calls } = scriptedModel([{ text: 'never' }]);

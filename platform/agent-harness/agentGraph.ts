@@ -91,6 +91,20 @@ export function createAgentGraph(options: AgentGraphOptions): AgentGraph {
     }
   };
 
+  /** A cancelled run does not wait on a slow tool (a long engine read): it rejects at once. */
+  const untilAborted = (work: Promise<string>): Promise<string> => {
+    if (!signal) return work;
+    return new Promise<string>((resolve, reject) => {
+      const onAbort = () => reject(abortError(signal));
+      if (signal.aborted) {
+        onAbort();
+        return;
+      }
+      signal.addEventListener('abort', onAbort, { once: true });
+      work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+    });
+  };
+
   return {
     async invoke(input, config = agentGraphConfig) {
       const state: AgentGraphState = { messages: [...input.messages], halted: false, modelTurns: 0, toolCalls: [], requestIds: [] };
@@ -144,7 +158,7 @@ export function createAgentGraph(options: AgentGraphOptions): AgentGraph {
         for (const call of calls) {
           emit({ type: 'toolCall', name: call.name });
           state.toolCalls.push(call.name);
-          const content = await runCall(call);
+          const content = await untilAborted(runCall(call));
           checkAbort();
           state.messages.push({ role: 'tool', content, toolCallId: call.id, name: call.name });
         }

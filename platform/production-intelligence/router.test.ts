@@ -69,8 +69,12 @@ describe('routing a request to production domains', () => {
     ['arrange', 'Compress the bass', ['mixing', 'arrangement']],
     ['edit', 'Compress the bass', ['mixing']],
     [null, 'Compress the bass', ['mixing']],
+    ['constructor', 'Compress the bass', ['mixing']],
+    ['__proto__', 'Compress the bass', ['mixing']],
   ])('leans towards the %s view', (view, request, domains) => {
-    expect(route([user(request)], view).domains).toEqual(domains);
+    const decision = route([user(request)], view);
+    expect(decision.domains).toEqual(domains);
+    expect(decision.signals.filter((s) => s.endsWith(' view'))).toHaveLength(domains.length - 1);
   });
 
   it('does not lean a request that matched nothing: the whole catalogue stays', () => {

@@ -84,7 +84,8 @@ export function routeDomains(
   if (picked.size >= BROAD_REQUEST_DOMAINS) {
     return { domains: ordered(picked), all: true, signals: [...signals, `broad request (${picked.size} domains): whole catalogue`] };
   }
-  const leaning = view ? VIEW_DOMAINS[view] : undefined;
+  // The view is the page's text: only a view of our own leans, never an inherited member's name.
+  const leaning = view && Object.hasOwn(VIEW_DOMAINS, view) ? VIEW_DOMAINS[view] : undefined;
   if (leaning && !picked.has(leaning)) {
     picked.add(leaning);
     signals.push(`${leaning}: ${view} view`);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentEvent } from '@vantrel-studio/common/agent/agentEvents';
 import type { ProposalOp } from '@vantrel-studio/common/agent/proposalTypes';
 import type { BatchResult } from '@vantrel-studio/common/engine/sessionMethods';
+import { currentProjectId } from './agentTurn.js';
 import { CHECKPOINT_WAIT_MS } from './pageWaits.js';
 import { scriptOf, turnRig, type TurnRig } from './turnRig.js';
 
@@ -157,6 +158,19 @@ describe('an agent turn', () => {
     expect(rig.logger.lines.find((l) => l.message === 'agent run finished')?.data).toMatchObject({ outcome: 'error' });
   });
 
+  it('in generate mode widens a mixing route and offers only audio tracks, without the MIDI-writing tools', async () => {
+    rig = await turnRig(scriptOf([{ text: 'ok' }]));
+    const win = await rig.window();
+    await rig.send({ reqId: 'r11', generate: true, messages: [{ role: 'user', content: 'compress the vocal' }] }, win);
+    const capabilities = rig.events(win).find((e): e is Of<'capabilities'> => e.type === 'capabilities');
+    expect(capabilities).toMatchObject({ domains: ['mixing', 'composition', 'analysis'], all: false });
+    expect(capabilities?.signals.at(-1)).toBe('generate mode: composition, analysis');
+    const offered = rig.requests[0]?.tools ?? [];
+    expect(offered.map((t) => t.name)).not.toContain('session__addNotes');
+    const addTrack = offered.find((t) => t.name === 'session__addTrack');
+    expect(Object.keys(addTrack?.parameters.properties as object)).not.toContain('instrument');
+  });
+
   describe('in auto mode', () => {
     it('applies a checkpoint mid-turn and leaves its edits off the final proposal', async () => {
       rig = await turnRig(
@@ -216,6 +230,28 @@ describe('an agent turn', () => {
         vi.useRealTimers();
       }
     });
+
+    it('leaves no wait behind when the gateway fails after a checkpoint timed out', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        rig = await turnRig(
+          scriptOf([
+            { toolCalls: [{ name: 'session.addTrack', arguments: { name: 'Pad' } }, { name: 'session.applyNow', arguments: {} }] },
+            { error: Object.assign(new Error('Gateway down'), { code: 'VTL-AI-GATEWAY-ERROR' }) },
+          ]),
+        );
+        const r = rig;
+        const win = await r.window();
+        const turn = r.send({ reqId: 'r12', autoApply: true, messages: [{ role: 'user', content: 'add a pad track' }] }, win);
+        for (let i = 0; i < 100 && !r.events(win).some((e) => e.type === 'checkpoint'); i++) await vi.advanceTimersByTimeAsync(0);
+        await vi.advanceTimersByTimeAsync(CHECKPOINT_WAIT_MS);
+        await turn;
+        expect(types(r.events(win)).at(-1)).toBe('error');
+        expect(r.host.waits.openWaits()).toEqual({ consent: 0, checkpoint: 0, late: 0 });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });
 
@@ -226,3 +262,14 @@ async function vi_waitFor(check: () => boolean, ms = 2000): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+describe('the open song\'s project id', () => {
+  it.each([
+    ['a project id', async () => ({ metadata: { projectId: 'p-7' } }), 'p-7'],
+    ['an empty one', async () => ({ metadata: { projectId: '' } }), null],
+    ['no metadata', async () => ({}), null],
+    ['a failed read', async () => Promise.reject(new Error('Engine unavailable.')), null],
+  ])('with %s is %j', async (_case, engine, id) => {
+    await expect(currentProjectId(engine)).resolves.toBe(id);
+  });
+});

@@ -24,6 +24,7 @@ import type { ShellLogger } from '../engine/linkTypes.js';
 import type { ShellRuntime } from '../shellState.js';
 import { createApplyNowTool, type CheckpointResult, type CheckpointSkillRun } from './applyNowTool.js';
 import { buildHostTools, type EngineCall } from './hostToolContext.js';
+import { bounceRange } from './hostTools/rangeBounce.js';
 import type { CheckpointOutcome, ConsentDecision, PageWaits } from './pageWaits.js';
 import type { PendingProposals } from './pendingProposals.js';
 import type { SelectionMirrorStore } from './selectionMirror.js';
@@ -78,6 +79,19 @@ export type RunningTurns = Map<string, AbortController>;
 const logOf = (runtime: ShellRuntime): ShellLogger => runtime.state.fileLogger;
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The open song's project id from the session metadata; null when it has none or the read fails. */
+export async function currentProjectId(engine: EngineCall): Promise<string | null> {
+  try {
+    const state = await engine('session.getState', {});
+    const id = isRecord(state) && isRecord(state.metadata) ? state.metadata.projectId : undefined;
+    return typeof id === 'string' && id !== '' ? id : null;
+  } catch {
+    return null;
+  }
+}
 
 const isProposeAnswer = (value: unknown): value is ProposeAnswer =>
   typeof value === 'object' && value !== null && 'result' in value && Array.isArray((value as ProposeAnswer).ops);
@@ -242,7 +256,7 @@ export async function runAgentTurn(
     let catalogue: () => ToolDefinition[] = () => [];
     const offeredNames = () => new Set(catalogue().map((d) => d.name));
     const hostTools: HostTool[] = [
-      ...buildHostTools({ runtime, selection: deps.selection, engine: turnEngine }),
+      ...buildHostTools({ runtime, selection: deps.selection, engine: turnEngine }, (range) => bounceRange(runtime, range)),
       createExpandTool(scope, offeredNames),
     ];
     const hostDefinitions = hostTools.map((t) => t.definition);
@@ -292,7 +306,7 @@ export async function runAgentTurn(
 
     const planned = skillRuns.filter((run) => run.outcome === 'planned');
     if (planned.length > 0) {
-      deps.pending.add({ reqId, createdAt: (deps.now ?? Date.now)(), projectId: null, runs: planned });
+      deps.pending.add({ reqId, createdAt: (deps.now ?? Date.now)(), projectId: await currentProjectId(turnEngine), runs: planned });
     }
     send({
       type: 'proposal',
@@ -314,6 +328,9 @@ export async function runAgentTurn(
   } finally {
     if (running.get(reqId) === controller) running.delete(reqId);
     turnLog.finished(signal.aborted, scopeDomains);
+    // A turn that ended without settling (a gateway failure after a checkpoint timed out) leaves no
+    // wait or timer behind: ending the signal ends them all.
+    if (!signal.aborted) controller.abort();
     if (keptClones) {
       void deps.engine('analysis.release', {}).catch((err: unknown) => {
         logOf(runtime).warning(AI_LOG, 'offline clones not released', { reqId, message: messageOf(err) });

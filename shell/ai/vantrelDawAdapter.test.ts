@@ -83,6 +83,14 @@ describe('the DAW adapter', () => {
       await expect(adapter.toProposalOp('session.addInsert', { ownerId: 'master', type: 'compressor', params })).rejects.toThrow(message);
     });
 
+    it('list the ranges rounded as the engine rounds them, "?" where a number is missing', async () => {
+      const catalog = [{ type: 'tilt', params: [{ name: 'slope', min: -1.0005, max: 2.5, default: 1.0005 }, { name: 'pivot' }] }];
+      const adapter = createVantrelDawAdapter(async () => catalog);
+      await expect(adapter.toProposalOp('session.addInsert', { ownerId: 'master', type: 'tilt', params: { tilt: 1 } })).rejects.toThrow(
+        'Unknown parameter for tilt: tilt. tilt parameters are: slope (-1–2.5, default 1.001), pivot (?–?, default ?). Use these exact names',
+      );
+    });
+
     it('refuse an unknown processor type naming the built-in ones', async () => {
       const { adapter } = adapterOverEngine();
       await expect(adapter.toProposalOp('session.addInsert', { ownerId: 'master', type: 'fuzz' })).rejects.toThrow(

@@ -11,6 +11,7 @@ import {
   toToolDefinitions,
 } from '@vantrel/engine-bridge/tools/index';
 import type { ProposalOp } from '@vantrel-studio/common/agent/proposalTypes';
+import { formatFixed } from '@vantrel-studio/common/rounding';
 import type { ToolDefinition } from '@vantrel-studio/common/agent/toolTypes';
 
 // Where the agent loop meets the engine, for one turn: reads (trimmed) and live actions go straight to
@@ -61,7 +62,8 @@ function readCatalog(answer: unknown): Catalog {
   return catalog;
 }
 
-const shortNumber = (n: number): string => (Number.isFinite(n) ? String(Number(n.toFixed(3))) : '?');
+/** At most three decimals, no trailing zeros, rounded as the engine rounds when it refuses the same name. */
+const shortNumber = (n: number): string => (Number.isFinite(n) ? formatFixed(n, 3).replace(/\.?0+$/, '') : '?');
 
 function unknownParams(type: string, bad: readonly string[], specs: readonly ParamSpec[]): Error {
   const s = bad.length === 1 ? '' : 's';

@@ -9,10 +9,10 @@ describe('describeFeel', () => {
       sigDenominator: 4,
       swingPercent: 64,
       metrics: { crestDb: 16, stereoWidth: 0.6, correlation: 0.5, spectral: { lowShare: 0.5, highShare: 0.3 } },
-      roles: ['kick', 'drums', 'bass', 'keys', 'vocals', 'pad', 'strings'],
+      roles: ['kick', 'drums', 'bass', 'keys', 'vocal', 'backing_vocal', 'pad', 'strings'],
     });
     expect(feel.descriptors).toEqual(['mid-tempo', '4/4 time', 'swung', 'dynamic', 'dense', 'bright', 'wide stereo', 'heavy low end']);
-    expect(feel.instrumentation).toEqual(['drums', 'bass', 'keys', 'vocals', 'pads', 'strings']);
+    expect(feel.instrumentation).toEqual(['drums', 'bass', 'keys', 'vocals', 'backing vocals', 'pads', 'strings']);
     expect(feel.swingPercent).toBe(64);
   });
 

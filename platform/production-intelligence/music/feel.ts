@@ -99,14 +99,14 @@ const INSTRUMENT_WORDS: Partial<Record<TrackRole, string>> = {
   drums: 'drums',
   percussion: 'percussion',
   bass: 'bass',
-  vocals: 'vocals',
+  vocal: 'vocals',
+  backing_vocal: 'backing vocals',
   keys: 'keys',
   pad: 'pads',
   synth: 'synths',
   guitar: 'guitar',
   strings: 'strings',
   brass: 'brass',
-  lead: 'lead melody',
 };
 
 export function instrumentationOf(roles: readonly string[]): string[] {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService } from '../account/accountService.js';
-import { startGatewayService, type GatewayService, type GatewayServiceOptions } from './gatewayService.js';
+import { KEPT_CHAT_REQUESTS, startGatewayService, type GatewayService, type GatewayServiceOptions } from './gatewayService.js';
 
 // The gateway stand-in over real HTTP, as any OpenAI-compatible client would call it.
 
@@ -140,6 +140,18 @@ describe('the scripted model', () => {
     const answer = (await (await chat({ ...ASK, stream: false })).json()) as { object: string; choices: Array<{ message: { content: string } }> };
     expect(answer.object).toBe('chat.completion');
     expect(answer.choices[0]?.message.content).toBe('Plain answer.');
+  });
+
+  it('keeps only the latest chat bodies, however long it runs', async () => {
+    const scriptPath = path.join(dir, 'script.json');
+    await writeFile(scriptPath, JSON.stringify({ turns: [] }));
+    await startGateway({ scriptPath });
+    for (let n = 0; n < KEPT_CHAT_REQUESTS + 3; n += 1) {
+      await (await chat({ ...ASK, stream: false, messages: [{ role: 'user', content: `ask ${n}` }] })).text();
+    }
+    const kept = gateway?.chatRequests() ?? [];
+    expect(kept).toHaveLength(KEPT_CHAT_REQUESTS);
+    expect(kept[0]).toMatchObject({ messages: [{ content: 'ask 3' }] });
   });
 
   it('says which script file is missing', async () => {

@@ -26,6 +26,8 @@ export const AUDIO_MODELS_PATH = '/v1/ai/audio-models';
 
 /** Transcripts and tool catalogues are large. */
 const CHAT_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+/** Chat bodies kept for tests; a stand-in that runs all day keeps only the latest. */
+export const KEPT_CHAT_REQUESTS = 50;
 
 export const UNCONFIGURED_MESSAGE =
   'The AI gateway has no model server configured. Set VANTREL_GATEWAY_MODEL_URL to an OpenAI-compatible server ' +
@@ -47,7 +49,7 @@ export interface GatewayService {
   readonly port: number;
   /** "script", "forward" or "unconfigured". */
   readonly mode: GatewayMode;
-  /** The bodies of the chat requests let through so far, oldest first. */
+  /** The bodies of the last `KEPT_CHAT_REQUESTS` chat requests let through, oldest first. */
   chatRequests(): readonly Record<string, unknown>[];
   close(): Promise<void>;
 }
@@ -116,6 +118,7 @@ export async function startGatewayService(options: GatewayServiceOptions): Promi
     await checkAccess(bearerToken(req));
     const body = parseChat(await readJsonBody(req, CHAT_BODY_LIMIT_BYTES));
     received.push(body);
+    if (received.length > KEPT_CHAT_REQUESTS) received.splice(0, received.length - KEPT_CHAT_REQUESTS);
     if (scripted) {
       const answer = scriptedAnswer(await scripted.next(), body);
       if (body.stream === true) sendStreamedAnswer(res, id, body.model, answer);

@@ -52,6 +52,9 @@ describe('library.search', () => {
   it.each([
     [{ category: 'instruments' }, ['Pad Deep.wav']],
     [{ category: 'loops' }, []],
+    [{ category: 5 }, []],
+    [{ kind: ['midi'] }, []],
+    [{ category: null, kind: '' }, ['Kick Soft.wav', 'KickLoop_Deep.wav', 'Pad Deep.wav', 'Rim.wav', 'Groove.mid'].sort(new Intl.Collator().compare)],
     [{ kind: 'midi' }, ['Groove.mid']],
     [{ pack: 'deep k' }, ['Rim.wav']],
     [{ query: 'deep', limit: 1 }, ['KickLoop_Deep.wav']],

@@ -30,8 +30,10 @@ const collator = new Intl.Collator();
 export async function executeLibrarySearch(ctx: HostToolContext, args: Record<string, unknown>): Promise<Record<string, unknown>> {
   const files = await ctx.listLibrary();
   const terms = queryTerms(args.query);
-  const category = typeof args.category === 'string' && args.category !== '' ? args.category : undefined;
-  const kind = typeof args.kind === 'string' && args.kind !== '' ? args.kind : undefined;
+  // A given filter that is no text matches no file, like a text that is none of the values.
+  const given = (v: unknown): v is NonNullable<unknown> => v !== undefined && v !== null && v !== '';
+  const category = given(args.category) ? args.category : undefined;
+  const kind = given(args.kind) ? args.kind : undefined;
   const pack = typeof args.pack === 'string' ? args.pack.toLowerCase() : undefined;
   // A limit that is no number is refused like every other bad argument.
   const limit = Math.min(MAX_LIBRARY_RESULTS, Math.max(1, intArg(args.limit, 'limit') ?? MAX_LIBRARY_RESULTS));
