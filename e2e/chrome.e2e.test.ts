@@ -189,13 +189,28 @@ describe('the studio window chrome against the real shell and engine', () => {
     await page.setViewportSize({ width: 1280, height: 760 });
     await page.waitForTimeout(2500);
     await page.screenshot({ path: path.join(ARTIFACTS, 'studio-1280x760.png') });
+    // Every entry of a menu stands on one line: none is taller than the shortest.
+    const entryHeights = (selector: string) =>
+      page.evaluate((sel) => Array.from(document.querySelectorAll(sel)).map((el) => Math.round(el.getBoundingClientRect().height)), selector);
+    const oneLineEach = (heights: number[]) => heights.length > 0 && Math.max(...heights) === Math.min(...heights);
     await page.getByRole('menuitem', { name: 'Options' }).click();
     await page.screenshot({ path: path.join(ARTIFACTS, 'studio-1280x760-options-menu.png') });
+    expect(oneLineEach(await entryHeights('.vt-menu-list--anchored > .vt-menu-item'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTitle('Settings').click();
+    await page.screenshot({ path: path.join(ARTIFACTS, 'studio-1280x760-settings-menu.png') });
+    expect(oneLineEach(await entryHeights('.vt-settings-item'))).toBe(true);
     await page.keyboard.press('Escape');
     await page.setViewportSize({ width: 768, height: 456 });
     await expect.poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--shell-zoom'))).toBe('0.6');
+    // The account panel may stand open beside a system panel: side by side, not one over the other.
     await page.getByTestId('account-badge').click();
+    await page.getByTestId('engine-badge').click();
+    await page.getByTestId('diagnostics-panel').getByText('Uptime').waitFor();
     await page.screenshot({ path: path.join(ARTIFACTS, 'studio-zoom-floor.png') });
+    const [account, diagnostics] = [await page.getByTestId('account-panel').boundingBox(), await page.getByTestId('diagnostics-panel').boundingBox()];
+    expect(account!.x + account!.width).toBeLessThanOrEqual(diagnostics!.x);
+    expect(account!.x).toBeGreaterThanOrEqual(0);
     // Every control of the top bar lies inside the window and inside the bar.
     const overflow = await page.evaluate(() => {
       const bar = document.querySelector('[data-testid="top-bar"]')!.getBoundingClientRect();

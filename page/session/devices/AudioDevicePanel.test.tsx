@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import { createFakeVantrelEngine } from '../../testing/fakeVantrelEngine.js';
 import { renderWithStubDaw } from '../topBar/stubDaw.js';
 import { AudioDevicePanel } from './AudioDevicePanel.js';
@@ -11,10 +12,10 @@ afterEach(() => {
 
 const flush = () => act(async () => undefined);
 
-async function panel(state = {}) {
+async function panel(state = {}, bridgeOf: (api: VantrelEngineApi) => VantrelEngineApi = (api) => api) {
   const fake = createFakeVantrelEngine();
   const onClose = vi.fn();
-  const view = renderWithStubDaw(<AudioDevicePanel onClose={onClose} />, { bridge: fake.api, state });
+  const view = renderWithStubDaw(<AudioDevicePanel onClose={onClose} />, { bridge: bridgeOf(fake.api), state });
   await flush();
   await flush();
   return { fake, view, onClose };
@@ -85,5 +86,50 @@ describe('the audio device panel', () => {
     expect(fake.listenerCount('audio:meters')).toBe(1);
     view.unmount();
     expect(fake.listenerCount('audio:meters')).toBe(0);
+  });
+
+  it('starting audio on a closed device opens it as configured first', async () => {
+    const { fake } = await panel();
+    fake.clearCalls();
+    fireEvent.click(screen.getByText('Start audio'));
+    await flush();
+    await flush();
+    expect(fake.calls.map((c) => c.method).slice(0, 2)).toEqual(['audio.configure', 'audio.start']);
+    expect(fake.callsOf('audio.configure')).toEqual([{}]);
+  });
+
+  it('a session rate is set on the session first, then on the device; a refused one leaves the device alone', async () => {
+    const { fake } = await panel();
+    fake.clearCalls();
+    fireEvent.change(screen.getByLabelText('Session rate'), { target: { value: '48000' } });
+    await flush();
+    await flush();
+    expect(fake.calls.map((c) => c.method).slice(0, 2)).toEqual(['session.setSampleRate', 'audio.configure']);
+    expect(fake.callsOf('session.setSampleRate')).toEqual([{ rate: 48000 }]);
+    expect(fake.callsOf('audio.configure')).toEqual([{ sampleRate: 48000 }]);
+
+    fake.fail('session.setSampleRate', '[VTL-SESSION-0009] Rate refused');
+    fake.clearCalls();
+    fireEvent.change(screen.getByLabelText('Session rate'), { target: { value: '96000' } });
+    await flush();
+    expect(screen.getByText('Rate refused')).toBeTruthy();
+    expect(fake.callsOf('audio.configure')).toEqual([]);
+  });
+
+  it('an open MIDI input that was unplugged stays shown by name; "off" closes it and a listed port opens', async () => {
+    const ports = { devices: [{ name: 'Keys', identifier: 'k1' }], open: true, openName: 'Pads' };
+    const { fake } = await panel({}, (api) => ({
+      ...api,
+      call: ((method: string, params: unknown) =>
+        method === 'midiin.getDevices' ? Promise.resolve(ports) : api.call(method as never, params as never)) as VantrelEngineApi['call'],
+    }));
+    const select = screen.getByLabelText('MIDI input') as HTMLSelectElement;
+    expect(select.selectedOptions[0]?.textContent).toBe('Pads (unplugged)');
+    fireEvent.change(select, { target: { value: '' } });
+    await flush();
+    expect(fake.callsOf('midiin.close')).toEqual([{}]);
+    fireEvent.change(select, { target: { value: 'k1' } });
+    await flush();
+    expect(fake.callsOf('midiin.open')).toEqual([{ identifier: 'k1' }]);
   });
 });

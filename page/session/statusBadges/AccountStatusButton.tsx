@@ -1,10 +1,12 @@
 import { useState } from 'react';
+import { useSystemPanels } from '../../layout/systemPanels.js';
 import { AccountPanel } from '../account/AccountPanel.js';
 import { useAuthState } from '../account/authState.js';
 
 /** The leftmost badge: signed in or not; a click opens the account panel above the status bar. */
 export function AccountStatusButton() {
   const auth = useAuthState();
+  const { panel } = useSystemPanels();
   const [open, setOpen] = useState(false);
   const signedIn = auth.status === 'online';
   return (
@@ -18,7 +20,12 @@ export function AccountStatusButton() {
       >
         {signedIn ? 'account ✓' : 'sign in'}
       </button>
-      {open ? <AccountPanel onClose={() => setOpen(false)} /> : null}
+      {open ? (
+        // Beside an open system panel rather than under it: both stand at the right end.
+        <div className="vt-account-anchor" data-beside={panel ?? undefined}>
+          <AccountPanel onClose={() => setOpen(false)} />
+        </div>
+      ) : null}
     </>
   );
 }

@@ -51,7 +51,10 @@ export function MetronomePopover() {
               setMetronomeGain(value, true);
             }}
             onPointerUp={release}
-            onKeyUp={release}
+            // Only a key that moved the level commits it: Tab landing on the slider changes nothing.
+            onKeyUp={() => {
+              if (dragged !== null) release();
+            }}
           />
         </div>
         <span className="vt-metronome-readout">{roundHalfUp(level * 100)}%</span>

@@ -132,6 +132,18 @@ describe('the top bar', () => {
     expect(view.daw.previewMetronome).toHaveBeenCalled();
   });
 
+  it('the metronome level commits a keyboard step once on key release, and a key that moved nothing sends nothing', () => {
+    const view = renderWithStubDaw(<TopBar />, { state: { metronomeGain: 1 } });
+    fireEvent.click(screen.getByTitle('Metronome sound & level'));
+    const slider = within(screen.getByTestId('metronome-popover')).getByLabelText('Metronome level');
+    fireEvent.keyUp(slider, { key: 'Tab' });
+    expect(view.daw.setMetronomeGain).not.toHaveBeenCalled();
+    fireEvent.change(slider, { target: { value: '1.01' } });
+    fireEvent.keyUp(slider, { key: 'ArrowRight' });
+    fireEvent.keyUp(slider, { key: 'Shift' });
+    expect(view.daw.setMetronomeGain.mock.calls).toEqual([[1.01, true], [1.01]]);
+  });
+
   it('the View menu theme switch flips the root class and stores the choice', () => {
     document.documentElement.classList.add('dark');
     renderWithStubDaw(<TopBar />);

@@ -20,6 +20,20 @@ describe('the video window', () => {
     expect(view.daw.toggleVideo).toHaveBeenCalled();
   });
 
+  it('a failed address request shows its message without the channel prefix, and offers to detach', async () => {
+    const fake = createFakeVantrelEngine({
+      handlers: {
+        'video:mediaUrl': () => {
+          throw new Error('[VTL-MEDIA-0001] Media scheme not ready');
+        },
+      },
+    });
+    renderWithStubDaw(<VideoWindow />, { bridge: fake.api, state: { videoPath: '/a.mp4' } });
+    await flush();
+    expect(screen.getByText('Cannot play movie: Media scheme not ready')).toBeTruthy();
+    expect(screen.getByText('Detach video')).toBeTruthy();
+  });
+
   it('drops the address of a movie that was replaced before the answer came', async () => {
     let answerFirst!: (url: string) => void;
     const fake = createFakeVantrelEngine();

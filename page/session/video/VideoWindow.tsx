@@ -1,3 +1,4 @@
+import { cleanEngineError } from '@vantrel-studio/common/errors/engineErrors';
 import { formatFrame, sampleToFrame } from '@vantrel-studio/common/timing/timecode';
 import { X } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
@@ -40,7 +41,7 @@ export function VideoWindow() {
           if (url === null) setMissing(true);
           else setSrc(bridge.mediaRoute(url));
         },
-        (err) => setError(T.cannotPlay(err instanceof Error ? err.message : T.playbackError)),
+        (err) => setError(T.cannotPlay(cleanEngineError(err) || T.playbackError)),
       );
     },
     [bridge, videoPath],
