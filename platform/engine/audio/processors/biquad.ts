@@ -106,3 +106,121 @@ export function runBiquadStereo(l: Float32Array, r: Float32Array, n: number, c: 
   state[3] = Math.abs(r2) < 1e-20 ? 0 : r2;
 }
 
+
+const flush = (x: number) => (Math.abs(x) < 1e-20 ? 0 : x);
+
+/**
+ * Two sections in series on a stereo pair, in one pass: the signal between them stays in double
+ * precision rather than going through the block's Float32Array.
+ */
+function runTwoBiquadsStereo(l: Float32Array, r: Float32Array, n: number, c: BiquadCoefficients, d: BiquadCoefficients, s: Float64Array, t: Float64Array): void {
+  const { b0, b1, b2, a1, a2 } = c;
+  const { b0: e0, b1: e1, b2: e2, a1: f1, a2: f2 } = d;
+  let l1 = s[0]!;
+  let l2 = s[1]!;
+  let r1 = s[2]!;
+  let r2 = s[3]!;
+  let m1 = t[0]!;
+  let m2 = t[1]!;
+  let q1 = t[2]!;
+  let q2 = t[3]!;
+  for (let i = 0; i < n; i++) {
+    const x = l[i]!;
+    const y = r[i]!;
+    const u = b0 * x + l1;
+    const v = b0 * y + r1;
+    l1 = b1 * x - a1 * u + l2;
+    r1 = b1 * y - a1 * v + r2;
+    l2 = b2 * x - a2 * u;
+    r2 = b2 * y - a2 * v;
+    const ol = e0 * u + m1;
+    const or = e0 * v + q1;
+    m1 = e1 * u - f1 * ol + m2;
+    q1 = e1 * v - f1 * or + q2;
+    m2 = e2 * u - f2 * ol;
+    q2 = e2 * v - f2 * or;
+    l[i] = ol;
+    r[i] = or;
+  }
+  s[0] = flush(l1);
+  s[1] = flush(l2);
+  s[2] = flush(r1);
+  s[3] = flush(r2);
+  t[0] = flush(m1);
+  t[1] = flush(m2);
+  t[2] = flush(q1);
+  t[3] = flush(q2);
+}
+
+/** Three sections in series on a stereo pair, in one pass (the three-band EQ with every band in use). */
+function runThreeBiquadsStereo(
+  l: Float32Array,
+  r: Float32Array,
+  n: number,
+  c: BiquadCoefficients,
+  d: BiquadCoefficients,
+  e: BiquadCoefficients,
+  s: Float64Array,
+  t: Float64Array,
+  w: Float64Array,
+): void {
+  const { b0, b1, b2, a1, a2 } = c;
+  const { b0: d0, b1: d1, b2: d2, a1: g1, a2: g2 } = d;
+  const { b0: e0, b1: e1, b2: e2, a1: h1, a2: h2 } = e;
+  let l1 = s[0]!;
+  let l2 = s[1]!;
+  let r1 = s[2]!;
+  let r2 = s[3]!;
+  let m1 = t[0]!;
+  let m2 = t[1]!;
+  let q1 = t[2]!;
+  let q2 = t[3]!;
+  let k1 = w[0]!;
+  let k2 = w[1]!;
+  let p1 = w[2]!;
+  let p2 = w[3]!;
+  for (let i = 0; i < n; i++) {
+    const x = l[i]!;
+    const y = r[i]!;
+    const u = b0 * x + l1;
+    const v = b0 * y + r1;
+    l1 = b1 * x - a1 * u + l2;
+    r1 = b1 * y - a1 * v + r2;
+    l2 = b2 * x - a2 * u;
+    r2 = b2 * y - a2 * v;
+    const u2 = d0 * u + m1;
+    const v2 = d0 * v + q1;
+    m1 = d1 * u - g1 * u2 + m2;
+    q1 = d1 * v - g1 * v2 + q2;
+    m2 = d2 * u - g2 * u2;
+    q2 = d2 * v - g2 * v2;
+    const ol = e0 * u2 + k1;
+    const or = e0 * v2 + p1;
+    k1 = e1 * u2 - h1 * ol + k2;
+    p1 = e1 * v2 - h1 * or + p2;
+    k2 = e2 * u2 - h2 * ol;
+    p2 = e2 * v2 - h2 * or;
+    l[i] = ol;
+    r[i] = or;
+  }
+  s[0] = flush(l1);
+  s[1] = flush(l2);
+  s[2] = flush(r1);
+  s[3] = flush(r2);
+  t[0] = flush(m1);
+  t[1] = flush(m2);
+  t[2] = flush(q1);
+  t[3] = flush(q2);
+  w[0] = flush(k1);
+  w[1] = flush(k2);
+  w[2] = flush(p1);
+  w[3] = flush(p2);
+}
+
+/** Sections in series on a stereo pair (up to three share one pass); `states[k]` belongs to `sections[k]`. */
+export function runBiquadChainStereo(l: Float32Array, r: Float32Array, n: number, sections: readonly BiquadCoefficients[], states: readonly Float64Array[]): void {
+  let k = 0;
+  for (; k + 3 <= sections.length; k += 3) runThreeBiquadsStereo(l, r, n, sections[k]!, sections[k + 1]!, sections[k + 2]!, states[k]!, states[k + 1]!, states[k + 2]!);
+  if (k + 2 <= sections.length) runTwoBiquadsStereo(l, r, n, sections[k]!, sections[k + 1]!, states[k]!, states[k + 1]!);
+  else if (k < sections.length) runBiquadStereo(l, r, n, sections[k]!, states[k]!);
+}

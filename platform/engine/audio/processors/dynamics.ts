@@ -30,7 +30,6 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
   let smooth = 0;
   let gain = makeup;
   let maxReduction = 0;
-  let levels = new Float64Array(0);
   return {
     setParams(values) {
       p.update(values);
@@ -46,34 +45,24 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
       let sm = smooth;
       let g = gain;
       let most = maxReduction;
-      const steps = Math.ceil(n / CONTROL_FRAMES);
-      if (levels.length < steps) levels = new Float64Array(steps);
-      // Pass one: the loudest frame of each step, which is what the static curve sees.
-      for (let k = 0, i = 0; k < steps; k++) {
-        const end = Math.min(n, i + CONTROL_FRAMES);
+      // One control step at a time: its loudest frame (what the static curve sees), the gain at its end,
+      // and the gain in a straight line across it. A step reads its key frames before it writes them.
+      for (let i = 0; i < n; ) {
+        const end = i + CONTROL_FRAMES < n ? i + CONTROL_FRAMES : n;
         let x = 0;
-        for (; i < end; i++) x = Math.max(x, Math.abs(kl[i]!), Math.abs(kr[i]!));
-        levels[k] = x;
-      }
-      // Pass two: the gain at the end of each step.
-      for (let k = 0; k < steps; k++) {
-        const x = levels[k]!;
+        for (let j = i; j < end; j++) x = Math.max(x, Math.abs(kl[j]!), Math.abs(kr[j]!));
         const target = x > thresholdLin ? (LN_TO_DB * Math.log(x) - th) * sl : 0;
         pk = Math.max(target, rel * pk + (1 - rel) * target);
         sm = at1 * sm + (1 - at1) * pk;
         if (sm > most) most = sm;
-        levels[k] = sm > 1e-6 ? mk * Math.exp(-sm * DB_TO_LN) : mk;
-      }
-      // Pass three: the gain in a straight line from step to step.
-      for (let k = 0, i = 0; k < steps; k++) {
-        const end = Math.min(n, i + CONTROL_FRAMES);
-        const step = (levels[k]! - g) / (end - i);
+        const next = sm > 1e-6 ? mk * Math.exp(-sm * DB_TO_LN) : mk;
+        const step = (next - g) / (end - i);
         for (; i < end; i++) {
           g += step;
           l[i] = l[i]! * g;
           r[i] = r[i]! * g;
         }
-        g = levels[k]!;
+        g = next;
       }
       peak = pk < 1e-9 ? 0 : pk;
       smooth = sm < 1e-9 ? 0 : sm;
@@ -126,6 +115,10 @@ export function createGate(sampleRate: number, initial: Readonly<Record<string, 
       let held = hold;
       let g = gain;
       let most = maxReduction;
+      let lastDet = -1;
+      let lastInDb = 0;
+      let lastG = NaN;
+      let lastLin = 0;
       for (let i = 0; i < n; i++) {
         const x = Math.max(Math.abs(kl[i]!), Math.abs(kr[i]!));
         if (x >= det) {
@@ -133,11 +126,20 @@ export function createGate(sampleRate: number, initial: Readonly<Record<string, 
           held = holdSamples;
         } else if (held > 0) held--;
         else det *= detectorRelease;
-        const inDb = det > 1e-12 ? LN_TO_DB * Math.log(det) : -240;
+        // The detector holds its level for a while and the gain settles: their logs and exps are reused.
+        if (det !== lastDet) {
+          lastDet = det;
+          lastInDb = det > 1e-12 ? LN_TO_DB * Math.log(det) : -240;
+        }
+        const inDb = lastInDb;
         // Four dB down for every dB below the threshold.
         const target = inDb >= th ? 0 : -Math.min(GATE_RANGE_DB, 3 * (th - inDb));
         g = target > g ? at1 * g + (1 - at1) * target : rel * g + (1 - rel) * target;
-        const lin = g <= -GATE_RANGE_DB + 1e-6 ? 0 : Math.exp(g * DB_TO_LN);
+        if (g !== lastG) {
+          lastG = g;
+          lastLin = g <= -GATE_RANGE_DB + 1e-6 ? 0 : Math.exp(g * DB_TO_LN);
+        }
+        const lin = lastLin;
         l[i] = l[i]! * lin;
         r[i] = r[i]! * lin;
         if (-g > most) most = -g;

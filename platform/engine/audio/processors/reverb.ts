@@ -61,8 +61,10 @@ export function createReverb(sampleRate: number, initial: Readonly<Record<string
         const wet = wets[c]!;
         wet.fill(0, 0, n);
         const side = sides[c]!;
-        for (const comb of side.combs) runComb(comb, input, wet, n, damp);
-        for (const ap of side.allpasses) runAllPass(ap, wet, n);
+        const combs = side.combs;
+        for (let k = 0; k < combs.length; k += 4) runFourCombs(combs[k]!, combs[k + 1]!, combs[k + 2]!, combs[k + 3]!, input, wet, n, damp);
+        const aps = side.allpasses;
+        runFourAllPasses(aps[0]!, aps[1]!, aps[2]!, aps[3]!, wet, n);
       }
       const [wl, wr] = wets as [Float32Array, Float32Array];
       for (let i = 0; i < n; i++) {
@@ -75,36 +77,101 @@ export function createReverb(sampleRate: number, initial: Readonly<Record<string
   };
 }
 
-/** A damped comb over a block: its output added into `wet`, the input fed back through the damping. */
-function runComb(comb: Comb, input: Float32Array, wet: Float32Array, n: number, damp: number): void {
-  const buf = comb.buf;
-  const size = buf.length;
-  const feedback = comb.feedback;
+// The combs' feedback loops are independent: four side by side keep the processor busy where one alone
+// would wait on each sample. Each sum is rounded as a Float32Array store would, so the output is what
+// running them one by one gives.
+
+/** Four damped combs over a block: their outputs added into `wet`, the input fed back through the damping. */
+function runFourCombs(c0: Comb, c1: Comb, c2: Comb, c3: Comb, input: Float32Array, wet: Float32Array, n: number, damp: number): void {
+  const f = Math.fround;
   const d1 = 1 - damp;
-  let pos = comb.pos;
-  let filter = comb.filter;
+  const buf0 = c0.buf;
+  const buf1 = c1.buf;
+  const buf2 = c2.buf;
+  const buf3 = c3.buf;
+  const size0 = buf0.length;
+  const size1 = buf1.length;
+  const size2 = buf2.length;
+  const size3 = buf3.length;
+  const fb0 = c0.feedback;
+  const fb1 = c1.feedback;
+  const fb2 = c2.feedback;
+  const fb3 = c3.feedback;
+  let p0 = c0.pos;
+  let p1 = c1.pos;
+  let p2 = c2.pos;
+  let p3 = c3.pos;
+  let f0 = c0.filter;
+  let f1 = c1.filter;
+  let f2 = c2.filter;
+  let f3 = c3.filter;
   for (let i = 0; i < n; i++) {
-    const y = buf[pos]!;
-    filter = y * d1 + filter * damp;
-    buf[pos] = input[i]! + filter * feedback;
-    if (++pos === size) pos = 0;
-    wet[i] = wet[i]! + y;
+    const x = input[i]!;
+    const y0 = buf0[p0]!;
+    const y1 = buf1[p1]!;
+    const y2 = buf2[p2]!;
+    const y3 = buf3[p3]!;
+    f0 = y0 * d1 + f0 * damp;
+    f1 = y1 * d1 + f1 * damp;
+    f2 = y2 * d1 + f2 * damp;
+    f3 = y3 * d1 + f3 * damp;
+    buf0[p0] = x + f0 * fb0;
+    buf1[p1] = x + f1 * fb1;
+    buf2[p2] = x + f2 * fb2;
+    buf3[p3] = x + f3 * fb3;
+    if (++p0 === size0) p0 = 0;
+    if (++p1 === size1) p1 = 0;
+    if (++p2 === size2) p2 = 0;
+    if (++p3 === size3) p3 = 0;
+    wet[i] = f(f(f(wet[i]! + y0) + y1) + y2) + y3;
   }
-  comb.pos = pos;
-  comb.filter = Math.abs(filter) < 1e-20 ? 0 : filter;
+  c0.pos = p0;
+  c1.pos = p1;
+  c2.pos = p2;
+  c3.pos = p3;
+  // Denormals would slow every later block down to a crawl.
+  c0.filter = Math.abs(f0) < 1e-20 ? 0 : f0;
+  c1.filter = Math.abs(f1) < 1e-20 ? 0 : f1;
+  c2.filter = Math.abs(f2) < 1e-20 ? 0 : f2;
+  c3.filter = Math.abs(f3) < 1e-20 ? 0 : f3;
 }
 
-/** A Schroeder all-pass over a block, in place. */
-function runAllPass(ap: AllPass, wet: Float32Array, n: number): void {
-  const buf = ap.buf;
-  const size = buf.length;
-  let pos = ap.pos;
+/** Four Schroeder all-passes in series over a block, in place. */
+function runFourAllPasses(a0: AllPass, a1: AllPass, a2: AllPass, a3: AllPass, wet: Float32Array, n: number): void {
+  const f = Math.fround;
+  const buf0 = a0.buf;
+  const buf1 = a1.buf;
+  const buf2 = a2.buf;
+  const buf3 = a3.buf;
+  const size0 = buf0.length;
+  const size1 = buf1.length;
+  const size2 = buf2.length;
+  const size3 = buf3.length;
+  let p0 = a0.pos;
+  let p1 = a1.pos;
+  let p2 = a2.pos;
+  let p3 = a3.pos;
   for (let i = 0; i < n; i++) {
-    const b = buf[pos]!;
-    const x = wet[i]!;
-    buf[pos] = x + b * 0.5;
-    if (++pos === size) pos = 0;
+    let x = wet[i]!;
+    let b = buf0[p0]!;
+    buf0[p0] = x + b * 0.5;
+    if (++p0 === size0) p0 = 0;
+    x = f(b - x);
+    b = buf1[p1]!;
+    buf1[p1] = x + b * 0.5;
+    if (++p1 === size1) p1 = 0;
+    x = f(b - x);
+    b = buf2[p2]!;
+    buf2[p2] = x + b * 0.5;
+    if (++p2 === size2) p2 = 0;
+    x = f(b - x);
+    b = buf3[p3]!;
+    buf3[p3] = x + b * 0.5;
+    if (++p3 === size3) p3 = 0;
     wet[i] = b - x;
   }
-  ap.pos = pos;
+  a0.pos = p0;
+  a1.pos = p1;
+  a2.pos = p2;
+  a3.pos = p3;
 }

@@ -34,7 +34,7 @@ export interface MixRendererOptions {
   plan: MixPlan;
   assets: AssetLookup;
   startSample: number;
-  /** Measure each strip's and insert's output for the meters. */
+  /** Measure each strip's and insert's output for the meters; without it `readPeaks` has nothing to read. */
   metering?: boolean;
   tap?: TrackTap;
   /** Devices of an earlier renderer of the same session, reused where the insert or instrument is the same. */
@@ -53,7 +53,7 @@ export interface MixRenderer {
   readonly position: number;
   /** Renders the next n (at most BLOCK) frames; the answer holds them in [0, n) until the next call. */
   next(n: number): StereoPair;
-  /** Peaks since the last read: the master's and every strip's post-fader output. */
+  /** Peaks since the last read: the master's and every strip's post-fader output (metering renderers). */
   readPeaks(): { master: [number, number]; strips: Map<string, [number, number]> };
   readInsert(insertId: string): InsertReading | undefined;
   readonly devices: DeviceCache;
@@ -297,36 +297,53 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
     // The first post-fader send rides along in the fader's loop; it is the common case of a track and its reverb.
     const [sl, sr] = inline ? buses[inline.busIndex]!.buf : scratch;
     const sg = inline ? inline.gain : 0;
+    // `out` is read only by the post-fader sends after the inline one.
+    let more = false;
+    for (let k = 0; k < sends.length; k++) if (!sends[k]!.preFader && sends[k] !== inline) more = true;
     const fixed = s.fixed;
     const m0 = fixed ?? matrixAt(plan, start);
     const m1 = fixed ?? matrixAt(plan, start + n);
     let { ll, rl, lr, rr } = m0;
-    // Automated strips move the matrix in a straight line over the block.
-    const dll = (m1.ll - ll) / n;
-    const drl = (m1.rl - rl) / n;
-    const dlr = (m1.lr - lr) / n;
-    const drr = (m1.rr - rr) / n;
-    const moving = !fixed;
     let pl = s.peak[0];
     let pr = s.peak[1];
-    for (let i = 0; i < n; i++) {
-      const x = l[i]!;
-      const y = r[i]!;
-      const a = ll * x + rl * y;
-      const b = lr * x + rr * y;
-      ol[i] = a;
-      or[i] = b;
-      tl[i] = tl[i]! + a;
-      tr[i] = tr[i]! + b;
-      sl[i] = sl[i]! + a * sg;
-      sr[i] = sr[i]! + b * sg;
-      pl = Math.max(pl, Math.abs(a));
-      pr = Math.max(pr, Math.abs(b));
-      if (moving) {
-        ll += dll;
-        rl += drl;
-        lr += dlr;
-        rr += drr;
+    if (fixed && !more && !metering) {
+      // The common strip of an offline render: a fixed fader, at most one post-fader send, no meters.
+      for (let i = 0; i < n; i++) {
+        const x = l[i]!;
+        const y = r[i]!;
+        const a = ll * x + rl * y;
+        const b = lr * x + rr * y;
+        tl[i] = tl[i]! + a;
+        tr[i] = tr[i]! + b;
+        sl[i] = sl[i]! + a * sg;
+        sr[i] = sr[i]! + b * sg;
+      }
+    } else {
+      // Automated strips move the matrix in a straight line over the block.
+      const moving = !fixed;
+      const dll = (m1.ll - ll) / n;
+      const drl = (m1.rl - rl) / n;
+      const dlr = (m1.lr - lr) / n;
+      const drr = (m1.rr - rr) / n;
+      for (let i = 0; i < n; i++) {
+        const x = l[i]!;
+        const y = r[i]!;
+        const a = ll * x + rl * y;
+        const b = lr * x + rr * y;
+        ol[i] = a;
+        or[i] = b;
+        tl[i] = tl[i]! + a;
+        tr[i] = tr[i]! + b;
+        sl[i] = sl[i]! + a * sg;
+        sr[i] = sr[i]! + b * sg;
+        pl = Math.max(pl, Math.abs(a));
+        pr = Math.max(pr, Math.abs(b));
+        if (moving) {
+          ll += dll;
+          rl += drl;
+          lr += dlr;
+          rr += drr;
+        }
       }
     }
     s.peak[0] = pl;
@@ -387,14 +404,24 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
       const [l, r] = master.buf;
       let pl = master.peak[0];
       let pr = master.peak[1];
-      for (let i = 0; i < n; i++) {
-        const g = g0 + ((g1 - g0) * i) / n;
-        const a = l[i]! * g;
-        const b = r[i]! * g;
-        l[i] = a;
-        r[i] = b;
-        pl = Math.max(pl, Math.abs(a));
-        pr = Math.max(pr, Math.abs(b));
+      const dg = g1 - g0;
+      if (!metering && dg === 0) {
+        if (g0 !== 1) {
+          for (let i = 0; i < n; i++) {
+            l[i] = l[i]! * g0;
+            r[i] = r[i]! * g0;
+          }
+        }
+      } else {
+        for (let i = 0; i < n; i++) {
+          const g = dg === 0 ? g0 : g0 + (dg * i) / n;
+          const a = l[i]! * g;
+          const b = r[i]! * g;
+          l[i] = a;
+          r[i] = b;
+          pl = Math.max(pl, Math.abs(a));
+          pr = Math.max(pr, Math.abs(b));
+        }
       }
       master.peak[0] = pl;
       master.peak[1] = pr;
