@@ -9,7 +9,8 @@ import { createTransportStore } from '../session/transportStore.js';
 import { useDAW } from '../session/useDAW.js';
 import { createPreviewEngine } from './previewEngine.js';
 import { manualFrameClock } from '../testing/manualFrameClock.js';
-import { PREVIEW_REFUSALS, refuseInPreview, type RefusedCommand } from './previewRefusals.js';
+import type { DawContext } from '../session/dawContext.js';
+import { PREVIEW_REFUSALS, refuseInPreview, type RefusedAction, type RefusedCommand } from './previewRefusals.js';
 
 afterEach(cleanup);
 
@@ -89,6 +90,60 @@ describe('the page without the engine bridge', () => {
       const message = screen.getByTestId('status-message');
       expect(message.textContent).toBe(text);
       expect(message.className).toContain('warn');
+      expect(store.getState().tracks).toBe(before);
+    },
+  );
+
+  // Every engine-only action of the store, called as a view would call it with valid input.
+  const engineOnly: Record<RefusedAction, (daw: DawContext) => unknown> = {
+    addNote: (d) => d.addNote('c6', 0, 11025, 60, 100),
+    updateNotes: (d) => d.updateNotes('c6', [{ noteId: 'n1', pitch: 62 }], 'Move notes'),
+    removeNote: (d) => d.removeNote('c6', 'n1'),
+    removeNotes: (d) => d.removeNotes('c6', ['n1']),
+    quantizeSelectedClip: (d) => d.quantizeSelectedClip(11025),
+    transposeSelectedClip: (d) => d.transposeSelectedClip(3),
+    humanizeSelectedClip: (d) => d.humanizeSelectedClip(),
+    setTrackInstrument: (d) => d.setTrackInstrument('t4', 'synth'),
+    setSend: (d) => d.setSend('t1', 't9', 0.5),
+    removeSend: (d) => d.removeSend('t1', 't9'),
+    setOutputPathName: (d) => d.setOutputPathName(0, 'Mains'),
+    setInputPathName: (d) => d.setInputPathName(0, 'Mic'),
+    addTempoChangeAtPlayhead: (d) => d.addTempoChangeAtPlayhead(100),
+    removeTempoChangeAtPlayhead: (d) => d.removeTempoChangeAtPlayhead(),
+    previewMetronome: (d) => d.previewMetronome(),
+    setStartTimecode: (d) => d.setStartTimecode(30),
+    trimClip: (d) => d.trimClip('c6', 'start', 3),
+    splitClipAt: (d) => d.splitClipAt('c6', 4),
+    setClipFadesBars: (d) => d.setClipFadesBars('c6', 1, 1),
+    fadeSelectedClip: (d) => d.fadeSelectedClip('in'),
+    rangeDelete: (d) => d.rangeDelete(2, 4, ['t4']),
+    consolidateRange: (d) => d.consolidateRange('t4', 2, 4),
+    reverseSelectedClip: (d) => d.reverseSelectedClip(),
+    warpSelectedClipToTempo: (d) => d.warpSelectedClipToTempo(),
+    cropSelectedClipToLoop: (d) => d.cropSelectedClipToLoop(),
+    nudgeSelectedClipFrames: (d) => d.nudgeSelectedClipFrames(1),
+    spotSelectedClipToTimecode: (d) => d.spotSelectedClipToTimecode('00:00:01:00'),
+    addTakeLane: (d) => d.addTakeLane('t4', { name: 'Take 2' }),
+    setActiveTakeLane: (d) => d.setActiveTakeLane('t4', 'l1'),
+    renameTakeLane: (d) => d.renameTakeLane('t4', 'l1', 'Take 2'),
+    removeTakeLane: (d) => d.removeTakeLane('t4', 'l1'),
+    promoteTake: (d) => d.promoteTake('t4', 'l1', 'c6'),
+    exportStems: (d) => d.exportStems(),
+    exportMidi: (d) => d.exportMidi(),
+    importVideo: (d) => d.importVideo(),
+    detachVideo: (d) => d.detachVideo(),
+  };
+
+  it.each(Object.entries(engineOnly) as [RefusedAction, (daw: DawContext) => unknown][])(
+    'refuses the action %s itself with its text, changing nothing',
+    async (action, run) => {
+      const { store } = previewStudio();
+      act(() => store.getLatest().selectClip('t4', 'c6'));
+      const before = store.getState().tracks;
+      await act(async () => {
+        await run(store.getLatest());
+      });
+      expect(store.getState().status).toMatchObject({ text: PREVIEW_REFUSALS[action], kind: 'warn' });
       expect(store.getState().tracks).toBe(before);
     },
   );

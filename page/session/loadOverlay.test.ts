@@ -59,6 +59,19 @@ describe('the loading overlay', () => {
     expect(kernel.getState().sessionLoading).toEqual({ loading: true, name: 'Autosaved session' });
   });
 
+  it.each([
+    { what: 'an answer that is not a load state', handler: () => ({ loading: 'yes' }) },
+    { what: 'a failed call', handler: () => Promise.reject(new Error('No project service.')) },
+  ])('shows nothing at mount for $what, and later announcements still work', async ({ handler }) => {
+    const harness = createStoreHarness({ handlers: { 'project:getLoadState': handler } });
+    harness.mount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(harness.kernel.getState().sessionLoading).toBeNull();
+    harness.fake.emit('project:loadState', { loading: true });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(harness.kernel.getState().sessionLoading).toEqual({ loading: true });
+  });
+
   it('cancels a pending overlay when the store unmounts', async () => {
     const harness = createStoreHarness();
     const unmount = harness.mount();

@@ -48,7 +48,13 @@ export function watchSessionLoads(kernel: SessionKernel, project: VantrelEngineA
     (value) => {
       // An event that came first is newer than this answer.
       if (disposed || announced) return;
-      const announcement = readLoadState(value);
+      let announcement: SessionLoadState;
+      try {
+        announcement = readLoadState(value);
+      } catch {
+        // An answer that is not a load state announces nothing, like a failed call.
+        return;
+      }
       if (announcement.loading) onAnnouncement(announcement);
     },
     () => {},
