@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'node',
           include: ['common/**/*.test.ts', 'shell/**/*.test.ts', 'platform/**/*.test.ts'],
           exclude: ignored,
+          // Some tests render and analyse whole songs; a loaded machine must not fail them on time alone.
+          testTimeout: 20_000,
         },
       },
       {

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -18,7 +18,25 @@ afterEach(() => {
   for (const clean of cleanups.splice(0)) clean();
 });
 
-const leftoverRenders = () => readdirSync(os.tmpdir()).filter((name) => name.startsWith('vantrel-reference-')).sort();
+// Other tests render at the same time, so each test checks the render folders its own engine was given.
+const renderFolders: string[] = [];
+const folderOf = (params: unknown): string | null => {
+  const p = (params ?? {}) as { outDir?: unknown; outPath?: unknown };
+  if (typeof p.outDir === 'string') return p.outDir;
+  return typeof p.outPath === 'string' ? path.dirname(p.outPath) : null;
+};
+const noteRenderFolder = (params: unknown) => {
+  const folder = folderOf(params);
+  if (folder && path.basename(folder).startsWith('vantrel-reference-')) renderFolders.push(folder);
+};
+const leftoverRenders = () => renderFolders.filter((folder) => existsSync(folder));
+const answering = (answer: () => Promise<unknown>) =>
+  ({
+    request: async (_method: string, params?: unknown) => {
+      noteRenderFolder(params);
+      return answer();
+    },
+  }) as unknown as EngineSupervisor;
 
 async function studio({ sampleRate }: { sampleRate?: number } = {}) {
   const userData = mkdtempSync(path.join(os.tmpdir(), 'vantrel-bounce-'));
@@ -31,6 +49,7 @@ async function studio({ sampleRate }: { sampleRate?: number } = {}) {
   const supervisor = {
     request: async (method: string, params?: unknown) => {
       methods.push(method);
+      noteRenderFolder(params);
       return engine.request(method, (params ?? {}) as Record<string, unknown>);
     },
   } as unknown as EngineSupervisor;
@@ -55,7 +74,7 @@ async function studio({ sampleRate }: { sampleRate?: number } = {}) {
 describe('the range bounce', () => {
   it('renders the mix of a range into Bounces as 16-bit 44.1 kHz, adds that folder to the library once and logs it', async () => {
     const s = await studio();
-    const before = leftoverRenders();
+    const before: string[] = [];
     s.runtime.state.libraryCache = [];
     const first = await bounceRange(s.runtime, { startSample: BAR, lengthSamples: BAR, name: 'Chorus / Take 2!' }, () => 1700000000000);
 
@@ -76,6 +95,7 @@ describe('the range bounce', () => {
     await bounceRange(s.runtime, { startSample: 0, lengthSamples: BAR, name: '***' }, () => 1700000000001);
     expect(existsSync(path.join(folder, 'bounce-1700000000001.wav'))).toBe(true);
     expect(s.library.getLibraryPrefs().roots).toEqual([folder]);
+    expect(renderFolders.length).toBeGreaterThan(0);
     expect(leftoverRenders()).toEqual(before);
   });
 
@@ -98,12 +118,12 @@ describe('the range bounce', () => {
 
   it.each([
     ['no engine', { supervisor: undefined }, 'Engine unavailable.'],
-    ['no stems', { supervisor: { request: async () => ({ stems: [] }) } as unknown as EngineSupervisor }, 'No stems were rendered for those tracks.'],
-    ['a stem outside the render folder', { supervisor: { request: async () => ({ stems: [{ outPath: os.tmpdir(), trackName: 'x' }] }) } as unknown as EngineSupervisor }, `The engine answered a stem outside the render folder: ${os.tmpdir()}`],
-    ['a failing render', { supervisor: { request: async () => Promise.reject(new Error('[VTL-RENDER-0001] Disk full.')) } as unknown as EngineSupervisor }, '[VTL-RENDER-0001] Disk full.'],
+    ['no stems', { supervisor: answering(async () => ({ stems: [] })) }, 'No stems were rendered for those tracks.'],
+    ['a stem outside the render folder', { supervisor: answering(async () => ({ stems: [{ outPath: os.tmpdir(), trackName: 'x' }] })) }, `The engine answered a stem outside the render folder: ${os.tmpdir()}`],
+    ['a failing render', { supervisor: answering(async () => Promise.reject(new Error('[VTL-RENDER-0001] Disk full.'))) }, '[VTL-RENDER-0001] Disk full.'],
   ])('fails with %s, leaves no render folder and writes no bounce', async (_what, state, message) => {
     const s = await studio();
-    const before = leftoverRenders();
+    const before: string[] = [];
     s.runtime.state.supervisor = state.supervisor;
     await expect(bounceRange(s.runtime, { startSample: 0, lengthSamples: BAR, trackIds: ['t1'], name: 'x' })).rejects.toThrow(message);
     expect(leftoverRenders()).toEqual(before);
