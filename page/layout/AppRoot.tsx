@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { createPreviewEngine } from '../preview/previewEngine.js';
 import { DAWProvider } from '../session/DAWProvider.js';
-import { pushIoPaths } from '../session/devices/audioIoStore.js';
+import { pushIoPaths } from '../studio/audioSetup/audioIoStore.js';
 import { AppShell } from './AppShell.js';
 import { SystemPanelsProvider } from './systemPanels.js';
 

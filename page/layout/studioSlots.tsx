@@ -10,13 +10,13 @@ export interface SystemPanelProps {
 }
 
 // Status bar badges and the recovery banner.
-export { CrashRecoveryBanner } from '../session/statusBadges/CrashRecoveryBanner.js';
-export { AccountStatusButton } from '../session/statusBadges/AccountStatusButton.js';
-export { EngineStatusBadge } from '../session/statusBadges/EngineStatusBadge.js';
+export { CrashRecoveryBanner } from '../studio/statusBadges/CrashRecoveryBanner.js';
+export { AccountStatusButton } from '../studio/statusBadges/AccountStatusButton.js';
+export { EngineStatusBadge } from '../studio/statusBadges/EngineStatusBadge.js';
 // The studio's global keys and their help overlay.
-export { KeyboardShortcuts } from '../session/shortcuts/KeyboardShortcuts.js';
+export { KeyboardShortcuts } from '../studio/shortcuts/KeyboardShortcuts.js';
 // The strip across the top with the studio's own menu bar.
-export { TopBar } from '../session/topBar/TopBar.js';
+export { TopBar } from '../studio/topBar/TopBar.js';
 // Mixer, devices and browser.
 export const BrowserSidebar: ComponentType = emptySlot;
 export const MixWindow: ComponentType = emptySlot;
@@ -28,8 +28,8 @@ export const PianoRoll: ComponentType = emptySlot;
 // Agent panel.
 export { AgentPanel } from '../agent/AgentPanel.js';
 // Floating and modal windows.
-export { VideoWindow } from '../session/video/VideoWindow.js';
-export { NewTracksDialog } from '../session/newTracks/NewTracksDialog.js';
+export { VideoWindow } from '../studio/video/VideoWindow.js';
+export { NewTracksDialog } from '../studio/newTracks/NewTracksDialog.js';
 // System panels.
-export { AudioDevicePanel } from '../session/devices/AudioDevicePanel.js';
-export { DiagnosticsPanel } from '../session/statusBadges/DiagnosticsPanel.js';
+export { AudioDevicePanel } from '../studio/audioSetup/AudioDevicePanel.js';
+export { DiagnosticsPanel } from '../studio/statusBadges/DiagnosticsPanel.js';

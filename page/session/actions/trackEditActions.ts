@@ -3,7 +3,7 @@ import type { BatchOp } from '@vantrel-studio/common/engine/sessionMethods';
 import type { SessionAnswer } from '@vantrel-studio/common/session/snapshot';
 import type { NewTrackSpec } from '../actionTypes.js';
 import type { TrackActions } from '../dawContext.js';
-import { planNewTracks, type PlannedTrack } from '../newTracks/planNewTracks.js';
+import { planNewTracks, type PlannedTrack } from '../../studio/newTracks/planNewTracks.js';
 import type { SessionKernel } from '../sessionKernel.js';
 import type { UiTrack, UiTrackType } from '../uiModel.js';
 import { copyLocalTrack, insertAfter, isLocalBus, localTrack, previewTrackWord } from './previewTracks.js';

@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import { useEngineBridge, useLiveScope } from '../../session/subscriptions.js';
+import { readRecoveryInfo } from './shellSchemas.js';
+
+export const RECOVERY_TEXTS = Object.freeze({
+  offer: "Vantrel didn't shut down cleanly last time. An autosaved session is available.",
+  recovered: 'Session recovered from autosave. Use File → Save As to keep it.',
+  failed: 'Recovery failed — see logs (engine diagnostics panel).',
+});
+
+/** Offers the autosave of a run that did not end cleanly; once per page load. */
+export function CrashRecoveryBanner() {
+  const bridge = useEngineBridge();
+  const [show, setShow] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState<string | null>(null);
+
+  useLiveScope(
+    (scope) => {
+      if (!bridge?.recovery) return;
+      scope.answer(
+        bridge.recovery.getInfo(),
+        (answer) => {
+          const info = readRecoveryInfo(answer);
+          if (info.crashedLastRun && info.autosaveAvailable) setShow(true);
+        },
+        () => undefined,
+      );
+    },
+    [bridge],
+  );
+
+  if (!show || !bridge) return null;
+
+  const recover = () => {
+    setBusy(true);
+    bridge.recovery.recover().then(
+      () => setDone(RECOVERY_TEXTS.recovered),
+      () => setDone(RECOVERY_TEXTS.failed),
+    );
+  };
+  const discard = () => {
+    // The shell deletes the autosave on its own time.
+    void bridge.recovery.discard().catch(() => undefined);
+    setShow(false);
+  };
+
+  return (
+    <div className="vt-recovery-banner" role="status" data-testid="recovery-banner">
+      {done !== null ? (
+        <>
+          <span className="vt-recovery-text">{done}</span>
+          <button type="button" className="vt-chip" onClick={() => setShow(false)}>
+            Dismiss
+          </button>
+        </>
+      ) : (
+        <>
+          <span aria-hidden="true">⚠</span>
+          <span className="vt-recovery-text">{RECOVERY_TEXTS.offer}</span>
+          <button type="button" className="vt-chip vt-chip--on" disabled={busy} onClick={recover}>
+            Recover
+          </button>
+          <button type="button" className="vt-chip" disabled={busy} onClick={discard}>
+            Discard
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
