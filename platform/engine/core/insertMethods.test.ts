@@ -30,6 +30,24 @@ describe('insert chains', () => {
     });
   });
 
+  it.each([
+    ['a bit crusher knob between whole bits', 'bitcrusher', 'bits', 7.3, 7.3],
+    ['a downsample knob between whole steps', 'bitcrusher', 'downsample', 2.6, 2.6],
+    ['a filter mode between two choices', 'filter', 'mode', 1.5, /mode takes whole values: 1\.5\./],
+    ['a switch between off and on', 'utility', 'mono', 0.5, /mono takes whole values: 0\.5\./],
+  ] as const)('takes %s as the knob writes it, unrounded, unless it is a choice or a switch', async (_case, type, name, value, outcome) => {
+    const { call, trackId } = await setup();
+    const insertId = (await call('session.addInsert', { ownerId: trackId, type })).insertId as string;
+    const write = call('session.setInsertParam', { insertId, name, value });
+    if (typeof outcome === 'number') {
+      await write;
+      const state = (await call('session.getInsertState', { insertId })) as unknown as { params: Record<string, number> };
+      expect(state.params[name]).toBe(outcome);
+    } else {
+      await expect(write).rejects.toThrow(outcome);
+    }
+  });
+
   it('keeps a plugin it cannot host in its slot, missing and saying why', async () => {
     const { call } = await setup();
     const answer = await call('session.addInsert', { ownerId: 'master', type: 'plugin:Acme-Verb-VST3-7', params: { mix: 0.3 } });
