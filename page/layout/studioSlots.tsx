@@ -21,7 +21,7 @@ export { TopBar } from '../studio/topBar/TopBar.js';
 export const BrowserSidebar: ComponentType = emptySlot;
 export const MixWindow: ComponentType = emptySlot;
 export const MixConsole: ComponentType = emptySlot;
-export const DeviceWindowHost: ComponentType = emptySlot;
+export { DeviceWindowHost } from '../devices/DeviceWindowHost.js';
 // Editors.
 export const ArrangementTimeline: ComponentType = emptySlot;
 export const PianoRoll: ComponentType = emptySlot;
