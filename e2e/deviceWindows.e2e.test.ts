@@ -85,7 +85,7 @@ describe('device windows in the studio', () => {
     const knob = deviceWindow(page, gainId).getByTestId('device-knob-gainDb');
     const value = deviceWindow(page, gainId).getByTestId('device-value-gainDb');
     await expect.poll(() => value.textContent()).toBe('0.0 dB');
-    const face = knob.locator('.vt-device-knob-face');
+    const face = knob.locator('.vt-dw-knob-face');
     const box = (await face.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
@@ -146,8 +146,10 @@ describe('device windows in the studio', () => {
       await win.waitFor();
       expect(await win.getAttribute('data-device-type')).toBe(type);
       if (type !== 'loudness_meter') await win.getByTestId('device-graph').waitFor();
+      // The owner badge comes with the store's next read of the session.
+      await win.getByTestId('device-owner').waitFor();
       const overflow = await win.evaluate((el) =>
-        [el, ...Array.from(el.querySelectorAll<HTMLElement>('.vt-device-control-value, .vt-device-control-label, .vt-device-title, .vt-device-subtitle, .vt-device-graph-head'))]
+        [el, ...Array.from(el.querySelectorAll<HTMLElement>('.vt-dw-control-value, .vt-dw-control-label, .vt-dw-title, .vt-dw-subtitle, .vt-dw-graph-head'))]
           .filter((node) => node.scrollWidth > node.clientWidth + 1)
           .map((node) => `${node.className}: ${node.textContent}`),
       );

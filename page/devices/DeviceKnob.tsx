@@ -62,9 +62,9 @@ export function DeviceKnob({ spec, value, accent, onValue, onGesture }: DeviceKn
   };
 
   return (
-    <div className="vt-device-control vt-device-knob" data-testid={`device-knob-${spec.name}`} title={T.knobTooltip(spec.label)}>
+    <div className="vt-dw-control vt-dw-knob" data-testid={`device-knob-${spec.name}`} title={T.knobTooltip(spec.label)}>
       <div
-        className="vt-device-knob-face"
+        className="vt-dw-knob-face"
         role="slider"
         aria-label={spec.label}
         aria-valuemin={spec.min}
@@ -79,14 +79,14 @@ export function DeviceKnob({ spec, value, accent, onValue, onGesture }: DeviceKn
         onDoubleClick={() => onValue(spec.def, true)}
       >
         <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} aria-hidden="true">
-          <circle className="vt-device-knob-body" cx={CENTRE} cy={CENTRE} r={RADIUS - 4} />
-          <path className="vt-device-knob-track" d={knobArcPath(0, 1, CENTRE, RADIUS)} />
+          <circle className="vt-dw-knob-body" cx={CENTRE} cy={CENTRE} r={RADIUS - 4} />
+          <path className="vt-dw-knob-track" d={knobArcPath(0, 1, CENTRE, RADIUS)} />
           {position > 0.002 ? <path d={knobArcPath(0, position, CENTRE, RADIUS)} style={{ fill: 'none', stroke: accent, strokeWidth: 3, strokeLinecap: 'round' }} /> : null}
-          <line className="vt-device-knob-pointer" x1={CENTRE} y1={CENTRE} x2={tip.x} y2={tip.y} />
+          <line className="vt-dw-knob-pointer" x1={CENTRE} y1={CENTRE} x2={tip.x} y2={tip.y} />
         </svg>
       </div>
-      <span className="vt-device-control-label">{spec.label}</span>
-      <span className="vt-device-control-value" data-testid={`device-value-${spec.name}`}>
+      <span className="vt-dw-control-label">{spec.label}</span>
+      <span className="vt-dw-control-value" data-testid={`device-value-${spec.name}`}>
         {formatParamValue(spec, value)}
       </span>
     </div>

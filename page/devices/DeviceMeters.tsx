@@ -41,7 +41,7 @@ function useInsertMeter(insertId: string, intervalMs: number): DeviceMeterReply 
 export function GainReductionMeter({ insertId, accent }: { insertId: string; accent: string }) {
   const reduction = useInsertMeter(insertId, GAIN_REDUCTION_POLL_MS).gainReductionDb ?? 0;
   return (
-    <div className="vt-device-meters" data-testid="gain-reduction-meter">
+    <div className="vt-dw-meters" data-testid="gain-reduction-meter">
       <MeterBar label="GR" fill={Math.abs(reduction) / 24} text={`${formatFixed(reduction, 1)} dB`} accent={accent} />
     </div>
   );
@@ -53,7 +53,7 @@ const levelFill = (db: number | undefined): number => (db === undefined ? 0 : (d
 export function LoudnessMeter({ insertId, accent }: { insertId: string; accent: string }) {
   const { peakDb, rmsDb } = useInsertMeter(insertId, LOUDNESS_POLL_MS);
   return (
-    <div className="vt-device-meters" data-testid="loudness-meter">
+    <div className="vt-dw-meters" data-testid="loudness-meter">
       <MeterBar label="Peak" fill={levelFill(peakDb)} text={levelText(peakDb)} accent={accent} />
       <MeterBar label="RMS" fill={levelFill(rmsDb)} text={levelText(rmsDb)} accent={accent} />
     </div>

@@ -16,7 +16,7 @@ import { DEVICE_TEXTS as T } from './deviceTexts.js';
 import { completeValues } from './deviceValues.js';
 import { useBypass, useDeviceState, useParamWrites } from './deviceWindowState.js';
 import { DeviceDisplay } from './graphs/DeviceDisplay.js';
-import './devices.css';
+import './deviceWindows.css';
 
 export interface DeviceWindowProps {
   deviceKey: string;
@@ -70,28 +70,28 @@ export function DeviceWindow({ deviceKey, layer, spawnIndex, onClose, onRaise }:
 
   return (
     <div
-      className="vt-device-window"
+      className="vt-dw-window"
       data-testid={`device-window-${deviceKey}`}
       data-device-type={spec.type}
       style={{ left: position.left, top: position.top, zIndex: layer }}
       onPointerDownCapture={onRaise}
     >
-      <div className="vt-device-accent" style={{ background: `linear-gradient(90deg, ${spec.accent}, transparent)` }} />
-      <div className="vt-device-header" data-testid="device-header" onPointerDown={startDrag}>
-        <img className="vt-device-mark" src={STUDIO_MARK_URL} alt="" width={18} height={18} draggable={false} />
-        <div className="vt-device-titles">
-          <span className="vt-device-title">{spec.title}</span>
-          <span className="vt-device-subtitle">{spec.subtitle}</span>
+      <div className="vt-dw-accent" style={{ background: `linear-gradient(90deg, ${spec.accent}, transparent)` }} />
+      <div className="vt-dw-header" data-testid="device-header" onPointerDown={startDrag}>
+        <img className="vt-dw-mark" src={STUDIO_MARK_URL} alt="" width={18} height={18} draggable={false} />
+        <div className="vt-dw-titles">
+          <span className="vt-dw-title">{spec.title}</span>
+          <span className="vt-dw-subtitle">{spec.subtitle}</span>
         </div>
         {owner ? (
-          <span className="vt-device-owner" title={T.ownerTooltip(owner.name)} data-testid="device-owner">
+          <span className="vt-dw-owner" title={T.ownerTooltip(owner.name)} data-testid="device-owner">
             {owner.name}
           </span>
         ) : null}
         {instrument ? null : (
           <button
             type="button"
-            className={bypassed ? 'vt-device-icon-button vt-device-icon-button--bypassed' : 'vt-device-icon-button'}
+            className={bypassed ? 'vt-dw-icon-button vt-dw-icon-button--bypassed' : 'vt-dw-icon-button'}
             title={bypassed ? T.unbypass : T.bypass}
             aria-label={bypassed ? T.unbypass : T.bypass}
             aria-pressed={bypassed}
@@ -101,27 +101,27 @@ export function DeviceWindow({ deviceKey, layer, spawnIndex, onClose, onRaise }:
             <Power size={13} />
           </button>
         )}
-        <button type="button" className="vt-device-icon-button" title={T.close} aria-label={T.close} data-testid="device-close" onClick={onClose}>
+        <button type="button" className="vt-dw-icon-button" title={T.close} aria-label={T.close} data-testid="device-close" onClick={onClose}>
           <X size={14} />
         </button>
       </div>
-      <div className={bypassed ? 'vt-device-body vt-device-body--bypassed' : 'vt-device-body'}>
+      <div className={bypassed ? 'vt-dw-body vt-dw-body--bypassed' : 'vt-dw-body'}>
         <DeviceDisplay spec={spec} values={values} sampleRate={sampleRate} />
         {!instrument && spec.meter === 'gainReduction' ? <GainReductionMeter insertId={deviceKey} accent={spec.accent} /> : null}
         {!instrument && spec.meter === 'loudness' ? <LoudnessMeter insertId={deviceKey} accent={spec.accent} /> : null}
         {spec.params.length > 0 ? (
-          <div className="vt-device-controls">
+          <div className="vt-dw-controls">
             {spec.params.map((param) => (
               <DeviceControl key={param.name} param={param} spec={spec} value={values[param.name] ?? param.def} onChange={change} gesture={gesture} />
             ))}
           </div>
         ) : null}
       </div>
-      <div className="vt-device-footer">
-        <span className="vt-device-footer-brand">{T.footerBrand}</span>
-        <span className="vt-device-footer-slash">/</span>
+      <div className="vt-dw-footer">
+        <span className="vt-dw-footer-brand">{T.footerBrand}</span>
+        <span className="vt-dw-footer-slash">/</span>
         <span>{instrument ? T.footerInstrument : T.footerEffect}</span>
-        {bypassed ? <span className="vt-device-footer-bypassed">{T.footerBypassed}</span> : null}
+        {bypassed ? <span className="vt-dw-footer-bypassed">{T.footerBypassed}</span> : null}
       </div>
     </div>
   );

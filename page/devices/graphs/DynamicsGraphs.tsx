@@ -43,10 +43,10 @@ export function TransferCurveGraph({ spec, values, title, caption }: GraphProps)
       <GraphGrid rows={4} cols={4} />
       <line className="vt-graph-reference" x1={x(floor)} y1={y(floor)} x2={x(0)} y2={y(0)} strokeDasharray="3 3" />
       <line className="vt-graph-marker" x1={mx} x2={mx} y1={P} y2={H - P} />
+      <GraphCurve points={points} accent={spec.accent} baseline={H - P} />
       <GraphLabel x={Math.min(mx + 3, W - 30)} y={P + 9}>
         {shape.markerLabel}
       </GraphLabel>
-      <GraphCurve points={points} accent={spec.accent} baseline={H - P} />
       <GraphLabel x={P + 1} y={H - P - 3}>
         {String(floor)}
       </GraphLabel>

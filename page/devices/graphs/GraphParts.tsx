@@ -13,16 +13,16 @@ const num = (v: number): string => v.toFixed(2);
 
 export function DeviceGraphCard({ accent, title, caption, children }: { accent: string; title: string; caption?: string; children: ReactNode }) {
   return (
-    <div className="vt-device-graph" data-testid="device-graph">
-      <div className="vt-device-graph-head">
-        <span className="vt-device-graph-title">{title}</span>
+    <div className="vt-dw-graph" data-testid="device-graph">
+      <div className="vt-dw-graph-head">
+        <span className="vt-dw-graph-title">{title}</span>
         {caption ? (
-          <span className="vt-device-graph-caption" style={{ color: accent }} data-testid="device-graph-caption">
+          <span className="vt-dw-graph-caption" style={{ color: accent }} data-testid="device-graph-caption">
             {caption}
           </span>
         ) : null}
       </div>
-      <svg className="vt-device-graph-svg" width={W} height={H} viewBox={`0 0 ${W} ${H}`} role="img" aria-label={title}>
+      <svg className="vt-dw-graph-svg" width={W} height={H} viewBox={`0 0 ${W} ${H}`} role="img" aria-label={title}>
         {children}
       </svg>
     </div>

@@ -28,8 +28,8 @@ export function GainScaleGraph({ spec, values, title, caption }: GraphProps) {
       <line x1={x(0)} x2={x(clamped)} y1={trackY} y2={trackY} style={{ stroke: spec.accent, strokeWidth: 4 }} strokeLinecap="round" />
       <line className="vt-graph-tick" x1={x(0)} x2={x(0)} y1={trackY - 6} y2={trackY + 6} />
       <circle cx={x(clamped)} cy={trackY} r={4.5} style={{ fill: spec.accent }} />
-      {SCALE_MARKS.map((db) => (
-        <GraphLabel key={db} x={x(db)} y={trackY + 22} anchor="middle">
+      {SCALE_MARKS.map((db, i) => (
+        <GraphLabel key={db} x={x(db)} y={trackY + 22} anchor={i === 0 ? 'start' : i === SCALE_MARKS.length - 1 ? 'end' : 'middle'}>
           {db > 0 ? `+${db}` : String(db)}
         </GraphLabel>
       ))}

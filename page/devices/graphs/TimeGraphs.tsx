@@ -53,7 +53,7 @@ export function DelayRepeatsGraph({ spec, values, title, caption }: GraphProps) 
         dry
       </GraphLabel>
       {ticks.map((t) => (
-        <GraphLabel key={t} x={x(t)} y={H - 3} anchor="middle">
+        <GraphLabel key={t} x={Math.min(x(t), W - 16)} y={H - 3} anchor="middle">
           {formatMs(t)}
         </GraphLabel>
       ))}

@@ -1,0 +1,12 @@
+import { chromium } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+const [,, out, ...indexes] = process.argv;
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+const page = await browser.newPage({ viewport: { width: 1760, height: 1900 }, deviceScaleFactor: 1 });
+await page.setContent(readFileSync('test-artifacts/device-windows-sheet.html', 'utf8'));
+const figs = page.locator('figure');
+const srcs = [];
+for (const i of indexes) srcs.push(await figs.nth(Number(i)).locator('img').getAttribute('src'));
+await page.setContent(`<body style="margin:0;background:#111;zoom:2">${srcs.map((s) => `<img src="${s}">`).join('')}</body>`);
+await page.screenshot({ path: out, fullPage: true });
+await browser.close();
