@@ -155,7 +155,6 @@ describe('device windows in the studio', () => {
       );
       expect(overflow, type).toEqual([]);
       shots.push({ type, png: (await win.screenshot()).toString('base64') });
-      if (shots.length === 3) await page.screenshot({ path: path.join(ARTIFACTS, 'device-windows-1440x900.png') });
       await win.getByTestId('device-close').click();
       await win.waitFor({ state: 'detached' });
     }
@@ -167,6 +166,11 @@ describe('device windows in the studio', () => {
     await sheet.setContent(html);
     await sheet.screenshot({ path: path.join(ARTIFACTS, 'device-windows-sheet.png'), fullPage: true });
     await writeFile(path.join(ARTIFACTS, 'device-windows-sheet.html'), html);
+
+    // A few windows at once over the studio, as they cascade.
+    for (const type of ['eq', 'compressor', 'delay', 'synth']) await openDevice(page, keys.find((k) => k.type === type)!.key);
+    await deviceWindow(page, keys.find((k) => k.type === 'synth')!.key).getByTestId('device-graph').waitFor();
+    await page.screenshot({ path: path.join(ARTIFACTS, 'device-windows-1440x900.png') });
 
     // At the zoom floor the windows still fit and read.
     await page.setViewportSize({ width: 768, height: 456 });

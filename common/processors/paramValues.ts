@@ -43,7 +43,7 @@ export function formatParamValue(spec: ParamSpec, value: number): string {
     case 'Hz':
       if (value >= 1000) return `${formatFixed(value / 1000, 2)} kHz`;
       // LFO rates live below 10 Hz, where a whole number would show 0.4 Hz as "0 Hz".
-      return value < 10 ? `${formatFixed(value, 2)} Hz` : `${wholeText(value)} Hz`;
+      return value < 10 && !Number.isInteger(value) ? `${formatFixed(value, 2)} Hz` : `${wholeText(value)} Hz`;
     case 'ms':
       if (value >= 1000) return `${formatFixed(value / 1000, 2)} s`;
       return value < 10 ? `${formatFixed(value, 1)} ms` : `${wholeText(value)} ms`;

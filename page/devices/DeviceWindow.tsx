@@ -2,8 +2,8 @@
 import { processorSpecFor } from '@vantrel-studio/common/processors/builtinProcessors';
 import type { ParamSpec, ProcessorSpec } from '@vantrel-studio/common/processors/types';
 import { Power, X } from 'lucide-react';
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { layoutPointIn } from '../layout/elementZoom.js';
+import { useRef, useState } from 'react';
+import { useHeaderDrag, type WindowSpot } from '../layout/headerDrag.js';
 import { useEngineBridge } from '../session/subscriptions.js';
 import { useDAW } from '../session/useDAW.js';
 import { STUDIO_MARK_URL } from '../studio/topBar/topBarTexts.js';
@@ -34,7 +34,8 @@ export function DeviceWindow({ deviceKey, layer, spawnIndex, onClose, onRaise }:
   const write = useParamWrites(deviceKey, bridge, notify);
   const owner = deviceOwner(deviceKey, tracks, masterInserts);
   const bypass = useBypass(deviceKey, owner?.bypassed, bridge, notify);
-  const [dragged, setDragged] = useState<{ left: number; top: number } | null>(null);
+  const [dragged, setDragged] = useState<WindowSpot | null>(null);
+  const startDrag = useHeaderDrag(setDragged);
 
   const spec = state.type === null ? undefined : processorSpecFor(state.type);
   if (!bridge || !spec) return null;
@@ -48,25 +49,6 @@ export function DeviceWindow({ deviceKey, layer, spawnIndex, onClose, onRaise }:
   const position = dragged ?? spawnPosition(spawnIndex);
   const bypassed = !instrument && bypass.bypassed;
 
-  const startDrag = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0 || (event.target as HTMLElement).closest('button')) return;
-    const win = event.currentTarget.parentElement as HTMLElement;
-    const parent = (win.offsetParent as HTMLElement | null) ?? document.body;
-    // In the studio's layout pixels: the studio may be zoomed to the window.
-    const press = layoutPointIn(parent, event.clientX, event.clientY);
-    const dx = press.x - win.offsetLeft;
-    const dy = press.y - win.offsetTop;
-    const move = (e: PointerEvent) => {
-      const at = layoutPointIn(parent, e.clientX, e.clientY);
-      setDragged({ left: at.x - dx, top: at.y - dy });
-    };
-    const up = () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-    };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-  };
 
   return (
     <div
