@@ -56,8 +56,9 @@ export function DeviceKnob({ spec, value, accent, onValue, onGesture }: DeviceKn
     const d = drag.current;
     if (!d || d.pointerId !== event.pointerId) return;
     drag.current = null;
-    // Whatever the engine makes of transient writes, the settled value is committed.
-    if (d.moved) onValue(d.last, true);
+    // Whatever the engine makes of transient writes, the settled value is committed: one frame later, so
+    // that a transient write still waiting goes out first and the commit only confirms it.
+    if (d.moved) requestAnimationFrame(() => onValue(d.last, true));
     onGesture(false);
   };
 

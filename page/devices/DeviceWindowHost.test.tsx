@@ -89,6 +89,8 @@ describe('the device window host', () => {
     expect(view.daw.notify).not.toHaveBeenCalled();
     s.fake.fail('session.setInsertParam', '[VTL-SESSION-PARAM-RANGE] compressor thresholdDb must be from -60 to 0.', { times: 1 });
     fireEvent.pointerUp(face, { pointerId: 1, clientY: 270 });
+    // The settling write goes out a frame after the release, behind any transient write still waiting.
+    await frame();
     await frame();
     const at = (dy: number) => -60 + ((-18 + 60) / 60 + dy / 150) * 60;
     expect(flags(s.fake)).toEqual([
@@ -113,6 +115,7 @@ describe('the device window host', () => {
     await advance(1200);
     expect(shown('ratio')).toBe(held);
     fireEvent.pointerUp(face, { pointerId: 1 });
+    await frame();
     await frame();
     await s.fake.request('session.setInsertParam', { insertId: comp, name: 'ratio', value: 2 });
     await advance(1200);

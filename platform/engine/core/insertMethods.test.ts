@@ -48,6 +48,31 @@ describe('insert chains', () => {
     }
   });
 
+  it.each([
+    ['an insert knob', 'session.setInsertParam', 'Set insert parameter'],
+    ['an instrument knob', 'session.setInstrumentParam', 'Set instrument parameter'],
+  ] as const)('keeps %s drag to one undo step: a commit, transient writes and a settling write of the same value', async (_case, method, label) => {
+    const { call } = await setup();
+    const trackId = (await call('session.addTrack', { name: 'Lead', instrument: 'synth' })).trackId as string;
+    const insertId = (await call('session.addInsert', { ownerId: trackId, type: 'gain' })).insertId as string;
+    const target = method === 'session.setInsertParam' ? { insertId } : { trackId };
+    const history = async () => ((await call('edit.getHistory')) as unknown as { undo: string[] }).undo;
+    const before = (await history()).length;
+    const revision = async () => (await call('session.getState')).revision;
+    await call(method, { ...target, name: 'gainDb', value: -3 });
+    await call(method, { ...target, name: 'gainDb', value: -2, transient: true });
+    await call(method, { ...target, name: 'gainDb', value: -1, transient: true });
+    const settled = await revision();
+    await call(method, { ...target, name: 'gainDb', value: -1 });
+    expect(await revision()).toBe(settled);
+    expect((await history()).slice(before)).toEqual([label]);
+    await call('edit.undo');
+    const state = (await call(method === 'session.setInsertParam' ? 'session.getInsertState' : 'session.getInstrumentState', target)) as unknown as {
+      params: Record<string, number>;
+    };
+    expect(state.params.gainDb).toBe(method === 'session.setInsertParam' ? 0 : -6);
+  });
+
   it('keeps a plugin it cannot host in its slot, missing and saying why', async () => {
     const { call } = await setup();
     const answer = await call('session.addInsert', { ownerId: 'master', type: 'plugin:Acme-Verb-VST3-7', params: { mix: 0.3 } });
