@@ -3,7 +3,7 @@ import { formatFrame, sampleToFrame } from '@vantrel-studio/common/timing/timeco
 import { X } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { z } from 'zod';
-import { layoutPointIn } from '../../layout/elementZoom.js';
+import { layoutPointIn } from '../../editors/shared/pointer.js';
 import { usePlayheadSamples } from '../../session/transportHooks.js';
 import { useEngineBridge, useLiveScope } from '../../session/subscriptions.js';
 import { useDAW } from '../../session/useDAW.js';
