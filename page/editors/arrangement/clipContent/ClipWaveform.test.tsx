@@ -140,7 +140,8 @@ describe('what a key change asks for', () => {
     await settle();
     engine.fake.clearCalls();
 
-    view.show(<ClipWaveform clip={{ ...clip, start: clip.start + 4 }} widthPx={300} color="#fff" stereo={false} />);
+    const moved = audioClip(clip.id, { ...clip, start: clip.start + 4 });
+    view.show(<ClipWaveform clip={moved} widthPx={300} color="#fff" stereo={false} />);
     await settle();
     expect(peakRequests()).toEqual([]);
 
