@@ -1,4 +1,4 @@
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordingAudioTake, RecordingMidiTake } from '@vantrel-studio/common/engine/editingMethods';
 import type { SessionAnswer } from '@vantrel-studio/common/session/snapshot';
@@ -30,6 +30,19 @@ describe('the live audio take', () => {
     act(() => view.transport.publishTransport({ position: 5 }));
     expect(box(view.container)?.style.width).toBe('236px');
     expect(view.container.querySelector<HTMLElement>('.vt-arr-live-take-body')?.style.width).toBe('25%');
+  });
+
+  it('follows the playhead without re-rendering the lane that holds it', () => {
+    let laneRenders = 0;
+    function Holder() {
+      laneRenders++;
+      return <LiveAudioTake take={take} color="#ff5e5e" pxPerBar={60} samplesToBars={toBars} />;
+    }
+    const view = renderView(<Holder />, null);
+    const before = laneRenders;
+    act(() => view.transport.publishTransport({ position: 7 }));
+    expect(box(view.container)?.style.width).toBe('356px');
+    expect(laneRenders).toBe(before);
   });
 
   it('shows the recorded length alone while its start is ahead of the playhead', () => {
@@ -80,8 +93,8 @@ describe('a take recorded by the engine', () => {
     await fake.request('transport.record', { takeDir: '/takes' });
     fake.advanceEngineClock(500);
     const view = renderView(<Lane enabled trackId={trackId as string} />, fake.api);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(box(view.container)).not.toBeNull();
+    // Waits for the first answer however long a loaded machine takes.
+    await waitFor(() => expect(box(view.container)).not.toBeNull(), { timeout: 15_000 });
     expect(fake.callsOf('session.getRecordingState')[0]).toEqual({ buckets: 512 });
 
     view.show(<Lane enabled={false} trackId={trackId as string} />);
