@@ -1,7 +1,7 @@
 // Dragging a floating window by its header: the window's top-left follows the pointer minus the offset
 // of the press, in the studio's layout pixels, until the button is let go anywhere.
 import { useCallback, useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
-import { layoutPointIn } from './elementZoom.js';
+import { layoutPointIn } from '../editors/shared/pointer.js';
 
 export interface WindowSpot {
   left: number;
