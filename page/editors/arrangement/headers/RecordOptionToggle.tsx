@@ -1,0 +1,16 @@
+// A lit toggle of the record-options bar.
+export interface RecordOptionToggleProps {
+  on: boolean;
+  onClick: () => void;
+  title: string;
+  label: string;
+}
+
+export function RecordOptionToggle({ on, onClick, title, label }: RecordOptionToggleProps) {
+  return (
+    <button type="button" className={`vt-arr-rec-toggle${on ? ' vt-arr-rec-toggle--on' : ''}`} aria-pressed={on} title={title} onClick={onClick}>
+      <span className="vt-arr-rec-dot" aria-hidden="true" />
+      {label}
+    </button>
+  );
+}
