@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderOverSession, settle } from './headerTestKit.js';
+import { renderOverSession, settle } from '../arrangementTestKit.js';
 import { MasterBusReadout, MasterRow } from './MasterRow.js';
 
 describe('the master row', () => {

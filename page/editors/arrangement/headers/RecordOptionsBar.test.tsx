@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addTrack, renderOverSession, settle } from './headerTestKit.js';
+import { addTrack, renderOverSession, settle } from '../arrangementTestKit.js';
 import { RecordOptionsBar } from './RecordOptionsBar.js';
 
 const SPB = 88200;

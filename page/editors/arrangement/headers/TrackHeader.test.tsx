@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { previewInitialState } from '../../../preview/previewSession.js';
 import { useDAW } from '../../../session/useDAW.js';
 import { renderWithDAW } from '../../../testing/renderWithDAW.js';
-import { addBus, addTrack, renderOverSession, settle } from './headerTestKit.js';
+import { addBus, addTrack, renderOverSession, settle } from '../arrangementTestKit.js';
 import { TrackHeader, type TrackHeaderProps } from './TrackHeader.js';
 
 interface Opened {

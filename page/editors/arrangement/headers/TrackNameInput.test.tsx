@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useDAW } from '../../../session/useDAW.js';
-import { addTrack, renderOverSession, settle } from './headerTestKit.js';
+import { addTrack, renderOverSession, settle } from '../arrangementTestKit.js';
 import { focusTrackNameInput, TrackNameInput } from './TrackNameInput.js';
 
 function Names() {

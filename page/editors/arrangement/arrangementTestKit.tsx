@@ -1,8 +1,10 @@
-// A session on the fake bridge for the header tests: tracks made through the engine, then loaded.
+// A session on the fake bridge for the arrangement's tests: made through the engine, then loaded, with
+// the fake also provided as the bridge the ruler's own calls use.
 import { act } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { createFakeVantrelEngine, type FakeVantrelEngine } from '../../../testing/fakeVantrelEngine.js';
-import { renderWithDAW, type RenderedDAW } from '../../../testing/renderWithDAW.js';
+import { EngineBridgeContext } from '../../session/subscriptions.js';
+import { createFakeVantrelEngine, type FakeVantrelEngine } from '../../testing/fakeVantrelEngine.js';
+import { renderWithDAW, type RenderedDAW } from '../../testing/renderWithDAW.js';
 
 export type SessionSetup = (fake: FakeVantrelEngine) => Promise<void>;
 
@@ -20,7 +22,7 @@ export async function renderOverSession(ui: (view: () => RenderedDAW) => ReactEl
   await setup?.(fake);
   let view: RenderedDAW | null = null;
   const get = () => view as RenderedDAW;
-  view = renderWithDAW(ui(get), { fake });
+  view = renderWithDAW(<EngineBridgeContext.Provider value={fake.api}>{ui(get)}</EngineBridgeContext.Provider>, { fake });
   await act(async () => {
     await get().kernel.refreshSession();
   });
