@@ -1,17 +1,16 @@
 // The master row: its header cell with the master fader, and the peak readout over the lanes.
 import { AudioLines, Volume2 } from 'lucide-react';
-import type { CSSProperties } from 'react';
 import { useMasterPeak } from '../../../session/transportHooks.js';
 import { useDAW } from '../../../session/useDAW.js';
-import { levelReadout, masterBusText } from './levelReadout.js';
+import { LevelSlider } from './LevelSlider.js';
+import { masterBusText } from './levelReadout.js';
 import './headers.css';
 
 /** The header cell of the master row, in the header column. */
 export function MasterRow() {
   const { masterVolume, setMasterVolume } = useDAW();
-  const fill = { '--vt-arr-fill': `${masterVolume * 100}%` } as CSSProperties;
   return (
-    <div className="vt-arr-header vt-arr-master" data-testid="master-row" style={fill}>
+    <div className="vt-arr-header vt-arr-master" data-testid="master-row">
       <div className="vt-arr-header-strip" />
       <div className="vt-arr-header-body">
         <div className="vt-arr-header-line">
@@ -20,17 +19,7 @@ export function MasterRow() {
           <span className="vt-arr-type">stereo out</span>
         </div>
         <div className="vt-arr-header-line">
-          <input
-            type="range"
-            className="vt-arr-volume"
-            min={0}
-            max={1}
-            step={0.01}
-            value={masterVolume}
-            aria-label="Master volume"
-            onChange={(event) => setMasterVolume(Number(event.currentTarget.value))}
-          />
-          <span className="vt-arr-readout">{levelReadout(masterVolume)}</span>
+          <LevelSlider label="Master volume" value={masterVolume} onChange={setMasterVolume} />
         </div>
       </div>
     </div>

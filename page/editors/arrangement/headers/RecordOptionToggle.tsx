@@ -1,4 +1,5 @@
 // A lit toggle of the record-options bar.
+import '../arrangement.css';
 export interface RecordOptionToggleProps {
   on: boolean;
   onClick: () => void;
@@ -8,7 +9,7 @@ export interface RecordOptionToggleProps {
 
 export function RecordOptionToggle({ on, onClick, title, label }: RecordOptionToggleProps) {
   return (
-    <button type="button" className={`vt-arr-rec-toggle${on ? ' vt-arr-rec-toggle--on' : ''}`} aria-pressed={on} title={title} onClick={onClick}>
+    <button type="button" className={`vt-arr-chip vt-arr-rec-toggle${on ? ' vt-arr-chip--on' : ''}`} aria-pressed={on} title={title} onClick={onClick}>
       <span className="vt-arr-rec-dot" aria-hidden="true" />
       {label}
     </button>

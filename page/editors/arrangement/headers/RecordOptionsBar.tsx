@@ -5,6 +5,7 @@ import type { RecordOptions } from '../../../session/actionTypes.js';
 import { mutedClipIds } from '../../../session/actions/takeLaneActions.js';
 import { useDAW } from '../../../session/useDAW.js';
 import { RecordOptionToggle } from './RecordOptionToggle.js';
+import '../arrangement.css';
 import './headers.css';
 
 type ToggledOption = 'midiOverdub' | 'newTakeLane' | 'inputQuantize' | 'lowLatencyMonitor';
@@ -61,12 +62,12 @@ export function RecordOptionsBar() {
         />
       ))}
       {recordOptions.punch ? (
-        <button type="button" className="vt-arr-rec-chip" title="Click to clear the armed punch range" onClick={() => setRecordOptions({ punch: null })}>
+        <button type="button" className="vt-arr-chip vt-arr-rec-chip" title="Click to clear the armed punch range" onClick={() => setRecordOptions({ punch: null })}>
           {punchText(recordOptions.punch)}
         </button>
       ) : null}
       {muted > 0 ? (
-        <button type="button" className="vt-arr-rec-chip vt-arr-rec-chip--danger" title="Delete all muted (unpicked) takes" onClick={() => void clearMutedTakes()}>
+        <button type="button" className="vt-arr-chip vt-arr-rec-chip vt-arr-rec-chip--danger" title="Delete all muted (unpicked) takes" onClick={() => void clearMutedTakes()}>
           {`Clear ${muted} takes`}
         </button>
       ) : null}

@@ -4,9 +4,10 @@ import { Cable, Spline } from 'lucide-react';
 import type { CSSProperties, HTMLAttributes, MouseEvent, ReactNode, SyntheticEvent } from 'react';
 import type { UiTrack } from '../../../session/uiModel.js';
 import { useDAW, useDAWActions } from '../../../session/useDAW.js';
-import { levelReadout } from './levelReadout.js';
+import { LevelSlider } from './LevelSlider.js';
 import { channelBadge, freezeTitle, midiOutTitle, takeLaneButton } from './trackHeaderTexts.js';
 import { TrackNameInput } from './TrackNameInput.js';
+import '../arrangement.css';
 import './headers.css';
 
 export interface TrackHeaderProps {
@@ -30,7 +31,7 @@ function HeaderButton(props: { title: string; on?: boolean; className?: string; 
   return (
     <button
       type="button"
-      className={['vt-arr-hbtn', props.className, props.on ? 'vt-arr-hbtn--on' : ''].filter(Boolean).join(' ')}
+      className={['vt-arr-chip vt-arr-hbtn', props.className, props.on ? 'vt-arr-chip--on' : ''].filter(Boolean).join(' ')}
       title={props.title}
       aria-label={props.label ?? props.title}
       aria-pressed={props.on}
@@ -52,12 +53,12 @@ export function TrackHeader({ track, selected, automationOpen, onToggleAutomatio
   const badge = channelBadge(track);
   const takes = takeLaneButton(track);
   const cursor = bus ? 'pointer' : dragging ? 'grabbing' : 'grab';
-  const fill = { '--vt-arr-track-color': track.color, '--vt-arr-fill': `${track.volume * 100}%` } as CSSProperties;
+  const color = { '--vt-arr-track-color': track.color } as CSSProperties;
   return (
     <div
       className={`vt-arr-header${selected ? ' vt-arr-header--selected' : ''}`}
       data-track-header={track.id}
-      style={{ cursor, opacity: dragging ? 0.6 : undefined, ...fill }}
+      style={{ cursor, opacity: dragging ? 0.6 : undefined, ...color }}
       {...headerHandlers}
       onContextMenu={(event) => onContextMenu(event, track.id)}
     >
@@ -71,7 +72,7 @@ export function TrackHeader({ track, selected, automationOpen, onToggleAutomatio
           {engineMode && !bus ? (
             <button
               type="button"
-              className="vt-arr-takes"
+              className="vt-arr-chip vt-arr-takes"
               title={takes.title}
               {...controlEvents}
               onClick={(event) => {
@@ -115,19 +116,7 @@ export function TrackHeader({ track, selected, automationOpen, onToggleAutomatio
               <Cable size={12} aria-hidden="true" />
             </HeaderButton>
           ) : null}
-          <input
-            type="range"
-            className="vt-arr-volume"
-            min={0}
-            max={1}
-            step={0.01}
-            value={track.volume}
-            aria-label={`${track.name} volume`}
-            {...controlEvents}
-            onClick={stop}
-            onChange={(event) => setVolume(track.id, Number(event.currentTarget.value))}
-          />
-          <span className="vt-arr-readout">{levelReadout(track.volume)}</span>
+          <LevelSlider label={`${track.name} volume`} value={track.volume} onChange={(v) => setVolume(track.id, v)} />
         </div>
       </div>
     </div>

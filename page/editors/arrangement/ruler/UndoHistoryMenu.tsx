@@ -8,6 +8,7 @@ import { useDAWActions } from '../../../session/useDAW.js';
 import { Popover } from '../../../ui/Popover.js';
 import { useEditorBridge } from './editorBridge.js';
 import { runEditSteps, type StepMethod } from './editSteps.js';
+import '../arrangement.css';
 import './ruler.css';
 
 const NO_STEPS: StepsNearestFirst = Object.freeze({ undo: [], redo: [] });
@@ -80,7 +81,7 @@ export function UndoHistoryMenu() {
       {(open) => (
         <button
           type="button"
-          className={`vt-arr-tool-button${open ? ' vt-arr-tool-button--on' : ''}`}
+          className={`vt-arr-chip vt-arr-tool-button${open ? ' vt-arr-chip--on' : ''}`}
           title="Undo history"
           aria-label="Undo history"
           onPointerDown={readHistory}
