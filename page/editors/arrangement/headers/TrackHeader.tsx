@@ -1,9 +1,9 @@
 // The header of one track row: name, type and take lanes on the first line, the mix and record
 // controls on the second. Clicks on a control stay on it, so they never change the selection.
 import { Cable, Spline } from 'lucide-react';
-import type { CSSProperties, HTMLAttributes, MouseEvent, ReactNode, SyntheticEvent } from 'react';
+import { memo, type CSSProperties, type HTMLAttributes, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
 import type { UiTrack } from '../../../session/uiModel.js';
-import { useDAW, useDAWActions } from '../../../session/useDAW.js';
+import { useDAWActions } from '../../../session/useDAW.js';
 import { LevelSlider } from './LevelSlider.js';
 import { channelBadge, freezeTitle, midiOutTitle, takeLaneButton } from './trackHeaderTexts.js';
 import { TrackNameInput } from './TrackNameInput.js';
@@ -46,9 +46,10 @@ function HeaderButton(props: { title: string; on?: boolean; className?: string; 
   );
 }
 
-export function TrackHeader({ track, selected, automationOpen, onToggleAutomation, onContextMenu, onOpenTakeLaneMenu, headerHandlers, dragging }: TrackHeaderProps) {
-  const { engineMode } = useDAW();
-  const { toggleSolo, toggleMute, toggleArm, toggleFreeze, toggleTrackMidiOut, setVolume } = useDAWActions();
+function TrackHeaderView({ track, selected, automationOpen, onToggleAutomation, onContextMenu, onOpenTakeLaneMenu, headerHandlers, dragging }: TrackHeaderProps) {
+  const { toggleSolo, toggleMute, toggleArm, toggleFreeze, toggleTrackMidiOut, setVolume, getLatest } = useDAWActions();
+  // Fixed for the store's life; read without subscribing, so a header draws again only for its own props.
+  const engineMode = getLatest().engineMode;
   const bus = track.type === 'aux';
   const badge = channelBadge(track);
   const takes = takeLaneButton(track);
@@ -122,3 +123,5 @@ export function TrackHeader({ track, selected, automationOpen, onToggleAutomatio
     </div>
   );
 }
+
+export const TrackHeader = memo(TrackHeaderView);
