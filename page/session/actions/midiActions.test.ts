@@ -221,6 +221,15 @@ describe('markers', () => {
     ]);
     expect(labels(s)).toEqual(['Add marker', 'Move marker', 'Move marker', 'Remove marker']);
   });
+
+  it('adds a marker without a name under the engine\'s own name', async () => {
+    const s = await sessionWith();
+    s.actions().addMarker(3, '');
+    await answersArrive();
+    expect(s.sent()).toEqual([{ method: 'session.addMarker', params: { positionSamples: 3 * SPB } }]);
+    expect(s.kernel.getState().markers).toHaveLength(1);
+    expect(s.kernel.getState().status?.kind).not.toBe('warn');
+  });
 });
 
 describe('take lanes and comping', () => {
