@@ -194,7 +194,9 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
       // Inside a batch only the batch reads an op's answer, for the ids it made: copying the whole
       // document per op would make every op cost the session's size.
       if (batchDraft) return { revision, ...extras } as SessionAnswer;
-      return { ...structuredClone(doc), revision, ...extras };
+      // A committed document is never changed in place (every edit works on a copy), so the answer may
+      // share it; callers in this process treat answers as read-only.
+      return { ...doc, revision, ...extras };
     },
 
     newId(kind) {
