@@ -2,7 +2,9 @@ import type { EditHistory } from '@vantrel-studio/common/engine/sessionMethods';
 import type { SessionLoadResult } from '@vantrel-studio/common/bridge/projectTypes';
 import type { SessionAnswer } from '@vantrel-studio/common/session/snapshot';
 import { describe, expect, it, vi } from 'vitest';
+import type { EngineClip } from '@vantrel-studio/common/session/snapshot';
 import { createEngine } from './engine.js';
+import type { SessionDoc } from './kernel.js';
 import { createMemoryPorts } from './memoryPorts.js';
 import { PROJECT_FORMAT, PROJECT_FORMAT_VERSION, serializeProject } from './projectFiles.js';
 import { emptyDoc } from './sessionKernel.js';
@@ -167,7 +169,7 @@ describe('saving and loading a project', () => {
   });
 
   /** A one-track, one-clip project with one field changed. */
-  const projectWith = (change: (doc: ReturnType<typeof emptyDoc>) => void) => {
+  const projectWith = (change: (doc: SessionDoc) => void): string => {
     const doc = emptyDoc();
     doc.tracks.push({
       id: 'track-1', name: 'Keys', gain: 1, pan: 0, mute: false, solo: false, armed: false, inserts: [],
@@ -176,23 +178,24 @@ describe('saving and loading a project', () => {
     change(doc);
     return serializeProject(doc);
   };
-  const clip = (doc: ReturnType<typeof emptyDoc>) => doc.tracks[0]!.clips[0]!;
+  const clip = (doc: SessionDoc): EngineClip => doc.tracks[0]!.clips[0]!;
 
-  it.each([
-    ['metadata.sampleRate', 0, (d: ReturnType<typeof emptyDoc>) => void (d.metadata.sampleRate = 0)],
-    ['metadata.sampleRate', -44100, (d: ReturnType<typeof emptyDoc>) => void (d.metadata.sampleRate = -44100)],
-    ['metadata.bpm', 0, (d: ReturnType<typeof emptyDoc>) => void (d.metadata.bpm = 0)],
-    ['metadata.sigDenominator', 0, (d: ReturnType<typeof emptyDoc>) => void (d.metadata.sigDenominator = 0)],
-    ['metadata.tempoMap', [], (d: ReturnType<typeof emptyDoc>) => void (d.metadata.tempoMap = [])],
-    ['metadata.tempoMap.0.bpm', -5, (d: ReturnType<typeof emptyDoc>) => void (d.metadata.tempoMap = [{ sample: 0, bpm: -5 }])],
-    ['tracks.0.clips.0.lengthSamples', -1, (d: ReturnType<typeof emptyDoc>) => void (clip(d).lengthSamples = -1)],
-    ['tracks.0.clips.0.timelineStartSample', -10, (d: ReturnType<typeof emptyDoc>) => void (clip(d).timelineStartSample = -10)],
-    ['tracks.0.clips.0.sourceOffsetSamples', -3, (d: ReturnType<typeof emptyDoc>) => void (clip(d).sourceOffsetSamples = -3)],
-    ['tracks.0.clips.0.notes.0.length', -1, (d: ReturnType<typeof emptyDoc>) => void (clip(d).notes![0]!.length = -1)],
-    ['tracks.0.gain', 1e300, (d: ReturnType<typeof emptyDoc>) => void (d.tracks[0]!.gain = 1e300)],
-    ['tracks.0.pan', 50, (d: ReturnType<typeof emptyDoc>) => void (d.tracks[0]!.pan = 50)],
-    ['masterGain', 9, (d: ReturnType<typeof emptyDoc>) => void (d.masterGain = 9)],
-  ])('refuses a project whose %s is %j, naming the field, and keeps the open session', async (field, value, change) => {
+  const unplayable: [string, unknown, (doc: SessionDoc) => void][] = [
+    ['metadata.sampleRate', 0, (d) => void (d.metadata.sampleRate = 0)],
+    ['metadata.sampleRate', -44100, (d) => void (d.metadata.sampleRate = -44100)],
+    ['metadata.bpm', 0, (d) => void (d.metadata.bpm = 0)],
+    ['metadata.sigDenominator', 0, (d) => void (d.metadata.sigDenominator = 0)],
+    ['metadata.tempoMap', [], (d) => void (d.metadata.tempoMap = [])],
+    ['metadata.tempoMap.0.bpm', -5, (d) => void (d.metadata.tempoMap = [{ sample: 0, bpm: -5 }])],
+    ['tracks.0.clips.0.lengthSamples', -1, (d) => void (clip(d).lengthSamples = -1)],
+    ['tracks.0.clips.0.timelineStartSample', -10, (d) => void (clip(d).timelineStartSample = -10)],
+    ['tracks.0.clips.0.sourceOffsetSamples', -3, (d) => void (clip(d).sourceOffsetSamples = -3)],
+    ['tracks.0.clips.0.notes.0.length', -1, (d) => void (clip(d).notes![0]!.length = -1)],
+    ['tracks.0.gain', 1e300, (d) => void (d.tracks[0]!.gain = 1e300)],
+    ['tracks.0.pan', 50, (d) => void (d.tracks[0]!.pan = 50)],
+    ['masterGain', 9, (d) => void (d.masterGain = 9)],
+  ];
+  it.each(unplayable)('refuses a project whose %s is %j, naming the field, and keeps the open session', async (field, value, change) => {
     const { call } = setup({ '/p/odd.vantrel': projectWith(change) });
     await call('session.addTrack', { name: 'Keep me' });
     const before = await call('session.getState');
