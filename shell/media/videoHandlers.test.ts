@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -106,6 +106,15 @@ describe('the movie path stored in a session', () => {
     { case: 'a movie that is gone', make: async () => path.join(movies, 'missing.mp4') },
     { case: 'a file the movie dialog does not offer', make: async () => writeFile(path.join(movies, 'notes.wav'), 'x').then(() => path.join(movies, 'notes.wav')) },
     { case: 'a folder named like a movie', make: async () => mkdir(path.join(movies, 'folder.webm')).then(() => path.join(movies, 'folder.webm')) },
+    {
+      case: 'a link named like a movie that points at the safe-storage key',
+      make: async () => {
+        const key = path.join(userDataDir, 'safe-storage.key');
+        await writeFile(key, 'secret key');
+        await symlink(key, path.join(movies, 'trailer.mp4'));
+        return path.join(movies, 'trailer.mp4');
+      },
+    },
   ])('answers null for $case', async ({ make }) => {
     await startShell();
     await expect(invoke('video:mediaUrl', await make())).resolves.toBeNull();
