@@ -57,7 +57,7 @@ export function videoHandlers(runtime: ShellRuntime, media: MediaScheme, options
       return real === null ? null : media.mediaUrlFor(real);
     },
 
-    'video:wavBegin': (_ctx, baseName) => sinks.begin(baseName),
+    'video:wavBegin': (ctx, baseName) => sinks.begin(baseName, ctx.sender.id),
     'video:wavChunk': (_ctx, token, chunk) => sinks.chunk(token, chunk),
     'video:wavEnd': (_ctx, token) => sinks.end(token),
     'video:wavAbort': (_ctx, token) => sinks.abort(token),
