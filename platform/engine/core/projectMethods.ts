@@ -66,6 +66,12 @@ function projectPath(path: string): string {
   return checked.toLowerCase().endsWith(PROJECT_EXTENSION) ? checked : checked + PROJECT_EXTENSION;
 }
 
+/** The reason of a failed write without its paths, short enough for a status line ("ENOSPC: no space left on device"). */
+const shortReason = (message: string): string => {
+  const reason = message.split(', ')[0] ?? message;
+  return reason.length > 80 ? `${reason.slice(0, 79)}…` : reason;
+};
+
 interface Autosave {
   path: string;
   intervalMs: number;
@@ -90,7 +96,7 @@ export function createProjectMethods(kernel: EngineKernel): MethodFamily {
       run.writing = false;
       const message = err instanceof Error ? err.message : String(err);
       log.error('autosave failed', { path: run.path, message });
-      kernel.emit('autosave', { ok: false, message });
+      kernel.emit('autosave', { ok: false, message: shortReason(message) });
     };
     let text: string;
     try {
