@@ -11,6 +11,8 @@ import { launchStudio, removeFolder, tempUserData, type StudioProcess } from './
 
 // The studio under bad input and faults, as a hostile page, a hostile file or a crash would meet it.
 
+/** What the engine process runs (the development launcher execs it). */
+const ENGINE_ENTRY = path.join('engine', 'dist', 'process', 'main.js');
 const ARTIFACTS = path.join(checkoutRoot, 'test-artifacts');
 const cleanups = cleanupsAfterEach();
 
@@ -72,7 +74,7 @@ async function enginePid(studio: StudioProcess): Promise<number> {
     if (!/^\d+$/.test(entry)) continue;
     const status = await readFile(`/proc/${entry}/status`, 'utf8').catch(() => '');
     const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
-    if (new RegExp(`^PPid:\\s+${studio.proc.pid}$`, 'm').test(status) && cmdline.includes('engine')) return Number(entry);
+    if (new RegExp(`^PPid:\\s+${studio.proc.pid}$`, 'm').test(status) && cmdline.includes(ENGINE_ENTRY)) return Number(entry);
   }
   throw new Error('no engine process found');
 }
