@@ -7,7 +7,9 @@ import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngi
 import { checkoutRoot } from '@vantrel-studio/shell/paths';
 import { cleanupsAfterEach } from './cleanups.js';
 import { openInChromium, type OpenedPage } from './harness.js';
-import { launchStudio, removeFolder, tempUserData, type StudioProcess } from './studio.js';
+import { emptyDoc } from '@vantrel-studio/engine/core/sessionKernel';
+import { serializeProject } from '@vantrel-studio/engine/core/projectFiles';
+import { launchStudio, removeFolder, testFolder, type StudioProcess } from './studio.js';
 
 // The studio under bad input and faults, as a hostile page, a hostile file or a crash would meet it.
 
@@ -16,11 +18,7 @@ const ENGINE_ENTRY = path.join('engine', 'dist', 'process', 'main.js');
 const ARTIFACTS = path.join(checkoutRoot, 'test-artifacts');
 const cleanups = cleanupsAfterEach();
 
-async function folder(): Promise<string> {
-  const dir = await tempUserData();
-  cleanups.push(() => removeFolder(dir));
-  return dir;
-}
+const folder = () => testFolder(cleanups);
 
 async function run(userDataDir: string, dialogAnswers: unknown[] = [0]): Promise<{ studio: StudioProcess; page: OpenedPage['page']; url: string }> {
   const studio = await launchStudio({ userDataDir, dialogAnswers });
@@ -83,22 +81,9 @@ const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
 
 /** A one-track project file; `session` fields replace or add to the defaults. */
 function projectText(session: Record<string, unknown> = {}, metadata: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    format: 'vantrel-session',
-    version: 1,
-    session: {
-      tracks: [{ id: 'track-1', name: 'From file', gain: 1, pan: 0, mute: false, solo: false, armed: false, inserts: [], clips: [] }],
-      buses: [],
-      masterGain: 1,
-      masterInserts: [],
-      automationLanes: [],
-      markers: [],
-      outputPaths: [],
-      inputPaths: [],
-      metadata: { name: 'From file', bpm: 120, sampleRate: 44100, ...metadata },
-      ...session,
-    },
-  });
+  const doc = emptyDoc();
+  doc.tracks.push({ id: 'track-1', name: 'From file', gain: 1, pan: 0, mute: false, solo: false, armed: false, inserts: [], clips: [] });
+  return serializeProject({ ...doc, metadata: { ...doc.metadata, ...metadata }, ...session });
 }
 
 describe('frames a page could send to the shell', () => {

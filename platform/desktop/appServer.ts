@@ -62,6 +62,7 @@ export async function startAppServer(deps: AppServerDeps): Promise<AppServer> {
   let pageRoot: string | null = null;
   const pageOrigins = new Set<string>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  wss.on('error', (err) => deps.log()('warning', 'the bridge socket server failed', { message: err.message }));
 
   const corsHeaders = (req: http.IncomingMessage): Record<string, string> => {
     const origin = req.headers.origin;
