@@ -125,6 +125,28 @@ describe('frames a page could send to the shell', () => {
   });
 });
 
+describe('movie files and soundtracks through the real bridge', () => {
+  it('keep one open soundtrack per window, and never stream what a movie-named link points at', async () => {
+    const dir = await folder();
+    const { studio, page } = await run(dir);
+    await page.evaluate(async () => {
+      const api = (globalThis as unknown as { vantrelEngine: VantrelEngineApi }).vantrelEngine;
+      for (let i = 0; i < 200; i++) await api.video.wavBegin(`Take ${i}`);
+    });
+    expect((await readdir(path.join(dir, 'video'))).filter((name) => name.endsWith('.part'))).toHaveLength(1);
+
+    const key = path.join(dir, 'not-a-movie.key');
+    await writeFile(key, 'secret');
+    await symlink(key, path.join(dir, 'trailer.mp4'));
+    const url = await page.evaluate(
+      (file) => (globalThis as unknown as { vantrelEngine: VantrelEngineApi }).vantrelEngine.video.mediaUrl(file),
+      path.join(dir, 'trailer.mp4'),
+    );
+    expect(url).toBeNull();
+    expect(studio.proc.exitCode).toBeNull();
+  });
+});
+
 describe('project files that cannot be played', () => {
   it.each([
     ['an unknown field nested 2,500 levels deep', projectText({ extra: JSON.parse(deep(2500)) as unknown }), 'VTL-FILE-TOO-DEEP'],
