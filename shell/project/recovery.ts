@@ -54,7 +54,8 @@ export async function recoverySourcePath(deps: ProjectDeps): Promise<string> {
 export async function recoveryInfo(deps: ProjectDeps): Promise<RecoveryInfo> {
   const autosavePath = await recoverySourcePath(deps);
   return {
-    crashedLastRun: deps.runtime.state.crashedLastRun,
+    // An engine lost mid-run counts as a run that ended without a clean quit: its work is offered back.
+    crashedLastRun: deps.runtime.state.crashedLastRun || (await deps.engine.lostSessionKept()),
     autosaveAvailable: await isFile(autosavePath),
     autosavePath,
   };
