@@ -24,7 +24,7 @@ export const MixConsole: ComponentType = emptySlot;
 export const DeviceWindowHost: ComponentType = emptySlot;
 // Editors.
 export const ArrangementTimeline: ComponentType = emptySlot;
-export const PianoRoll: ComponentType = emptySlot;
+export { PianoRoll } from '../editors/pianoRoll/PianoRoll.js';
 // Agent panel.
 export { AgentPanel } from '../agent/AgentPanel.js';
 // Floating and modal windows.
