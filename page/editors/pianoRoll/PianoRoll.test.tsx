@@ -125,3 +125,82 @@ describe('the instrument select', () => {
     expect(screen.getByTestId('piano-roll-instrument-editor').textContent).toBe('Editor');
   });
 });
+
+describe('selecting and removing notes', () => {
+  const noteEls = () => screen.getAllByTestId('piano-roll-note');
+  const info = () => screen.getByTestId('piano-roll-info').textContent;
+  const press = (el: HTMLElement, mods: { shiftKey?: boolean } = {}) => {
+    fireEvent.pointerDown(el, { button: 0, clientX: 10, clientY: 5, ...mods });
+    release({ clientX: 10, clientY: 5 });
+  };
+
+  it('narrows a group to the pressed note on a plain click and deselects on a Shift click', async () => {
+    const { fake, trackId } = await midiTrack(true);
+    await show(fake, trackId);
+    await screen.findAllByTestId('piano-roll-note');
+    press(noteEls()[0] as HTMLElement);
+    fireEvent.keyDown(window, { key: 'a', metaKey: true });
+    expect(info()).toContain('2 notes · 2 sel');
+    press(noteEls()[1] as HTMLElement);
+    expect(info()).toContain('2 notes · 1 sel');
+    press(noteEls()[0] as HTMLElement, { shiftKey: true });
+    expect(info()).toContain('2 notes · 2 sel');
+    press(noteEls()[0] as HTMLElement, { shiftKey: true });
+    expect(info()).toContain('2 notes · 1 sel');
+    expect(fake.callsOf('session.updateNote')).toEqual([]);
+  });
+
+  it('selects with a Shift marquee and removes a note on a double click', async () => {
+    const { fake, trackId, clipId } = await midiTrack(true);
+    await show(fake, trackId);
+    await screen.findAllByTestId('piano-roll-note');
+    // Rows 20..24 are pitches 64..60; cells 0..1 cover only the first note (at cell 0, pitch 60).
+    fireEvent.pointerDown(screen.getByTestId('piano-roll-grid'), { ...gridPoint(19, 0), shiftKey: true });
+    act(() => void window.dispatchEvent(Object.assign(new Event('pointermove'), gridPoint(24, 1))));
+    release(gridPoint(24, 1));
+    expect(info()).toContain('2 notes · 1 sel');
+    fireEvent.doubleClick(noteEls().find((el) => el.dataset.pitch === '60') as HTMLElement);
+    await waitFor(async () => expect((await state(fake)).tracks[0]?.clips[0]?.notes.map((n) => n.pitch)).toEqual([64]));
+    expect(fake.callsOf('session.removeNote')).toEqual([{ clipId, noteId: expect.any(String) }]);
+  });
+});
+
+describe('the panel frame', () => {
+  it('asks for a MIDI track or clip without one, and collapses from its toggle', async () => {
+    const { fake } = await midiTrack(true);
+    const view = renderWithDAW(
+      <EngineBridgeContext.Provider value={fake.api}>
+        <PianoRoll />
+      </EngineBridgeContext.Provider>,
+      { fake },
+    );
+    await waitFor(() => expect(view.latest().tracks.length).toBe(1));
+    act(() => view.latest().selectTrack(''));
+    expect(screen.getByTestId('piano-roll-header').textContent).toContain('Select a MIDI track or clip to edit its notes');
+    const toggle = screen.getByTestId('piano-roll-toggle');
+    expect([toggle.textContent, toggle.title]).toEqual(['▼', 'Collapse piano roll']);
+    fireEvent.click(toggle);
+    expect([toggle.textContent, toggle.title, view.latest().pianoRollCollapsed]).toEqual(['▲', 'Expand piano roll', true]);
+  });
+});
+
+describe('the instrument editor button', () => {
+  it('opens a built-in instrument in its device window and a plug-in through the engine', async () => {
+    const { fake, trackId } = await midiTrack(true);
+    await show(fake, trackId);
+    const opened: unknown[] = [];
+    const onOpen = (e: Event) => opened.push((e as CustomEvent).detail);
+    window.addEventListener('vantrel:open-device', onOpen);
+    try {
+      fireEvent.click(screen.getByTestId('piano-roll-instrument-editor'));
+      expect(opened).toEqual([{ insertId: `instrument:${trackId}` }]);
+    } finally {
+      window.removeEventListener('vantrel:open-device', onOpen);
+    }
+    await act(async () => void (await fake.request('session.setTrackInstrument', { trackId, instrument: 'plugin:acme.piano' })));
+    fake.fail('plugins.openEditor', 'No such plugin');
+    await waitFor(() => expect((screen.getByTestId('piano-roll-instrument') as HTMLSelectElement).value).toBe('plugin:acme.piano'), { timeout: 4000 });
+    fireEvent.click(screen.getByTestId('piano-roll-instrument-editor'));
+    await waitFor(() => expect(fake.callsOf('plugins.openEditor')).toEqual([{ insertId: `${trackId}:instrument` }]));
+  });
+});
