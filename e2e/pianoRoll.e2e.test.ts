@@ -9,25 +9,12 @@ import type { EngineClip, EngineNote, EngineSessionState } from '@vantrel-studio
 import { checkoutRoot } from '@vantrel-studio/shell/paths';
 import { decodeWav } from '@vantrel-studio/engine/audio/decode/wavFormat';
 import { cleanupsAfterEach } from './cleanups.js';
-import { openInChromium, type OpenedPage } from './harness.js';
-import { launchStudio, removeFolder, tempUserData } from './studio.js';
+import type { OpenedPage } from './harness.js';
+import { openRunningStudio, removeFolder, tempUserData } from './studio.js';
 
 type Page = OpenedPage['page'];
 const ARTIFACTS = path.join(checkoutRoot, 'test-artifacts');
 const cleanups = cleanupsAfterEach();
-
-async function openStudio(dialogAnswers: unknown[]): Promise<Page> {
-  const dir = await tempUserData();
-  cleanups.push(() => removeFolder(dir));
-  const studio = await launchStudio({ userDataDir: dir, dialogAnswers });
-  cleanups.push(() => studio.stop());
-  const opened = await openInChromium(await studio.pageUrl());
-  cleanups.push(() => opened.close());
-  await opened.page.waitForFunction(() => 'vantrelEngine' in globalThis);
-  await studio.waitForOutput('engine state: running');
-  await opened.page.getByTestId('top-bar').waitFor();
-  return opened.page;
-}
 
 const engine = <T,>(page: Page, method: string, params: Record<string, unknown> = {}) =>
   page.evaluate(([m, p]) => (globalThis as unknown as { vantrelEngine: VantrelEngineApi }).vantrelEngine.call(m as string, p as Record<string, unknown>), [method, params] as const) as Promise<T>;
@@ -69,7 +56,7 @@ describe('the piano roll', () => {
   it('draws, drags, sets velocity and sustain, switches the instrument, and renders what was edited', async () => {
     const render = path.join(await tempUserData('vantrel-pr-render-'), 'roll.wav');
     cleanups.push(() => removeFolder(path.dirname(render)));
-    const page = await openStudio([0, render]);
+    const page = await openRunningStudio(cleanups, [0, render]);
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.keyboard.press('Control+1');
 

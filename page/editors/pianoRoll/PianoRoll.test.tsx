@@ -36,7 +36,7 @@ async function midiTrack(withClip: boolean) {
   return { fake, trackId: trackId as string, clipId };
 }
 
-async function show(fake: FakeVantrelEngine, trackId: string): Promise<RenderedDAW> {
+async function mount(fake: FakeVantrelEngine): Promise<RenderedDAW> {
   const view = renderWithDAW(
     <EngineBridgeContext.Provider value={fake.api}>
       <PianoRoll />
@@ -44,12 +44,17 @@ async function show(fake: FakeVantrelEngine, trackId: string): Promise<RenderedD
     { fake },
   );
   await waitFor(() => expect(view.latest().tracks.length).toBe(1));
+  return view;
+}
+
+async function show(fake: FakeVantrelEngine, trackId: string): Promise<RenderedDAW> {
+  const view = await mount(fake);
   act(() => view.latest().selectTrack(trackId));
   await screen.findByTestId('piano-roll-grid');
   return view;
 }
 
-const state = async (fake: FakeVantrelEngine) => (await fake.request('session.getState', {})) as EngineSessionState;
+const engineTracks = async (fake: FakeVantrelEngine) => ((await fake.request('session.getState', {})) as EngineSessionState).tracks ?? [];
 const gridPoint = (pitchRow: number, cell: number) => ({ clientX: cell * CELL_PX + 3, clientY: pitchRow * ROW_PX + 5, button: 0 });
 const release = (at: { clientX: number; clientY: number }) => act(() => void window.dispatchEvent(Object.assign(new Event('pointerup'), at)));
 
@@ -63,11 +68,11 @@ describe('drawing notes', () => {
     const at = gridPoint(24, 5);
     fireEvent.pointerDown(screen.getByTestId('piano-roll-grid'), at);
     release(at);
-    await waitFor(async () => expect((await state(fake)).tracks[0]?.clips[0]?.notes).toHaveLength(1));
-    const clips = (await state(fake)).tracks[0]?.clips ?? [];
+    await waitFor(async () => expect((await engineTracks(fake))[0]?.clips[0]?.notes).toHaveLength(1));
+    const clips = (await engineTracks(fake))[0]?.clips ?? [];
     expect(clips).toHaveLength(1);
     expect(clips[0]).toMatchObject({ timelineStartSample: 88200, lengthSamples: 176400 });
-    expect(clips[0]?.notes[0]).toMatchObject({ pitch: 60, start: 27563, length: 5513, velocity: 100 });
+    expect(clips[0]?.notes?.[0]).toMatchObject({ pitch: 60, start: 27563, length: 5513, velocity: 100 });
     expect(fake.callsOf('midiin.note')[0]).toEqual({ noteOn: true, pitch: 60, velocity: 100 });
     await waitFor(() => expect(screen.getByTestId('piano-roll-info').textContent).toContain('1 notes · 1 sel'));
   });
@@ -87,7 +92,7 @@ describe('keys', () => {
       release({ clientX: 10, clientY: 5 });
       fireEvent.keyDown(window, { key: 'a', ctrlKey: true });
       fireEvent.keyDown(window, { key: 'ArrowUp', shiftKey: true });
-      await waitFor(async () => expect((await state(fake)).tracks[0]?.clips[0]?.notes.map((n) => n.pitch)).toEqual([72, 76]));
+      await waitFor(async () => expect((await engineTracks(fake))[0]?.clips[0]?.notes?.map((n) => n.pitch)).toEqual([72, 76]));
       expect(fake.callsOf('session.applyBatch').at(-1)).toMatchObject({ label: 'Transpose' });
       fireEvent.keyDown(window, { key: 'Escape' });
       fireEvent.keyDown(window, { key: 'ArrowUp' });
@@ -121,7 +126,7 @@ describe('the instrument select', () => {
     const select = screen.getByTestId('piano-roll-instrument') as HTMLSelectElement;
     expect([...select.options].map((o) => o.textContent)).toEqual(['Vtl Synth', 'Vtl Keys', 'Vtl Bass', 'Vtl Pluck', 'Vtl Pad', 'Vtl Drums']);
     fireEvent.change(select, { target: { value: 'pad' } });
-    await waitFor(async () => expect((await state(fake)).tracks[0]?.instrument).toBe('pad'));
+    await waitFor(async () => expect((await engineTracks(fake))[0]?.instrument).toBe('pad'));
     expect(screen.getByTestId('piano-roll-instrument-editor').textContent).toBe('Editor');
   });
 });
@@ -160,7 +165,7 @@ describe('selecting and removing notes', () => {
     release(gridPoint(24, 1));
     expect(info()).toContain('2 notes · 1 sel');
     fireEvent.doubleClick(noteEls().find((el) => el.dataset.pitch === '60') as HTMLElement);
-    await waitFor(async () => expect((await state(fake)).tracks[0]?.clips[0]?.notes.map((n) => n.pitch)).toEqual([64]));
+    await waitFor(async () => expect((await engineTracks(fake))[0]?.clips[0]?.notes?.map((n) => n.pitch)).toEqual([64]));
     expect(fake.callsOf('session.removeNote')).toEqual([{ clipId, noteId: expect.any(String) }]);
   });
 });
@@ -168,13 +173,7 @@ describe('selecting and removing notes', () => {
 describe('the panel frame', () => {
   it('asks for a MIDI track or clip without one, and collapses from its toggle', async () => {
     const { fake } = await midiTrack(true);
-    const view = renderWithDAW(
-      <EngineBridgeContext.Provider value={fake.api}>
-        <PianoRoll />
-      </EngineBridgeContext.Provider>,
-      { fake },
-    );
-    await waitFor(() => expect(view.latest().tracks.length).toBe(1));
+    const view = await mount(fake);
     act(() => view.latest().selectTrack(''));
     expect(screen.getByTestId('piano-roll-header').textContent).toContain('Select a MIDI track or clip to edit its notes');
     const toggle = screen.getByTestId('piano-roll-toggle');
