@@ -41,7 +41,7 @@ export interface NoteEditingInputs {
 export function useNoteEditing(inputs: NoteEditingInputs) {
   const [drag, setDrag] = useState<DragView | null>(null);
   const [marquee, setMarquee] = useState<MarqueeRect | null>(null);
-  const [creating, setCreating] = useState(false);
+  // A ref, not state: the press that follows a release must see it at once.
   const creatingRef = useRef(false);
   const trackerRef = useRef<ReturnType<typeof createPointerTracker> | null>(null);
   const tracker = () => (trackerRef.current ??= createPointerTracker());
@@ -121,12 +121,10 @@ export function useNoteEditing(inputs: NoteEditingInputs) {
     let id: string | null = clipId;
     if (!id) {
       creatingRef.current = true;
-      setCreating(true);
       try {
         id = await actions.createMidiClip(trackId, atBar, DRAWN_CLIP_BARS);
       } finally {
         creatingRef.current = false;
-        setCreating(false);
       }
       if (!id) return;
     }
@@ -185,5 +183,5 @@ export function useNoteEditing(inputs: NoteEditingInputs) {
     if (selected.has(note.id)) setSelected(new Set([...selected].filter((id) => id !== note.id)));
   }
 
-  return { drag, marquee, creating, onNotePointerDown, onGridPointerDown, onNoteDoubleClick };
+  return { drag, marquee, onNotePointerDown, onGridPointerDown, onNoteDoubleClick };
 }
