@@ -96,7 +96,14 @@ describe('keys', () => {
       expect(fake.callsOf('session.applyBatch').at(-1)).toMatchObject({ label: 'Transpose' });
       fireEvent.keyDown(window, { key: 'Escape' });
       fireEvent.keyDown(window, { key: 'ArrowUp' });
-      expect(bubbled).toEqual(['Backspace', 'Escape', 'ArrowUp']);
+      // Collapsed, the roll shows no clip: its selection no longer takes the keys.
+      fireEvent.pointerDown(screen.getAllByTestId('piano-roll-note')[0] as HTMLElement, { button: 0, clientX: 10, clientY: 5 });
+      release({ clientX: 10, clientY: 5 });
+      expect(screen.getByTestId('piano-roll-info').textContent).toContain('1 sel');
+      act(() => view.latest().togglePianoRollCollapsed());
+      fireEvent.keyDown(window, { key: 'Backspace' });
+      expect(bubbled).toEqual(['Backspace', 'Escape', 'ArrowUp', 'Backspace']);
+      expect((await engineTracks(fake))[0]?.clips[0]?.notes).toHaveLength(2);
       expect(view.latest().tracks[0]?.clips[0]?.id).toBe(clipId);
     } finally {
       window.removeEventListener('keydown', onKey);

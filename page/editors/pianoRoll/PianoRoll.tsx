@@ -74,7 +74,9 @@ export function PianoRoll() {
     [],
   );
 
-  useRollKeys({ clipId: clip?.id ?? null, notes, selected, keyStep: measures.keyStep, bounds: keyBounds(measures), setSelected, actions });
+  const collapsed = daw.pianoRollCollapsed;
+  // Collapsed, the roll shows no clip, so its keys go to the timeline and the studio.
+  useRollKeys({ clipId: collapsed ? null : (clip?.id ?? null), notes, selected, keyStep: measures.keyStep, bounds: keyBounds(measures), setSelected, actions });
 
   // A newly shown clip opens around its notes rather than at the top of the range.
   const shownClipId = clip?.id ?? target?.trackId ?? '';
@@ -86,7 +88,6 @@ export function PianoRoll() {
   }, [shownClipId, daw.pianoRollCollapsed]);
 
   const selectedCount = notes.reduce((n, note) => n + (selected.has(note.id) ? 1 : 0), 0);
-  const collapsed = daw.pianoRollCollapsed;
   return (
     <section className={`vt-pr${collapsed ? ' vt-pr--collapsed' : ''}`} data-testid="piano-roll">
       <PianoRollHeader
