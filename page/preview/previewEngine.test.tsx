@@ -151,6 +151,7 @@ describe('the page without the engine bridge', () => {
     renameTakeLane: (d) => d.renameTakeLane('t4', 'l1', 'Take 2'),
     removeTakeLane: (d) => d.removeTakeLane('t4', 'l1'),
     promoteTake: (d) => d.promoteTake('t4', 'l1', 'c6'),
+    clearMutedTakes: (d) => d.clearMutedTakes(),
     exportStems: (d) => d.exportStems(),
     exportMidi: (d) => d.exportMidi(),
     importVideo: (d) => d.importVideo(),

@@ -7,6 +7,7 @@ import {
   rulerLabelStep,
   spacerHeights,
   totalBars,
+  visibleClipSpan,
   zoomAnchor,
   zoomStep,
 } from './timelineMaths.js';
@@ -119,5 +120,22 @@ describe('the window of rendered rows', () => {
   it('never starts after its end, even scrolled past every row', () => {
     const window = computeRowWindow({ heights: [56, 56], origin: 0, scrollTop: 10_000, viewportHeight: 500 });
     expect(window.from).toBeLessThanOrEqual(window.to);
+  });
+});
+
+describe('the span of bars whose clips are drawn', () => {
+  it.each([
+    { case: 'at the start', scrollLeft: 0, width: 1288, from: 0, to: 32 },
+    { case: 'one screen in', scrollLeft: 1000, width: 1288, from: 8, to: 48 },
+    { case: 'far in', scrollLeft: 24_000, width: 1288, from: 392, to: 432 },
+    { case: 'before the first layout', scrollLeft: 0, width: 0, from: 0, to: Number.POSITIVE_INFINITY },
+  ])('$case: bars $from to $to', ({ scrollLeft, width, from, to }) => {
+    expect(visibleClipSpan({ scrollLeft, viewportWidth: width, pxPerBar: 60 })).toEqual({ fromBars: from, toBars: to });
+  });
+
+  it('stays the same while scrolling within one step', () => {
+    const a = visibleClipSpan({ scrollLeft: 3000, viewportWidth: 1288, pxPerBar: 60 });
+    const b = visibleClipSpan({ scrollLeft: 3100, viewportWidth: 1288, pxPerBar: 60 });
+    expect(b).toEqual(a);
   });
 });

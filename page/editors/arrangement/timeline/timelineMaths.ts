@@ -12,14 +12,14 @@ import {
   TRACK_ROW_HEIGHT,
 } from './timelineConstants.js';
 
-interface ClipSpan {
+interface ClipExtent {
   readonly start: number;
   readonly length: number;
 }
 
 /** The end of the last clip or marker in bars; 0 when there are none. */
 export function contentEndBars(
-  rows: readonly { readonly clips: readonly ClipSpan[] }[],
+  rows: readonly { readonly clips: readonly ClipExtent[] }[],
   markerPositionsSamples: readonly number[],
   samplesToBars: (samples: number) => number,
 ): number {
@@ -148,4 +148,31 @@ export function spacerHeights(heights: readonly number[], window: RowWindow): { 
 
 export function sameRowWindow(a: RowWindow | null, b: RowWindow | null): boolean {
   return a === b || (a !== null && b !== null && a.from === b.from && a.to === b.to);
+}
+
+/** Bars whose clips are drawn: only those near the viewport, so long sessions mount few boxes. */
+export interface ClipSpan {
+  readonly fromBars: number;
+  readonly toBars: number;
+}
+
+/**
+ * The viewport widened by a step (about a quarter of it, a power of two of at least 4 bars) on each
+ * side, in whole steps, so the span and the rows that read it change once per step of scrolling.
+ */
+export function visibleClipSpan(input: { scrollLeft: number; viewportWidth: number; pxPerBar: number }): ClipSpan {
+  const { scrollLeft, viewportWidth, pxPerBar } = input;
+  // Not laid out yet: nothing is known of the viewport, so every clip is drawn.
+  if (viewportWidth <= 0) return { fromBars: 0, toBars: Number.POSITIVE_INFINITY };
+  const viewBars = Math.max(0, viewportWidth - TRACK_HEADER_WIDTH) / pxPerBar;
+  const step = Math.max(4, 2 ** Math.ceil(Math.log2(Math.max(1, viewBars / 4))));
+  const left = Math.max(0, scrollLeft / pxPerBar);
+  return {
+    fromBars: Math.max(0, (Math.floor(left / step) - 1) * step),
+    toBars: (Math.ceil((left + viewBars) / step) + 1) * step,
+  };
+}
+
+export function sameClipSpan(a: ClipSpan, b: ClipSpan): boolean {
+  return a.fromBars === b.fromBars && a.toBars === b.toBars;
 }

@@ -22,15 +22,18 @@ export const RangeOverlay: ComponentType<{ range: RangeSelection; pxPerBar: numb
 export const AutomationLaneRow: ComponentType<TimelineRowSlotProps> = emptySlot;
 export const TakeLaneRow: ComponentType<TimelineRowSlotProps & { lane: UiTakeLane; range: RangeSelection | null }> = emptySlot;
 
-/** Pointer handling of a clip box, a lane and a header. */
+const NO_HANDLERS: HTMLAttributes<HTMLDivElement> = Object.freeze({});
+
+/** Pointer handling of a clip box, a lane and a header; the same object while nothing changes, so
+ * memoised boxes stay as they are. */
 export function clipGestureProps(_track: UiTrack, _clip: UiClip): HTMLAttributes<HTMLDivElement> {
-  return {};
+  return NO_HANDLERS;
 }
 export function laneGestureProps(_track: UiTrack): HTMLAttributes<HTMLDivElement> {
-  return {};
+  return NO_HANDLERS;
 }
 export function headerGestureProps(_track: UiTrack): HTMLAttributes<HTMLDivElement> {
-  return {};
+  return NO_HANDLERS;
 }
 
 /** The range commands the timeline's keys reach: each answers whether it acted. */
