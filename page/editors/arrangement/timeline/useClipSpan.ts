@@ -1,6 +1,6 @@
 // The span of bars whose clips the lanes draw, following horizontal scrolling and zoom one step at a
 // time (a passive listener, one computation per frame).
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { sameClipSpan, visibleClipSpan, type ClipSpan } from './timelineMaths.js';
 
 export function useClipSpan(scrollRef: RefObject<HTMLElement | null>, pxPerBar: number): ClipSpan {
@@ -11,10 +11,10 @@ export function useClipSpan(scrollRef: RefObject<HTMLElement | null>, pxPerBar: 
   const [span, setSpan] = useState<ClipSpan>(measure);
   const latest = useRef(measure);
   latest.current = measure;
-  const update = () => {
+  const update = () => setSpan((old) => {
     const next = latest.current();
-    startTransition(() => setSpan((old) => (sameClipSpan(old, next) ? old : next)));
-  };
+    return sameClipSpan(old, next) ? old : next;
+  });
 
   // After a zoom the scroll position is corrected in a layout effect; measure after it.
   useLayoutEffect(update, [pxPerBar]);

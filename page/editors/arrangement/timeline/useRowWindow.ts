@@ -1,8 +1,7 @@
 // Windowing of the track rows from 48 rows: only the rows near the viewport are rendered, and two
 // spacers keep the scroll height exact. Recomputed at once on scroll (once per frame), resize and
-// whenever the heights change; the window object stays the same while unchanged, and rows entering
-// the overscan are mounted as a transition that scrolling frames may interrupt.
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+// whenever the heights change; the window object stays the same while unchanged.
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { computeRowWindow, sameRowWindow, type RowWindow } from './timelineMaths.js';
 import { VIRTUALIZE_MIN_TRACKS } from './timelineConstants.js';
 
@@ -18,8 +17,7 @@ export function useRowWindow(
   const publish = (next: RowWindow | null) => {
     if (sameRowWindow(current.current, next)) return;
     current.current = next;
-    // The overscan keeps the rows in view while the new ones mount, so the mount may yield to frames.
-    startTransition(() => setRowWindow(next));
+    setRowWindow(next);
   };
 
   const compute = () => {
