@@ -2,6 +2,10 @@ import type { RecordedMidiTake, RecordedTake } from '@vantrel-studio/common/engi
 import type { RecordingState } from '@vantrel-studio/common/engine/editingMethods';
 import type { EngineClip } from '@vantrel-studio/common/session/snapshot';
 import { DEFAULT_SAMPLE_RATE, isMidiTrack, isMono } from '@vantrel-studio/common/session/snapshotDefaults';
+import type { AudioData } from '../audio/audioData.js';
+import { encodeWav } from '../audio/encode/wavEncoder.js';
+import { computePeaks } from '../audio/peaks.js';
+import type { CapturedInput } from './audioSystem.js';
 import type { ClipSources } from './clipSources.js';
 import { deleteRange, sortClips } from './clipEditing.js';
 import { engineFailure } from './failures.js';
@@ -9,8 +13,9 @@ import type { EngineKernel, SessionDoc } from './kernel.js';
 import { addLane } from './takeLaneEditing.js';
 import { encodeSilentWav } from './wavWriter.js';
 
-// One recording pass: which tracks it captures, where, and the takes it leaves when it stops. The input
-// is the null device, so every audio take is a silent 24-bit WAV of the recorded length.
+// One recording pass: which tracks it captures, where, and the takes it leaves when it stops. Audio takes
+// are 24-bit WAV files of what the input device captured; on the null device, which captures nothing,
+// they are silence of the recorded length.
 
 export interface RecordingPass {
   takeDir: string | undefined;
@@ -24,6 +29,33 @@ export interface RecordingPass {
   punchOutSample?: number;
   newTakeLane: boolean;
   tracks: { trackId: string; midi: boolean }[];
+  /** What the input device delivered so far, in order. */
+  captured: CapturedInput[];
+  /** Notes played into the MIDI input, timed in session samples. */
+  midiNotes: PlayedNote[];
+}
+
+export interface PlayedNote {
+  startSample: number;
+  /** Absent while the note is held. */
+  endSample?: number;
+  pitch: number;
+  velocity: number;
+}
+
+/** The captured input over [start, start + length) in `channels` channels; what was not captured is silence. */
+export function capturedAudio(pass: RecordingPass, start: number, length: number, channels: number, sampleRate: number): AudioData {
+  const out = Array.from({ length: channels }, () => new Float32Array(length));
+  for (const chunk of pass.captured) {
+    const from = Math.max(start, chunk.startSample);
+    const to = Math.min(start + length, chunk.startSample + (chunk.channels[0]?.length ?? 0));
+    if (to <= from) continue;
+    out.forEach((channel, c) => {
+      const source = chunk.channels[Math.min(c, chunk.channels.length - 1)];
+      if (source) channel.set(source.subarray(from - chunk.startSample, to - chunk.startSample), from - start);
+    });
+  }
+  return { sampleRate, channels: out };
 }
 
 /** The armed tracks of the session, audio and MIDI. */
@@ -47,9 +79,15 @@ export function recordingStateOf(pass: RecordingPass | null, buckets: number): R
     recording: true,
     takes: pass.tracks
       .filter((t) => !t.midi)
-      .map((t) => ({ trackId: t.trackId, startSample, lengthSamples, peaks: lengthSamples > 0 ? new Array<number>(buckets * 2).fill(0) : [] })),
+      .map((t) => ({ trackId: t.trackId, startSample, lengthSamples, peaks: lengthSamples > 0 ? livePeaks(pass, startSample, lengthSamples, buckets) : [] })),
     midi: pass.tracks.filter((t) => t.midi).map((t) => ({ trackId: t.trackId, startSample, lengthSamples, notes: [] })),
   };
+}
+
+/** The growing take's peaks; silence until the input delivers. */
+function livePeaks(pass: RecordingPass, start: number, length: number, buckets: number): number[] {
+  if (pass.captured.length === 0) return new Array<number>(buckets * 2).fill(0);
+  return computePeaks(capturedAudio(pass, start, length, 2, 1), 0, length, buckets).peaks;
 }
 
 /** A file name for a take: the track's name reduced to a slug, then a number no file in the folder has. */
@@ -92,7 +130,11 @@ export async function finishRecording(kernel: EngineKernel, pass: RecordingPass,
     for (const track of tracks) {
       const filePath = await takeFileName(kernel, dir, track.name);
       const format = { channels: isMono(track) ? 1 : 2, sampleRate, bitsPerSample: 24 as const };
-      await kernel.ports.fs.writeFileAtomic(filePath, encodeSilentWav(format, span.length));
+      const bytes =
+        pass.captured.length > 0
+          ? encodeWav(capturedAudio(pass, span.start, span.length, format.channels, sampleRate), { bitDepth: 24, dither: false }).bytes
+          : encodeSilentWav(format, span.length);
+      await kernel.ports.fs.writeFileAtomic(filePath, bytes);
       sources.remember(filePath, { ...format, frames: span.length });
       files.push({ trackId: track.id, filePath });
     }

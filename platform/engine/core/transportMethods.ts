@@ -25,12 +25,16 @@ import { metersPayload, PLAYING_METER_MS, STOPPED_METER_MS } from './meters.js';
 import { parseParams } from './methodParams.js';
 import { findStrip } from './sessionLookup.js';
 import { armedTracks, finishRecording, recordingStateOf, type RecordingPass } from './recording.js';
-import { advanceClock, samplesForMs, type ClockState } from './transportClock.js';
+import { deviceLinkOf } from './deviceLink.js';
+import { advanceClock, loopActive, samplesForMs, type ClockState } from './transportClock.js';
 
-// The transport: play, stop, locate, loop and record on the engine clock, the click, solo and automation
-// modes, and the meter events. There is no audio device, so time runs on `ports.clock`.
+// The transport: play, stop, locate, loop and record, the click, solo and automation modes, and the meter
+// events. On the null device time runs on `ports.clock`; while a system device plays, the position follows
+// what the device reports it is playing, and the clock only fills the gaps between its reports.
 
 const DEFAULT_RECORDING_BUCKETS = 512;
+/** The clock carries the position on between device reports, but never further than this past the last one. */
+const MAX_DEVICE_GAP_MS = 100;
 
 export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
   const { clock } = kernel.ports;
@@ -49,6 +53,11 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
   let automationWrite = false;
   let lowLatencyMonitor = false;
   const automationModes = new Map<string, AutomationMode>();
+  const link = deviceLinkOf(kernel);
+  /** Counts the starts and jumps of the playhead, so a device report of an older one is not taken. */
+  let seek = 0;
+  let sentRevision = -1;
+  let lastReportMs = Number.NaN;
 
   const reanchor = (state: ClockState) => {
     anchor = state;
@@ -57,8 +66,34 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
     anchorRate = sampleRate();
   };
 
+  /** Takes the device's account of the playhead as the new anchor; until the first one the playhead holds. */
+  const followDevice = () => {
+    const stream = link.stream;
+    if (!stream || !playing) return;
+    const report = stream.report();
+    if (report && report.seek === seek) {
+      if (report.atMs !== lastReportMs) {
+        lastReportMs = report.atMs;
+        const { loop } = clockState;
+        // A jump back by more than half the loop is the device wrapping at the loop end.
+        if (pass && !pass.wrapped && loopActive(loop) && clockState.position - report.heardSample > (loop.endSample - loop.startSample) / 2) {
+          pass.reached = Math.max(pass.reached, loop.endSample);
+          pass.wrapped = true;
+        }
+        anchor = { position: report.heardSample, countInRemaining: report.countInRemaining, loop };
+        anchorMs = report.atMs;
+      }
+      anchorMs = Math.max(anchorMs, clock.now() - MAX_DEVICE_GAP_MS);
+    } else {
+      anchorMs = clock.now();
+    }
+    if (pass) pass.captured.push(...stream.drainInput());
+  };
+
   /** Brings the position up to now. */
   const sync = () => {
+    sendSession();
+    followDevice();
     if (playing) {
       const advance = advanceClock(anchor, samplesForMs(clock.now() - anchorMs, anchorRate));
       clockState = advance.state;
@@ -81,11 +116,44 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
     }
   };
 
-  /** Changes the clock from now on. */
+  /** Changes the clock from now on; a new position is a jump the device starts again from. */
   const setClock = (change: Partial<ClockState>) => {
     sync();
     reanchor({ ...clockState, ...change });
+    if (change.position !== undefined) seek += 1;
+    sendTransport();
   };
+
+  const sendSession = () => {
+    const stream = link.stream;
+    if (!stream || sentRevision === kernel.revision()) return;
+    sentRevision = kernel.revision();
+    stream.setSession(kernel.doc());
+  };
+
+  const sendTransport = () => {
+    link.stream?.setTransport({
+      playing,
+      seek,
+      positionSamples: Math.floor(clockState.position),
+      countInSamples: Math.ceil(clockState.countInRemaining),
+      loop: { ...clockState.loop },
+      metronome: { ...metronome },
+      soloMode,
+      recording: pass !== null,
+    });
+  };
+
+  // A device opened or changed while playing goes on from where the playhead is.
+  const onStream = () => {
+    sentRevision = -1;
+    sync();
+    seek += 1;
+    reanchor(clockState);
+    sendSession();
+    sendTransport();
+  };
+  link.listeners.add(onStream);
 
   const position = () => Math.floor(clockState.position);
 
@@ -135,6 +203,9 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
   const start = () => {
     reanchor(clockState);
     playing = true;
+    seek += 1;
+    sendSession();
+    sendTransport();
     scheduleMeters();
   };
 
@@ -150,6 +221,7 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
     scheduleMeters();
     const finished = pass;
     pass = null;
+    sendTransport();
     const recorded = finished ? await finishRecording(kernel, finished, sources) : { recordedTakes: [], recordedMidi: [] };
     return { ...state(), ...recorded };
   };
@@ -201,10 +273,13 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
           ...(p.punchOutSample !== undefined ? { punchOutSample: p.punchOutSample } : {}),
           newTakeLane: p.newTakeLane === true,
           tracks,
+          captured: [],
+          midiNotes: [],
         };
         // A count-in holds the playhead before a stopped transport starts capturing.
         if (!wasPlaying && (p.countInBars ?? 0) > 0) setClock({ countInRemaining: countInSamples(p.countInBars!) });
         if (!wasPlaying) start();
+        else sendTransport();
         return state();
       },
 
@@ -228,12 +303,15 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
         if (p.enabled !== undefined) metronome.enabled = p.enabled;
         if (p.gain !== undefined) metronome.gain = p.gain;
         if (p.sound !== undefined) metronome.sound = p.sound;
-        // A preview would audition one click; without an output device there is nothing to play it on.
+        sendTransport();
+        // Without a system device there is nothing to audition the click on.
+        if (p.preview) link.stream?.previewClick(metronome);
         return state();
       },
 
       'transport.setSoloMode': (raw) => {
         soloMode = parseParams('transport.setSoloMode', setSoloModeParamsSchema, raw).mode;
+        sendTransport();
         return state();
       },
 
@@ -265,6 +343,7 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
     dispose() {
       stopMeters?.();
       stopMeters = null;
+      link.listeners.delete(onStream);
     },
   };
 }
