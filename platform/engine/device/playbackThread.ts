@@ -43,6 +43,8 @@ interface OpenStream {
   xruns: number;
   nextTime: number;
   loads: { at: number; share: number }[];
+  /** Where the next captured period goes while a recording runs, so the take has no seams. */
+  nextInputSample: number | null;
 }
 
 let current: OpenStream | null = null;
@@ -99,7 +101,7 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
   const player = createDevicePlayer({ sampleRate: context.sampleRate, store, now: () => performance.now() });
   // The processor's own transfer buffer delays its output by one transfer beyond the device's latency.
   const latencySeconds = context.baseLatency + context.outputLatency + transfer / context.sampleRate;
-  const stream: OpenStream = { id: streamId, context, processor, player, transport: null, history: [], latencySeconds, lastReport: 0, xruns: 0, nextTime: -1, loads: [] };
+  const stream: OpenStream = { id: streamId, context, processor, player, transport: null, history: [], latencySeconds, lastReport: 0, xruns: 0, nextTime: -1, loads: [], nextInputSample: null };
   const out: [Float32Array, Float32Array] = [new Float32Array(transfer), new Float32Array(transfer)];
   const inputs = [new Float32Array(transfer), new Float32Array(transfer)];
 
@@ -125,10 +127,12 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
 
     const heard = heardAt(stream, context.currentTime - stream.latencySeconds + transfer / sr, sr);
     if (input && heard?.period.moving && stream.transport?.recording) {
-      // The input of this period was played against what is heard now.
+      // The first captured period was played against what is heard now; the rest follow it seamlessly.
+      const startSample = stream.nextInputSample ?? Math.max(0, heard.sample - n);
+      stream.nextInputSample = startSample + n;
       const channels = input.map((c) => c.slice(0, n));
-      send({ type: 'input', stream: stream.id, startSample: Math.max(0, heard.sample - n), channels }, channels.map((c) => c.buffer as ArrayBuffer));
-    }
+      send({ type: 'input', stream: stream.id, startSample, channels }, channels.map((c) => c.buffer as ArrayBuffer));
+    } else stream.nextInputSample = null;
 
     const now = performance.now();
     stream.loads.push({ at: now, share: (now - began) / ((n / sr) * 1000) });

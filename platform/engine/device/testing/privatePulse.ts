@@ -25,8 +25,12 @@ export interface PrivatePulse {
 }
 
 export interface Capture {
-  /** Engine-clock-free: wall time (performance.now) of the first captured byte's arrival. */
+  /** Wall time (performance.now) of the first captured byte's arrival. */
   firstDataMs(): number | null;
+  /** Frames captured so far. */
+  frames(): number;
+  /** The first captured frame louder than `threshold` on the left channel, or -1. */
+  firstSoundFrame(threshold?: number): number;
   stop(): Promise<[Float32Array, Float32Array]>;
 }
 
@@ -88,14 +92,22 @@ export async function startPrivatePulse(): Promise<PrivatePulse> {
         if (first === null) first = performance.now();
         chunks.push(chunk);
       });
+      const joined = () => Buffer.concat(chunks);
       return {
         firstDataMs: () => first,
+        frames: () => Math.floor(chunks.reduce((n, c) => n + c.length, 0) / 4),
+        firstSoundFrame: (threshold = 1e-3) => {
+          const bytes = joined();
+          const limit = threshold * 32768;
+          for (let i = 0; i + 4 <= bytes.length; i += 4) if (Math.abs(bytes.readInt16LE(i)) > limit) return i / 4;
+          return -1;
+        },
         stop: async () => {
           const ended = new Promise((r) => rec.once('exit', r));
           rec.kill('SIGTERM');
           await ended;
           children.delete(rec);
-          const bytes = Buffer.concat(chunks);
+          const bytes = joined();
           const frames = Math.floor(bytes.length / 4);
           const left = new Float32Array(frames);
           const right = new Float32Array(frames);
