@@ -11,7 +11,7 @@ import { decodeAudioBytes } from '../audio/decode/audioFile.js';
 import { CLICK_LEVEL, CLICK_SOUNDS } from '../audio/device/metronomeClick.js';
 import { NO_SYSTEM_DEVICE_NOTE } from '../core/deviceMethods.js';
 import { RATE, startPrivatePulse, type PrivatePulse } from './testing/privatePulse.js';
-import { alignmentLag, correlationAt, differenceSnrDb, envelope, findBursts, firstSound, frequencyOf, rms } from './testing/signalMatch.js';
+import { alignmentLag, bestContainedMatch, envelope, findBursts, firstSound, frequencyOf, rms, windowedSnrDb } from './testing/signalMatch.js';
 
 // The engine process on a private PulseAudio with null sinks: what it plays is captured from the output
 // sink's monitor, and what it records is played into the input sink. Built engine (`npm run build`).
@@ -130,8 +130,7 @@ describe('on a sound server', () => {
     expect(sounding).toBeGreaterThanOrEqual(0);
     // The start and the stop are cut off: only steady playback is compared, in tenths of a second. A
     // shared machine may make the sound server drop a period now and then; a wrong mix fails them all.
-    const tenths: number[] = [];
-    for (let at = sounding + 4410; at + 4410 < captured.length - 4410; at += 4410) tenths.push(differenceSnrDb(reference, captured, lag, at, at + 4410));
+    const tenths = windowedSnrDb(reference, captured, lag, sounding + 4410, captured.length - 4410, 4410, 2048);
     expect(tenths.length).toBeGreaterThan(15);
     expect(tenths.filter((db) => db > 40).length / tenths.length).toBeGreaterThan(0.9);
 
@@ -168,7 +167,9 @@ describe('on a sound server', () => {
     );
     expect(live.takes[0]).toMatchObject({ trackId, startSample: 2 * RATE });
     await pulse.playIntoInput(file);
-    await wait(300);
+    // The input arrives a little after the sound server has played it.
+    const played = (await call<RecordingState>(engine, 'session.getRecordingState', { buckets: 1 })).takes[0]!.lengthSamples;
+    await until(() => call<RecordingState>(engine, 'session.getRecordingState', { buckets: 1 }), (r) => r.takes[0]!.lengthSamples > played + RATE, 'a second more of the take');
     const stopped = await call<TransportStopAnswer>(engine, 'transport.stop');
     await call(engine, 'session.setTrackArmed', { trackId, armed: false });
     await call(engine, 'audio.stop');
@@ -183,12 +184,8 @@ describe('on a sound server', () => {
     // loses some of what PulseAudio delivers (short runs of silence in place of frames), so the take is
     // compared by its loudness outline rather than sample by sample.
     const window = RATE / 100;
-    const taken = envelope(recorded, window);
-    const played = envelope(signal, window);
-    const lag = alignmentLag(taken, played);
-    expect(lag).toBeGreaterThanOrEqual(0);
-    expect(lag + played.length).toBeLessThanOrEqual(taken.length + 1);
-    expect(correlationAt(taken, played, lag, 0, played.length)).toBeGreaterThan(0.75);
+    const match = bestContainedMatch(envelope(recorded, window), envelope(signal, window));
+    expect(match.correlation).toBeGreaterThan(0.75);
   }, LONG);
 
   it('sounds the test tone and the metronome at their frequency and level', async () => {

@@ -118,3 +118,27 @@ export function envelope(samples: Float32Array, size: number): Float32Array {
   for (let w = 0; w < out.length; w++) out[w] = rms(samples.subarray(w * size, (w + 1) * size));
   return out;
 }
+
+/** The best correlation of `part` with any stretch of `whole` that holds all of it, and where. */
+export function bestContainedMatch(whole: Float32Array, part: Float32Array): { lag: number; correlation: number } {
+  let best = { lag: -1, correlation: -1 };
+  for (let lag = 0; lag + part.length <= whole.length; lag++) {
+    const correlation = correlationAt(whole, part, lag, 0, part.length);
+    if (correlation > best.correlation) best = { lag, correlation };
+  }
+  return best;
+}
+
+/**
+ * The SNR of the difference in windows of `size` frames from `from` to `to`, each window aligned on its own
+ * within `radius` frames of `lag`: a period the device dropped shifts what follows without spoiling it.
+ */
+export function windowedSnrDb(reference: Float32Array, capture: Float32Array, lag: number, from: number, to: number, size: number, radius: number): number[] {
+  const out: number[] = [];
+  for (let at = from; at + size <= to; at += size) {
+    const start = Math.max(0, at + lag - radius);
+    const local = alignmentLag(reference.subarray(start, at + lag + size + radius), capture.subarray(at, at + size));
+    out.push(differenceSnrDb(reference, capture, start + local - at, at, at + size));
+  }
+  return out;
+}
