@@ -26,6 +26,7 @@ import { parseParams } from './methodParams.js';
 import { findStrip } from './sessionLookup.js';
 import { armedTracks, finishRecording, recordingStateOf, type RecordingPass } from './recording.js';
 import { deviceLinkOf } from './deviceLink.js';
+import { allNotesOff, midiOutMessages } from './midiOutSchedule.js';
 import { advanceClock, loopActive, samplesForMs, type ClockState } from './transportClock.js';
 
 // The transport: play, stop, locate, loop and record, the click, solo and automation modes, and the meter
@@ -175,10 +176,46 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
     };
   };
 
+  const midi = kernel.ports.midi;
+  /** Where the MIDI-out tracks have been sent up to; none while stopped. */
+  let midiOutFrom: number | null = null;
+  const sendMidiOut = () => {
+    if (!midi) return;
+    if (!playing) {
+      if (midiOutFrom !== null) for (const bytes of allNotesOff(kernel.doc())) midi.send(bytes);
+      midiOutFrom = null;
+      return;
+    }
+    const now = position();
+    if (midiOutFrom === null || now < midiOutFrom || now - midiOutFrom > sampleRate()) {
+      // A start, a jump or a loop wrap: what sounded is let go, and the span starts here.
+      if (midiOutFrom !== null) for (const bytes of allNotesOff(kernel.doc())) midi.send(bytes);
+      midiOutFrom = now - 1;
+    }
+    for (const message of midiOutMessages(kernel.doc(), midiOutFrom, now)) midi.send(message.bytes);
+    midiOutFrom = now;
+  };
+
+  // Notes played into the MIDI input while recording become the armed MIDI tracks' take.
+  const onMidiInput = (bytes: number[]) => {
+    if (!pass || !pass.tracks.some((t) => t.midi)) return;
+    sync();
+    if (clockState.countInRemaining > 0) return;
+    const [status = 0, pitch = 0, velocity = 0] = bytes;
+    const kind = status & 0xf0;
+    if (kind === 0x90 && velocity > 0) pass.midiNotes.push({ startSample: position(), pitch, velocity });
+    else if (kind === 0x80 || kind === 0x90) {
+      const open = pass.midiNotes.findLast((n) => n.pitch === pitch && n.endSample === undefined);
+      if (open) open.endSample = position();
+    }
+  };
+  link.midiInput.add(onMidiInput);
+
   let stopMeters: (() => void) | null = null;
   let meterMs = 0;
   const emitMeters = () => {
     const s = state();
+    sendMidiOut();
     kernel.emit(
       'meters',
       metersPayload(kernel, {
@@ -222,6 +259,7 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
     const finished = pass;
     pass = null;
     sendTransport();
+    sendMidiOut();
     const recorded = finished ? await finishRecording(kernel, finished, sources) : { recordedTakes: [], recordedMidi: [] };
     return { ...state(), ...recorded };
   };
@@ -272,6 +310,7 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
           ...(p.punchInSample !== undefined ? { punchInSample: p.punchInSample } : {}),
           ...(p.punchOutSample !== undefined ? { punchOutSample: p.punchOutSample } : {}),
           newTakeLane: p.newTakeLane === true,
+          midiOverdub: p.midiMode === 'overdub',
           tracks,
           captured: [],
           midiNotes: [],
@@ -344,6 +383,7 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
       stopMeters?.();
       stopMeters = null;
       link.listeners.delete(onStream);
+      link.midiInput.delete(onMidiInput);
     },
   };
 }
