@@ -105,8 +105,12 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
     if (plan) for (const file of filesOf(plan)) assets(file);
   };
 
+  /** Files the current renderer was built without, because they were still loading. */
+  let builtWithout = 0;
+
   /** A renderer from `start`; `keep` carries the processors and held notes over an edit. */
   const build = (start: number, keep: boolean) => {
+    builtWithout = pendingFiles().length;
     renderer = plan
       ? createMixRenderer({ plan, assets, startSample: start, metering: true, ...(keep && renderer ? { devices: renderer.devices, continuing: true } : { devices: emptyDeviceCache() }) })
       : null;
@@ -198,6 +202,9 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
         // A start waits, silent and with the playhead held, for the session's audio to load.
         const waiting = holdSince !== null && pendingFiles().length > 0 && now() - holdSince < maxHoldMs;
         if (!waiting) {
+          if (holdSince !== null) build(position, false);
+          // Audio that arrives while playing sounds from the next period on.
+          else if (builtWithout > 0 && pendingFiles().length < builtWithout && renderer) build(renderer.position, true);
           holdSince = null;
           let offset = 0;
           if (countInRemaining > 0) {
