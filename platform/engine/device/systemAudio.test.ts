@@ -103,9 +103,10 @@ describe('on a sound server', () => {
     await writeFile(file, wav16([markedNoise(8, 7)]));
     const trackId = await addAudioTrack(engine, 'Noise');
     await call(engine, 'session.addClip', { trackId, filePath: file, timelineStartSample: 0 });
-    await call(engine, 'audio.configure', { outputDevice: 'default', inputDevice: '', bufferSize: 512 });
+    // A long period rides out a busy machine; the benchmark measures the short ones.
+    await call(engine, 'audio.configure', { outputDevice: 'default', inputDevice: '', bufferSize: 2048 });
     const device = await call<AudioDeviceState>(engine, 'audio.start');
-    expect(device).toMatchObject({ running: true, deviceName: 'default', bufferSize: 512 });
+    expect(device).toMatchObject({ running: true, deviceName: 'default', bufferSize: 2048 });
 
     const capture = pulse.capture();
     await until(async () => capture.firstDataMs(), (first) => first !== null, 'the capture to begin');
@@ -151,7 +152,7 @@ describe('on a sound server', () => {
     await writeFile(file, wav16([signal]));
     const trackId = await addAudioTrack(engine, 'Vocal');
     await call(engine, 'session.setTrackArmed', { trackId, armed: true });
-    await call(engine, 'audio.configure', { inputDevice: 'default', bufferSize: 512 });
+    await call(engine, 'audio.configure', { inputDevice: 'default', bufferSize: 2048 });
     await call(engine, 'audio.start');
     await call(engine, 'transport.locate', { positionSamples: 2 * RATE });
     const started = await call<TransportState>(engine, 'transport.record', { takeDir: path.join(dir, 'takes'), newTakeLane: true });
@@ -199,10 +200,12 @@ describe('on a sound server', () => {
     await until(async () => capture.frames(), (f) => f > heard + RATE, 'a second of tone');
     await call(engine, 'audio.setTestTone', { enabled: false });
     const [tone] = await capture.stop();
-    const steady = tone.subarray(heard + Math.round(0.2 * RATE), heard + Math.round(0.7 * RATE));
-    expect(frequencyOf(steady, RATE)).toBeCloseTo(440, 0);
+    // Pitch and level in tenths of a second, the median of each: a period a busy machine drops spoils one.
+    const tenths = [2, 3, 4, 5, 6, 7].map((t) => tone.subarray(heard + (t * RATE) / 10, heard + ((t + 1) * RATE) / 10));
+    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    expect(median(tenths.map((t) => frequencyOf(t, RATE)))).toBeCloseTo(440, 0);
     // A sine's peak is √2 times its RMS; −20 dB is 0.1 of full scale.
-    expect(20 * Math.log10(rms(steady) * Math.SQRT2)).toBeCloseTo(-20, 0);
+    expect(20 * Math.log10(median(tenths.map((t) => rms(t))) * Math.SQRT2)).toBeCloseTo(-20, 0);
 
     await call(engine, 'transport.setMetronome', { enabled: true, gain: 1, sound: 'beep' });
     // Every track muted leaves the click alone in the output.

@@ -131,14 +131,18 @@ export function bestContainedMatch(whole: Float32Array, part: Float32Array): { l
 
 /**
  * The SNR of the difference in windows of `size` frames from `from` to `to`, each window aligned on its own
- * within `radius` frames of `lag`: a period the device dropped shifts what follows without spoiling it.
+ * within `radius` frames of where the one before it matched: a period the device dropped shifts what
+ * follows without spoiling it.
  */
 export function windowedSnrDb(reference: Float32Array, capture: Float32Array, lag: number, from: number, to: number, size: number, radius: number): number[] {
   const out: number[] = [];
+  let tracked = lag;
   for (let at = from; at + size <= to; at += size) {
-    const start = Math.max(0, at + lag - radius);
-    const local = alignmentLag(reference.subarray(start, at + lag + size + radius), capture.subarray(at, at + size));
-    out.push(differenceSnrDb(reference, capture, start + local - at, at, at + size));
+    const start = Math.max(0, at + tracked - radius);
+    const local = start + alignmentLag(reference.subarray(start, at + tracked + size + radius), capture.subarray(at, at + size)) - at;
+    const db = differenceSnrDb(reference, capture, local, at, at + size);
+    if (db > 20) tracked = local;
+    out.push(db);
   }
   return out;
 }
