@@ -75,10 +75,11 @@ describe('the audio device panel on a sound server', () => {
     await tone.click();
     await expect.poll(() => tone.getAttribute('aria-pressed')).toBe('false');
     const [left] = await capture.stop();
-    const steady = left.subarray(heard + RATE / 5, heard + RATE / 2);
-    expect(frequencyOf(steady, RATE)).toBeGreaterThan(430);
-    expect(frequencyOf(steady, RATE)).toBeLessThan(450);
-    expect(20 * Math.log10(rms(steady) * Math.SQRT2)).toBeCloseTo(-20, 0);
+    // Pitch and level in tenths of a second, the median of each: a period a busy machine drops spoils one.
+    const tenths = [2, 3, 4, 5, 6, 7].map((t) => left.subarray(heard + (t * RATE) / 10, heard + ((t + 1) * RATE) / 10));
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    expect(median(tenths.map((t) => frequencyOf(t, RATE)))).toBeCloseTo(440, 0);
+    expect(20 * Math.log10(median(tenths.map((t) => rms(t))) * Math.SQRT2)).toBeCloseTo(-20, 0);
   });
 });
 

@@ -163,24 +163,26 @@ export async function finishRecording(kernel: EngineKernel, pass: RecordingPass,
     else track.clips = sortClips([...deleteRange(track.clips, span.start, span.start + span.length, () => kernel.newId('clip')), clip]);
   };
 
+  /** A take's clip over the recorded span. */
+  const takeClip = (content: Pick<EngineClip, 'kind' | 'filePath'> & Partial<EngineClip>): EngineClip => ({
+    id: kernel.newId('clip'),
+    timelineStartSample: span.start,
+    lengthSamples: span.length,
+    sourceOffsetSamples: 0,
+    gain: 1,
+    muted: false,
+    fadeInSamples: 0,
+    fadeOutSamples: 0,
+    ...content,
+  });
+
   return kernel.edit('Record', (draft) => {
     const recordedTakes: RecordedTake[] = [];
     const recordedMidi: RecordedMidiTake[] = [];
     for (const { trackId, filePath } of files) {
       const track = draft.tracks.find((t) => t.id === trackId);
       if (!track) continue;
-      const clip: EngineClip = {
-        id: kernel.newId('clip'),
-        kind: 'audio',
-        filePath,
-        timelineStartSample: span.start,
-        lengthSamples: span.length,
-        sourceOffsetSamples: 0,
-        gain: 1,
-        muted: false,
-        fadeInSamples: 0,
-        fadeOutSamples: 0,
-      };
+      const clip = takeClip({ kind: 'audio', filePath });
       place(track, clip, false);
       recordedTakes.push({ trackId, clipId: clip.id, filePath, startSample: span.start, lengthSamples: span.length });
     }
@@ -188,20 +190,12 @@ export async function finishRecording(kernel: EngineKernel, pass: RecordingPass,
       for (const { id: trackId } of midiTracks) {
         const track = draft.tracks.find((t) => t.id === trackId);
         if (!track) continue;
-        const clip: EngineClip = {
-          id: kernel.newId('clip'),
+        const clip = takeClip({
           kind: 'midi',
           filePath: '',
-          timelineStartSample: span.start,
-          lengthSamples: span.length,
-          sourceOffsetSamples: 0,
-          gain: 1,
-          muted: false,
-          fadeInSamples: 0,
-          fadeOutSamples: 0,
           notes: notes.map((n) => ({ id: kernel.newId('note'), start: n.start, length: n.length, pitch: n.pitch, velocity: n.velocity })),
           ccs: [],
-        };
+        });
         place(track, clip, pass.midiOverdub);
         recordedMidi.push({ trackId, clipId: clip.id, startSample: span.start, lengthSamples: span.length, notes: notes.length });
       }

@@ -106,3 +106,25 @@ async function loadMidiLibrary(): Promise<MidiLibrary> {
   const loaded = (await import(MODULE_NAME)) as MidiLibrary & { default?: MidiLibrary };
   return loaded.Input ? loaded : loaded.default!;
 }
+
+/**
+ * The MIDI ports once `loading` has settled; until then the lists are empty. The engine starts without
+ * waiting for the MIDI library, so its handshake never waits on it.
+ */
+export function deferredMidi(loading: Promise<MidiSystem>): MidiSystem {
+  let ready: MidiSystem | null = null;
+  void loading.then((system) => (ready = system));
+  const notYet = () => {
+    throw new Error('the MIDI ports are still being read');
+  };
+  return {
+    inputs: () => ready?.inputs() ?? [],
+    outputs: () => ready?.outputs() ?? [],
+    openInput: (identifier, onMessage) => (ready ? ready.openInput(identifier, onMessage) : notYet()),
+    closeInput: () => ready?.closeInput(),
+    openOutput: (identifier) => (ready ? ready.openOutput(identifier) : notYet()),
+    closeOutput: () => ready?.closeOutput(),
+    send: (bytes) => ready?.send(bytes),
+    dispose: () => ready?.dispose(),
+  };
+}

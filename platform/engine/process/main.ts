@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { createLineSplitter, encodeMessage } from '@vantrel-studio/common/engine/protocol';
 import { createEngine } from '../core/engine.js';
 import { createSystemAudio } from '../device/systemAudio.js';
-import { createSystemMidi } from '../device/systemMidi.js';
+import { createSystemMidi, deferredMidi } from '../device/systemMidi.js';
 import { EXIT_CRASH_AT_START, FAULTS_ENV, readFaults } from './faults.js';
 import { createNodePorts } from './nodePorts.js';
 import { createEngineServer } from './server.js';
@@ -40,7 +40,7 @@ process.stdout.on('error', () => process.exit(0));
 
 // The system's devices sit behind the engine's ports; without a sound server or MIDI sequencer their
 // lists are empty and the engine plays on its null device.
-const engine = createEngine({ ...ports, audio: createSystemAudio(log, process.env), midi: await createSystemMidi(log) });
+const engine = createEngine({ ...ports, audio: createSystemAudio(log, process.env), midi: deferredMidi(createSystemMidi(log)) });
 const server = createEngineServer({
   engine,
   engineVersion: engineVersion(),

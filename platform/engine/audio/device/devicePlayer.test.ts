@@ -3,7 +3,7 @@ import type { StreamTransport } from '../../core/audioSystem.js';
 import type { AssetStore, AudioData } from '../audioData.js';
 import { renderSession } from '../render/renderSession.js';
 import { clip, docOf, fakeAssets, insert, RATE, renderEngine, sine, stereo, track } from '../render/renderFixture.js';
-import { createDevicePlayer, type PlayedPeriod } from './devicePlayer.js';
+import { createDevicePlayer, STOPPED_TRANSPORT, type PlayedPeriod } from './devicePlayer.js';
 import { CLICK_LEVEL } from './metronomeClick.js';
 
 // What the device plays, period by period, against the offline render of the same session.
@@ -13,17 +13,7 @@ const tone = stereo(sine(RATE, 440, 0.5), sine(RATE, 660, 0.25));
 const doc = docOf([track('t1', [clip('c1', 0, RATE)], { inserts: [insert('eq', 'eq', {})] })]);
 const files = { '/media/c1.wav': tone };
 
-const transport = (patch: Partial<StreamTransport> = {}): StreamTransport => ({
-  playing: true,
-  seek: 1,
-  positionSamples: 0,
-  countInSamples: 0,
-  loop: { enabled: false, startSample: 0, endSample: 0 },
-  metronome: { enabled: false, gain: 1, sound: 'beep' },
-  soloMode: 'sip',
-  recording: false,
-  ...patch,
-});
+const transport = (patch: Partial<StreamTransport> = {}): StreamTransport => ({ ...STOPPED_TRANSPORT, playing: true, seek: 1, ...patch });
 
 function play(store: AssetStore, t: StreamTransport, periods: number, input: Float32Array[] | null = null) {
   const player = createDevicePlayer({ sampleRate: RATE, store, now: () => 0 });

@@ -63,7 +63,8 @@ export interface DevicePlayerOptions {
   now?: () => number;
 }
 
-const STOPPED: StreamTransport = {
+/** The transport before the engine says anything. */
+export const STOPPED_TRANSPORT: StreamTransport = {
   playing: false,
   seek: 0,
   positionSamples: 0,
@@ -81,7 +82,7 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
   let doc: Readonly<SessionDoc> | null = null;
   let plan: MixPlan | null = null;
   let renderer: MixRenderer | null = null;
-  let transport: StreamTransport = STOPPED;
+  let transport: StreamTransport = STOPPED_TRANSPORT;
   let signals: StreamSignals = { testTone: { enabled: false, frequencyHz: 440, gainDb: -20 }, inputMonitor: false };
   let position = 0;
   let countInRemaining = 0;
