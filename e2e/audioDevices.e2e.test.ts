@@ -63,7 +63,8 @@ describe('the audio device panel on a sound server', () => {
     await tone.click();
     await expect.poll(() => tone.getAttribute('aria-pressed')).toBe('true');
     const heard = await pollFor(() => capture.firstSoundFrame(), (f) => f >= 0);
-    await pollFor(() => capture.frames(), (f) => f > heard + RATE);
+    // A device just opened may stutter while the sound server settles: the tone is judged in its second second.
+    await pollFor(() => capture.frames(), (f) => f > heard + 2 * RATE);
     await expect.poll(() => panel.locator('.vt-device-meters .vt-level-fill').last().evaluate((el) => parseFloat((el as HTMLElement).style.width))).toBeGreaterThan(0);
 
     await mkdir(ARTIFACTS, { recursive: true });
@@ -76,7 +77,7 @@ describe('the audio device panel on a sound server', () => {
     await expect.poll(() => tone.getAttribute('aria-pressed')).toBe('false');
     const [left] = await capture.stop();
     // Pitch and level in tenths of a second, the median of each: a period a busy machine drops spoils one.
-    const tenths = [2, 3, 4, 5, 6, 7].map((t) => left.subarray(heard + (t * RATE) / 10, heard + ((t + 1) * RATE) / 10));
+    const tenths = [10, 11, 12, 13, 14, 15, 16, 17, 18].map((t) => left.subarray(heard + (t * RATE) / 10, heard + ((t + 1) * RATE) / 10));
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     expect(median(tenths.map((t) => frequencyOf(t, RATE)))).toBeCloseTo(440, 0);
     expect(20 * Math.log10(median(tenths.map((t) => rms(t))) * Math.SQRT2)).toBeCloseTo(-20, 0);

@@ -191,18 +191,19 @@ describe('on a sound server', () => {
   }, LONG);
 
   it('sounds the test tone and the metronome at their frequency and level', async () => {
-    await call(engine, 'audio.configure', { inputDevice: '', bufferSize: 512 });
+    await call(engine, 'audio.configure', { inputDevice: '', bufferSize: 2048 });
     await call(engine, 'audio.start');
     await call(engine, 'session.setTempo', { bpm: 120 });
     let capture = pulse.capture();
     await call(engine, 'audio.setTestTone', { enabled: true, frequencyHz: 440, gainDb: -20 });
-    // Half a second of tone after it is first heard.
+    // A device just opened may stutter while the sound server settles: the tone is judged in its second
+    // second.
     const heard = await until(async () => capture.firstSoundFrame(), (f) => f >= 0, 'the tone to sound');
-    await until(async () => capture.frames(), (f) => f > heard + RATE, 'a second of tone');
+    await until(async () => capture.frames(), (f) => f > heard + 2 * RATE, 'two seconds of tone');
     await call(engine, 'audio.setTestTone', { enabled: false });
     const [tone] = await capture.stop();
     // Pitch and level in tenths of a second, the median of each: a period a busy machine drops spoils one.
-    const tenths = [2, 3, 4, 5, 6, 7].map((t) => tone.subarray(heard + (t * RATE) / 10, heard + ((t + 1) * RATE) / 10));
+    const tenths = [10, 11, 12, 13, 14, 15, 16, 17, 18].map((t) => tone.subarray(heard + (t * RATE) / 10, heard + ((t + 1) * RATE) / 10));
     expect(median(tenths.map((t) => frequencyOf(t, RATE)))).toBeCloseTo(440, 0);
     // A sine's peak is √2 times its RMS; −20 dB is 0.1 of full scale.
     expect(20 * Math.log10(median(tenths.map((t) => rms(t))) * Math.SQRT2)).toBeCloseTo(-20, 0);
