@@ -52,7 +52,6 @@ async function startBridge() {
 
 /** The page's own client code, run in Node over the ws package, sending the page's Origin as a browser does. */
 function pageClient(server: AppServer, token: string | null, origin = server.origin): { api: DesktopBridgeClient; control: BridgeClientControl } {
-  const previous = (globalThis as { WebSocket?: unknown }).WebSocket;
   class BrowserLikeSocket extends WebSocket {
     constructor(url: string) {
       super(url, { origin });
@@ -60,9 +59,9 @@ function pageClient(server: AppServer, token: string | null, origin = server.ori
   }
   (globalThis as { WebSocket?: unknown }).WebSocket = BrowserLikeSocket;
   const codec = createWireCodec(browserBase64());
-  const client = createBridgeClient({ serverOrigin: server.origin, socketUrl: server.origin.replace('http', 'ws') + SOCKET_PATH, token }, codec, mediaRouteFor);
-  (globalThis as { WebSocket?: unknown }).WebSocket = previous;
-  return client;
+  // The global stays: a client whose server has closed reconnects on a timer until it gives up, and reads
+  // the global each time; Node 20 has none, and a missing one would throw out of that timer.
+  return createBridgeClient({ serverOrigin: server.origin, socketUrl: server.origin.replace('http', 'ws') + SOCKET_PATH, token }, codec, mediaRouteFor);
 }
 
 function rawConnect(url: string, origin: string | undefined): Promise<{ opened: boolean; status?: number }> {

@@ -8,7 +8,7 @@ import { createDevicePlayer, type DevicePlayer, type PlayedPeriod } from '../aud
 import type { StreamConfig, StreamTransport } from '../core/audioSystem.js';
 import { createNodeFileSystem } from '../process/nodePorts.js';
 import type { FromPlayback, ToPlayback } from './streamMessages.js';
-import { loadWebAudio, type WebAudioContext, type WebAudioModule, type WebAudioScriptProcessor } from './webAudioModule.js';
+import { loadWebAudio, type WebAudioContext, type WebAudioModule, type WebAudioNode, type WebAudioScriptProcessor } from './webAudioModule.js';
 
 /** The smallest transfer the library's script processor takes. */
 const MIN_TRANSFER = 256;
@@ -35,6 +35,8 @@ interface OpenStream {
   id: number;
   context: WebAudioContext;
   processor: WebAudioScriptProcessor;
+  /** The input device's node, held so it lives as long as the stream. */
+  source: WebAudioNode | null;
   player: DevicePlayer;
   transport: StreamTransport | null;
   history: Played[];
@@ -87,7 +89,7 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
     latencyHint: config.bufferSize / config.sampleRate,
   });
   let inputChannels = 0;
-  let source: { disconnect(): void; connect(n: unknown): unknown } | null = null;
+  let source: WebAudioNode | null = null;
   const transfer = Math.max(MIN_TRANSFER, config.bufferSize);
   const processor = context.createScriptProcessor(transfer, 2, 2);
   if (config.inputDevice !== '') {
@@ -101,7 +103,7 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
   const player = createDevicePlayer({ sampleRate: context.sampleRate, store, now: () => performance.now() });
   // The processor's own transfer buffer delays its output by one transfer beyond the device's latency.
   const latencySeconds = context.baseLatency + context.outputLatency + transfer / context.sampleRate;
-  const stream: OpenStream = { id: streamId, context, processor, player, transport: null, history: [], latencySeconds, lastReport: 0, xruns: 0, nextTime: -1, loads: [], nextInputSample: null };
+  const stream: OpenStream = { id: streamId, context, processor, source, player, transport: null, history: [], latencySeconds, lastReport: 0, xruns: 0, nextTime: -1, loads: [], nextInputSample: null };
   const out: [Float32Array, Float32Array] = [new Float32Array(transfer), new Float32Array(transfer)];
   const inputs = [new Float32Array(transfer), new Float32Array(transfer)];
 
@@ -156,7 +158,6 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
     }
   };
   processor.connect(context.destination);
-  void source;
   current = stream;
   send({ type: 'opened', id, stream: streamId, sampleRate: context.sampleRate, latencySamples: Math.round(latencySeconds * context.sampleRate), inputChannels });
 }
@@ -166,6 +167,7 @@ async function closeCurrent(): Promise<void> {
   if (!stream) return;
   current = null;
   stream.processor.onaudioprocess = null;
+  stream.source?.disconnect();
   stream.processor.disconnect();
   await stream.context.close();
 }
