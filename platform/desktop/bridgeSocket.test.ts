@@ -55,6 +55,8 @@ function pageClient(server: AppServer, token: string | null, origin = server.ori
   class BrowserLikeSocket extends WebSocket {
     constructor(url: string) {
       super(url, { origin });
+      // A browser's socket reports a refused connection through its close event and never throws.
+      this.on('error', () => undefined);
     }
   }
   (globalThis as { WebSocket?: unknown }).WebSocket = BrowserLikeSocket;
