@@ -103,9 +103,9 @@ afterAll(async () => {
 });
 
 /** Frame intervals (ms) while `step` runs once per frame on the scroll area, and the timeline's commits. */
-async function framesWhile(kind: 'scroll' | 'zoom' | 'floor' | 'idle'): Promise<{ intervals: number[]; commits: number; blank: number }> {
+async function framesWhile(kind: 'scroll' | 'zoom' | 'floor' | 'idle', step = 240): Promise<{ intervals: number[]; commits: number; blank: number }> {
   return page.evaluate(
-    async ({ kind, frames }) => {
+    async ({ kind, frames, step }) => {
       const probe = () => __vantrelWindowProbe?.timelineCommits ?? 0;
       const scroller = document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!;
       let floor: HTMLElement | null = null;
@@ -134,7 +134,7 @@ async function framesWhile(kind: 'scroll' | 'zoom' | 'floor' | 'idle'): Promise<
         const tick = (now: number) => {
           times.push(now);
           if (kind === 'scroll' && !middle()) blank += 1;
-          if (kind === 'scroll' || kind === 'floor') target.scrollTop += 240;
+          if (kind === 'scroll' || kind === 'floor') target.scrollTop += step;
           if (kind === 'zoom') (Math.floor(i / 6) % 2 === 0 ? zoomIn : zoomOut).click();
           if (++i > frames) resolve();
           else requestAnimationFrame(tick);
@@ -145,7 +145,7 @@ async function framesWhile(kind: 'scroll' | 'zoom' | 'floor' | 'idle'): Promise<
       const intervals = times.slice(1).map((t, k) => t - times[k]!);
       return { intervals, commits: probe() - before, blank };
     },
-    { kind, frames: FRAMES },
+    { kind, frames: FRAMES, step },
   );
 }
 
@@ -158,6 +158,8 @@ describe(`the arrangement of ${TRACKS} tracks × ${CLIPS_PER_TRACK} clips in chr
       await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!.scrollTop = 0));
       const floor = await framesWhile('floor');
       const scroll = await framesWhile('scroll');
+      await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!.scrollTop = 0));
+      const brisk = await framesWhile('scroll', 60);
       const zoom = await framesWhile('zoom');
       await page.evaluate(() => (globalThis as unknown as { vantrelEngine: { call(m: string, p: unknown): Promise<unknown> } }).vantrelEngine.call('transport.play', {}));
       await page.waitForTimeout(500);
@@ -167,12 +169,14 @@ describe(`the arrangement of ${TRACKS} tracks × ${CLIPS_PER_TRACK} clips in chr
       const line = (name: string, r: { intervals: number[]; commits: number }) =>
         `${name}: p95 frame ${p95(r.intervals).toFixed(1)} ms (${(p95(r.intervals) / floorP95).toFixed(2)}× the floor), ` +
         `${(r.commits / r.intervals.length).toFixed(2)} timeline commits per frame`;
-      const scrolled = `${line('vertical scroll', scroll)}, ${scroll.blank} of ${scroll.intervals.length + 1} frames with the middle row not yet drawn`;
+      const scrolled = (name: string, r: typeof scroll) =>
+        `${line(name, r)}, ${r.blank} of ${r.intervals.length + 1} frames with the middle row not yet drawn`;
       console.log(
         [
           `floor (a plain page of the same size, scrolled): p95 frame ${floorP95.toFixed(1)} ms`,
-          scrolled,
-          line('zoom in and out', zoom),
+          scrolled('vertical scroll, 240 px a frame (a fling)', scroll),
+          scrolled('vertical scroll, 60 px a frame (a brisk wheel)', brisk),
+          line('zoom in and out, one step every frame', zoom),
           `${line('playing with meters, no input', playing)} (${playing.commits} commits)`,
         ].join('\n'),
       );

@@ -87,15 +87,11 @@ describe('the engine process serves requests', () => {
     say(hello);
     say(request(1, 'test.wait', { tag: 'a' }));
     say(request(2, 'test.wait', { tag: 'b' }));
-    await flush();
-    expect(served).toEqual(['start a']);
+    await vi.waitFor(() => expect(served).toEqual(['start a']));
     releases.shift()?.();
-    await flush();
-    await flush();
-    expect(served).toEqual(['start a', 'end a', 'start b']);
+    await vi.waitFor(() => expect(served).toEqual(['start a', 'end a', 'start b']));
     releases.shift()?.();
-    await flush();
-    await flush();
+    await vi.waitFor(() => expect(answers()).toHaveLength(2));
     expect(answers()).toEqual([
       { type: 'answer', id: 1, result: 'a' },
       { type: 'answer', id: 2, result: 'b' },
@@ -226,6 +222,8 @@ describe('the engine process ends', () => {
     await flush();
     expect(exits).toEqual([]);
     expect(answers()).toEqual([{ type: 'answer', id: 2, error: expect.objectContaining({ code: 'VTL-ENGINE-STOPPING' }) }]);
+    // The server starts each request a turn after it arrives; a loaded machine may take longer than one flush.
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
     releases.shift()?.();
     await vi.waitFor(() => expect(exits).toEqual([0]));
     expect(answers()).toContainEqual({ type: 'answer', id: 1, result: 'a' });
