@@ -28,6 +28,7 @@ export async function startStudio(userDataDir: string): Promise<Studio> {
   const hooks: ProcessHooks = {
     onSignal: (signal, listener) => void signals.set(signal, listener),
     onUncaughtMonitor: () => undefined,
+    onUnhandledRejection: () => undefined,
     pid: process.pid,
   };
   const shell = startShell({
