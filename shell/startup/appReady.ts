@@ -21,6 +21,7 @@ import { engineHandlers } from '../ipc/engineHandlers.js';
 import type { HandlerGroup } from '../ipc/handlerGroups.js';
 import { registerIpc } from '../ipc/registerIpc.js';
 import { licenceAccepted } from '../licence/licencePrompt.js';
+import type { LicenceTerminal } from '../licence/licenceTerminal.js';
 import { exportHandlers } from '../export/exportHandlers.js';
 import { exportMix, exportStems } from '../export/menuExports.js';
 import { diagnosticsHandlers } from '../log/diagnostics.js';
@@ -52,6 +53,8 @@ export interface AppReadyOptions {
   outsideServices?: boolean;
   /** The built page folder the window loads. */
   pageDir?: string;
+  /** Where the licence is asked when no dialog can be shown; the process's terminal by default. */
+  terminal?: LicenceTerminal;
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -120,7 +123,8 @@ export async function onAppReady(app: ShellApp, options: AppReadyOptions = {}): 
   }
 
   // 5. Nothing starts before the agreement is accepted.
-  if (!(await licenceAccepted(runtime))) {
+  const licenceOptions = { argv: platform.app.argv, env: app.env, ...(options.terminal ? { terminal: options.terminal } : {}) };
+  if (!(await licenceAccepted(runtime, licenceOptions))) {
     platform.app.quit();
     return;
   }
