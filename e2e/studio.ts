@@ -44,6 +44,11 @@ export async function launchStudio(options: LaunchOptions): Promise<StudioProces
     env: { ...process.env, VANTREL_DIALOG_SCRIPT: script, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return followStudio(proc, options.userDataDir);
+}
+
+/** Follows a studio started some other way (through `npm start`, say): its output, page address and exit. */
+export function followStudio(proc: ChildProcess, userDataDir: string): StudioProcess {
   let text = '';
   const waiters = new Set<() => void>();
   const onData = (chunk: Buffer) => {
@@ -79,7 +84,7 @@ export async function launchStudio(options: LaunchOptions): Promise<StudioProces
 
   return {
     proc,
-    userDataDir: options.userDataDir,
+    userDataDir,
     output: () => text,
     async pageUrl(nth = 1) {
       const urls = () => [...text.matchAll(/^Page: (\S+)$/gm)].map((m) => m[1]!);

@@ -56,6 +56,8 @@ function pageClient(server: AppServer, token: string | null, origin = server.ori
   class BrowserLikeSocket extends WebSocket {
     constructor(url: string) {
       super(url, { origin });
+      // A browser reports a refused connection as an event, never as a thrown error.
+      this.on('error', () => undefined);
     }
   }
   (globalThis as { WebSocket?: unknown }).WebSocket = BrowserLikeSocket;
@@ -218,5 +220,31 @@ describe('the menu over the socket', () => {
     control.menuClick('0.0');
     await api.invoke('nothing').catch(() => undefined);
     expect(clicked).toEqual([{ label: 'Save', window: window.id }]);
+  });
+});
+
+describe('a page whose studio has gone', () => {
+  it('hears that the connection dropped, and every call fails at once instead of waiting', async () => {
+    const { server, token, hub } = await startBridge();
+    hub.handle('x:ok', () => 'fine');
+    const { api } = pageClient(server, token);
+    const changes: boolean[] = [];
+    api.onConnectionChange((connected) => changes.push(connected));
+    await expect(api.invoke('x:ok')).resolves.toBe('fine');
+
+    await server.close();
+    await expect.poll(() => changes).toEqual([false]);
+    await expect(api.invoke('x:ok')).rejects.toThrow(
+      "Error invoking remote method 'x:ok': Error: Not connected to the studio: it has quit or restarted. Reload this page once the studio runs again.",
+    );
+  });
+
+  it('hands a payload the window made itself to the channel listeners', async () => {
+    const { server, token } = await startBridge();
+    const { api } = pageClient(server, token);
+    const heard: unknown[] = [];
+    api.on('engine:status', (payload) => heard.push(payload));
+    api.deliver('engine:status', { state: 'disconnected' });
+    expect(heard).toEqual([{ state: 'disconnected' }]);
   });
 });

@@ -28,6 +28,7 @@ describe('the engine badge', () => {
     [{ state: 'failed', restartCount: 3 }, 'Engine failed — click for details', 'bad'],
     [{ state: 'running', restartCount: 0 }, 'Engine running', 'bad'],
     [{ state: 'stopped', restartCount: 0 }, 'Engine stopped', 'bad'],
+    [{ state: 'disconnected', restartCount: 0 }, 'Studio disconnected — reload once it runs', 'bad'],
   ] as const)('%o reads "%s"', (status, text, tone) => {
     expect(engineBadge(status)).toEqual({ text, tone });
   });
@@ -56,6 +57,9 @@ describe('the engine badge', () => {
     act(() => fake.emitRaw('engine:status', null));
     expect(screen.getByTestId('engine-badge').textContent).toBe('Engine 0.9.1 · protocol v3');
     expect(changed).toHaveBeenCalledTimes(2);
+    act(() => fake.emit('engine:status', { state: 'disconnected', restartCount: 0, lastError: 'The studio has quit.' }));
+    const lost = screen.getByTestId('engine-badge');
+    expect([lost.tagName, lost.textContent, lost.title]).toEqual(['SPAN', 'Studio disconnected — reload once it runs', 'The studio has quit.']);
     view.unmount();
     expect(fake.listenerCount('engine:status')).toBe(0);
     window.removeEventListener(PLUGINS_CHANGED_EVENT, changed);
