@@ -6,5 +6,20 @@ export default defineConfig({
   base: './',
   resolve: { conditions: ['source', ...defaultClientConditions] },
   oxc: { jsx: { runtime: 'automatic' } },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    // The page comes from the studio's own loopback server, never over a network, and what the first
+    // paint does not need (the markdown stack) is split off; the limit still warns when the page grows.
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      // The menu and popover primitives mark their modules "use client" for server rendering, which a
+      // page bundle has none of: the directive means nothing here, so its warning says nothing either.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && warning.message.includes('"use client"')) return;
+        warn(warning);
+      },
+    },
+  },
 });

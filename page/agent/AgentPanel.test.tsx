@@ -61,7 +61,8 @@ describe('the agent panel', () => {
     });
     s.emit({ type: 'complete' });
     expect(screen.getByText('→ session.getState')).toBeTruthy();
-    expect(screen.getByText('Bass').tagName).toBe('STRONG');
+    // The markdown stack loads on first use.
+    expect((await screen.findByText('Bass')).tagName).toBe('STRONG');
     const card = screen.getByTestId('agent-proposal-card');
     expect(within(card).getByText('Awaiting your approval · 2 changes')).toBeTruthy();
     expect(within(card).getByText('+ setTrackMixer · new:track:1 · gain=0.5')).toBeTruthy();
@@ -84,9 +85,9 @@ describe('the agent panel', () => {
       delta: '<b>bold</b><img src="https://evil.example/x.png"> ![pixel](https://evil.example/p.png) [docs](https://example.com/docs) [local](file:///etc/passwd)',
     });
     const messages = screen.getByTestId('agent-messages');
+    expect(await within(messages).findByText('pixel')).toBeTruthy();
     expect(messages.querySelector('img')).toBeNull();
     expect(messages.querySelector('b')).toBeNull();
-    expect(within(messages).getByText('pixel')).toBeTruthy();
     fireEvent.click(within(messages).getByText('docs'));
     fireEvent.click(within(messages).getByText('local'));
     expect(open.mock.calls).toEqual([['https://example.com/docs', '_blank', 'noopener,noreferrer']]);

@@ -7,6 +7,7 @@ import { createTestDesktop, type TestDesktop } from '@vantrel-studio/desktop/tes
 import { fakeSupervisor } from '../project/projectTestKit.js';
 import type { ProcessHooks } from './processHooks.js';
 import { startShell, type StartedShell } from './startShell.js';
+import { recordingConsole } from '../testing/recordingLogger.js';
 
 const ACCEPT = 0;
 const QUIT = 2;
@@ -48,6 +49,7 @@ function launch(options: { lockHeldElsewhere?: boolean; env?: Record<string, str
   const shell = startShell({
     platform: desktop,
     hooks,
+    logConsole: recordingConsole().output,
     env: options.env ?? {},
     engine: { createSupervisor: () => engine.supervisor, binaryPath: '/opt/engine' },
     pageDir: userDataDir,

@@ -3,11 +3,11 @@ import { onAppReady, type AppReadyOptions } from './appReady.js';
 import { onOpenDocument, onSecondInstance } from './documents.js';
 import { crashData, QUIT_SIGNALS, type ProcessHooks } from './processHooks.js';
 import { onBeforeQuit } from './quit.js';
-import { createShellApp, type ShellApp } from './shellApp.js';
+import { createShellApp, type ShellApp, type ShellAppOptions } from './shellApp.js';
 
 const MAIN_LOG = 'desktop.main';
 
-export interface StartShellOptions extends AppReadyOptions {
+export interface StartShellOptions extends AppReadyOptions, Pick<ShellAppOptions, 'logConsole'> {
   platform: DesktopPlatform;
   hooks: ProcessHooks;
   env?: Readonly<Record<string, string | undefined>>;

@@ -4,6 +4,7 @@ import type { MessageBoxOptions } from '@vantrel-studio/desktop/types';
 import { fakeSupervisor, workingEngine } from '../testing/fakeSupervisor.js';
 import type { ProcessHooks } from './processHooks.js';
 import { startShell, type StartedShell } from './startShell.js';
+import { recordingConsole } from '../testing/recordingLogger.js';
 
 const ACCEPT_LICENCE = 0;
 
@@ -34,6 +35,7 @@ export async function startStudio(userDataDir: string): Promise<Studio> {
   const shell = startShell({
     platform: desktop,
     hooks,
+    logConsole: recordingConsole().output,
     env: {},
     engine: { createSupervisor: () => engine.supervisor, binaryPath: '/opt/engine' },
     pageDir: userDataDir,
