@@ -1,4 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, defaultClientConditions } from 'vite';
+
+/** The one version of the studio, as the shell reads it too. */
+export const studioVersion = (): string =>
+  (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // The page reads the shared contracts from their TypeScript sources, so no prior build of common/ is needed.
 export default defineConfig({
@@ -6,6 +11,7 @@ export default defineConfig({
   base: './',
   resolve: { conditions: ['source', ...defaultClientConditions] },
   oxc: { jsx: { runtime: 'automatic' } },
+  define: { __VANTREL_VERSION__: JSON.stringify(studioVersion()) },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
