@@ -61,6 +61,7 @@ describe('the agent panel', () => {
     });
     s.emit({ type: 'complete' });
     expect(screen.getByText('→ session.getState')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     // The markdown stack loads on first use.
     expect((await screen.findByText('Bass')).tagName).toBe('STRONG');
     const card = screen.getByTestId('agent-proposal-card');
@@ -91,6 +92,20 @@ describe('the agent panel', () => {
     fireEvent.click(within(messages).getByText('docs'));
     fireEvent.click(within(messages).getByText('local'));
     expect(open.mock.calls).toEqual([['https://example.com/docs', '_blank', 'noopener,noreferrer']]);
+  });
+
+  it('offers Retry under a reply that failed, and runs the turn again with it', async () => {
+    const s = setup();
+    fakeToDispose = s.fake;
+    await act(() => settle());
+    await send('hello');
+    s.emit({ type: 'error', code: 'VTL-AI-GATEWAY', message: 'The gateway is down.' });
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await act(() => settle());
+    expect(s.sent).toHaveLength(2);
+    s.emit({ type: 'text', delta: 'Hi there.' });
+    s.emit({ type: 'complete' });
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 
   it('stops the run on Escape', async () => {

@@ -7,6 +7,7 @@ import { SystemPanelsProvider } from '../../layout/systemPanels.js';
 import { createFakeVantrelEngine, FAKE_DIAGNOSTICS } from '../../testing/fakeVantrelEngine.js';
 import { EngineBridgeContext } from '../../session/subscriptions.js';
 import { renderWithStubDaw } from '../topBar/stubDaw.js';
+import { AccountStatusButton } from './AccountStatusButton.js';
 import { CrashRecoveryBanner, RECOVERY_TEXTS } from './CrashRecoveryBanner.js';
 import { diagnosticsRows } from './diagnosticsRows.js';
 import { EngineStatusBadge } from './EngineStatusBadge.js';
@@ -63,6 +64,29 @@ describe('the engine badge', () => {
     view.unmount();
     expect(fake.listenerCount('engine:status')).toBe(0);
     window.removeEventListener(PLUGINS_CHANGED_EVENT, changed);
+  });
+});
+
+describe('Escape closes the panels the status bar opens', () => {
+  it.each([
+    ['the diagnostics panel', 'engine-badge', 'diagnostics-panel'],
+    ['the account panel', 'account-badge', 'account-panel'],
+  ])('%s', async (_name, badge, panel) => {
+    const fake = createFakeVantrelEngine();
+    const view = renderWithStubDaw(
+      <>
+        <EngineStatusBadge />
+        <AccountStatusButton />
+        <SystemPanelHost />
+      </>,
+      { bridge: fake.api },
+    );
+    act(() => fake.emit('engine:status', running));
+    fireEvent.click(view.getByTestId(badge));
+    expect(view.getByTestId(panel)).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(view.queryByTestId(panel)).toBeNull();
+    await flush();
   });
 });
 
