@@ -39,7 +39,7 @@ function useWidthForNeighbours(ref: RefObject<HTMLElement | null>, width: number
   useLayoutEffect(() => {
     const studio = ref.current?.closest<HTMLElement>('.vt-studio');
     studio?.style.setProperty(AGENT_WIDTH_VARIABLE, `${width}px`);
-    return () => studio?.style.removeProperty(AGENT_WIDTH_VARIABLE);
+    return () => void studio?.style.removeProperty(AGENT_WIDTH_VARIABLE);
   }, [ref, width]);
 }
 
