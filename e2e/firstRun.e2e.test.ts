@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -8,12 +8,13 @@ import { checkoutRoot } from '@vantrel-studio/shell/paths';
 import { freeLoopbackPort } from '@vantrel-studio/services/loopbackPort';
 import { cleanupsAfterEach } from './cleanups.js';
 import { openInChromium } from './harness.js';
-import { followStudio, launchStudio, removeFolder, STUDIO_MAIN, tempUserData, type StudioProcess } from './studio.js';
+import { followStudio, isRunning, launchStudio, removeFolder, STUDIO_MAIN, tempUserData, type StudioProcess } from './studio.js';
 
 // What a new user meets: the first start on a machine nobody can be asked on, quitting through npm,
 // and a page that outlives its studio.
 
 const cleanups = cleanupsAfterEach();
+const ARTIFACTS = path.join(checkoutRoot, 'test-artifacts');
 
 async function folder(): Promise<string> {
   const dir = await tempUserData();
@@ -53,15 +54,6 @@ function descendants(root: number): number[] {
   return found;
 }
 
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 const badgeText = (page: Page, id: string) => page.getByTestId(id).textContent();
 
 describe('the first start on a machine without a display', () => {
@@ -92,7 +84,7 @@ describe('the first start on a machine without a display', () => {
 
     proc.kill(signal);
     await studio.exited();
-    await expect.poll(() => tree.filter(alive), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(() => tree.filter(isRunning), { timeout: 15_000 }).toEqual([]);
     expect(existsSync(path.join(userDataDir, 'session.lock'))).toBe(false);
     const log = await readFile(path.join(userDataDir, 'logs', 'desktop.log'), 'utf8');
     expect(log).toContain(`received ${signal}; quitting`);
@@ -123,6 +115,40 @@ describe('a page in chromium', () => {
       );
     });
     expect(failure).toContain('Not connected to the studio: it has quit or restarted. Reload this page once the studio runs again.');
+  });
+
+  it('the audio, diagnostics and account panels stand clear of the agent panel, at full size and at the zoom floor', async () => {
+    const { page } = await running(await folder(), await freeLoopbackPort());
+    await mkdir(ARTIFACTS, { recursive: true });
+    const send = page.getByTestId('agent-panel').getByRole('button', { name: 'Send' });
+    const agent = page.getByTestId('agent-panel');
+    for (const [width, height, name] of [[1440, 900, 'full'], [768, 456, 'zoom-floor']] as const) {
+      await page.setViewportSize({ width, height });
+      for (const [badge, panel] of [['Audio', 'audio-panel'], ['engine-badge', 'diagnostics-panel']] as const) {
+        await (badge === 'Audio' ? page.getByTestId('status-bar').getByRole('button', { name: 'Audio' }) : page.getByTestId(badge)).click();
+        await page.getByTestId(panel).waitFor();
+        await page.getByTestId('account-badge').click();
+        await page.getByTestId('account-panel').waitFor();
+        const agentBox = (await agent.boundingBox())!;
+        for (const shown of [panel, 'account-panel']) {
+          const box = (await page.getByTestId(shown).boundingBox())!;
+          expect(box.x + box.width, `${shown} at ${name}`).toBeLessThanOrEqual(agentBox.x + 1);
+          expect(box.x, `${shown} at ${name}`).toBeGreaterThanOrEqual(0);
+        }
+        // Nothing lies over the Send button: a click at its centre reaches it.
+        const sendBox = (await send.boundingBox())!;
+        const onTop = await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.textContent ?? null,
+          [sendBox.x + sendBox.width / 2, sendBox.y + sendBox.height / 2],
+        );
+        expect(onTop, `the Send button at ${name}`).toContain('Send');
+        await page.screenshot({ path: path.join(ARTIFACTS, `panels-beside-agent-${panel}-${name}.png`) });
+        await page.keyboard.press('Escape');
+        await page.getByTestId('account-panel').waitFor({ state: 'detached' });
+        if (panel === 'diagnostics-panel') await page.getByTestId(panel).waitFor({ state: 'detached' });
+        else await page.getByTestId(panel).getByLabel('Close').click();
+      }
+    }
   });
 
   it('the account badge signs out when the service refuses the stored sign-in', async () => {

@@ -102,3 +102,13 @@ export function followStudio(proc: ChildProcess, userDataDir: string): StudioPro
     },
   };
 }
+
+/** Whether a process of that id still runs. */
+export const isRunning = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};

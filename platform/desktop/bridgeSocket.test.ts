@@ -39,19 +39,28 @@ async function startBridge() {
     { label: 'File', submenu: [{ label: 'Save', accelerator: 'CmdOrCtrl+S', click: ({ item, window: w }) => void clicked.push({ label: item.label, window: w?.id ?? null }) }] },
   ]);
   const token = connections.issue(window.id);
+  const sockets: WebSocket[] = [];
   const server: AppServer = await startAppServer({
     log,
     connections,
     media: createMediaRegistry(),
     handOpenedScript: () => '',
-    onSocket: (_id, socket) => serveBridgeSocket(socket, window, { hub, menu, connections, log }),
+    onSocket: (_id, socket) => {
+      sockets.push(socket);
+      serveBridgeSocket(socket, window, { hub, menu, connections, log });
+    },
   });
   closers.push(() => server.close());
-  return { logs, window, hub, menu, server, token, clicked, connections };
+  return { logs, window, hub, menu, server, token, clicked, connections, sockets };
 }
 
 /** The page's own client code, run in Node over the ws package, sending the page's Origin as a browser does. */
-function pageClient(server: AppServer, token: string | null, origin = server.origin): { api: DesktopBridgeClient; control: BridgeClientControl } {
+function pageClient(
+  server: AppServer,
+  token: string | null,
+  origin = server.origin,
+  { reconnects = false } = {},
+): { api: DesktopBridgeClient; control: BridgeClientControl } {
   const previous = (globalThis as { WebSocket?: unknown }).WebSocket;
   class BrowserLikeSocket extends WebSocket {
     constructor(url: string) {
@@ -63,7 +72,9 @@ function pageClient(server: AppServer, token: string | null, origin = server.ori
   (globalThis as { WebSocket?: unknown }).WebSocket = BrowserLikeSocket;
   const codec = createWireCodec(browserBase64());
   const client = createBridgeClient({ serverOrigin: server.origin, socketUrl: server.origin.replace('http', 'ws') + SOCKET_PATH, token }, codec, mediaRouteFor);
-  (globalThis as { WebSocket?: unknown }).WebSocket = previous;
+  // A client that knocks again after a loss keeps the socket class: it may knock after this test ends,
+  // and a browser's socket class never goes away either.
+  if (!reconnects) (globalThis as { WebSocket?: unknown }).WebSocket = previous;
   return client;
 }
 
@@ -224,19 +235,26 @@ describe('the menu over the socket', () => {
 });
 
 describe('a page whose studio has gone', () => {
-  it('hears that the connection dropped, and every call fails at once instead of waiting', async () => {
-    const { server, token, hub } = await startBridge();
+  it('hears that the connection dropped, fails every call at once meanwhile, and hears when it is back', async () => {
+    const { server, token, hub, sockets } = await startBridge();
     hub.handle('x:ok', () => 'fine');
-    const { api } = pageClient(server, token);
+    const { api } = pageClient(server, token, server.origin, { reconnects: true });
     const changes: boolean[] = [];
-    api.onConnectionChange((connected) => changes.push(connected));
+    let duringLoss: Promise<string> | null = null;
+    api.onConnectionChange((connected) => {
+      changes.push(connected);
+      if (!connected) duringLoss = api.invoke('x:ok').then(() => 'answered', (err: Error) => err.message);
+    });
     await expect(api.invoke('x:ok')).resolves.toBe('fine');
 
-    await server.close();
+    sockets[0]!.terminate();
     await expect.poll(() => changes).toEqual([false]);
-    await expect(api.invoke('x:ok')).rejects.toThrow(
+    expect(await duringLoss).toBe(
       "Error invoking remote method 'x:ok': Error: Not connected to the studio: it has quit or restarted. Reload this page once the studio runs again.",
     );
+    // The same studio is still there: the page knocks again and is let back in.
+    await expect.poll(() => changes, { timeout: 10_000 }).toEqual([false, true]);
+    await expect(api.invoke('x:ok')).resolves.toBe('fine');
   });
 
   it('hands a payload the window made itself to the channel listeners', async () => {
