@@ -107,6 +107,8 @@ describe('a page in chromium', () => {
     const { studio, page } = await running(await folder(), await freeLoopbackPort());
     await studio.stop();
     await expect.poll(() => badgeText(page, 'engine-badge'), { timeout: 10_000 }).toBe('Studio disconnected — reload once it runs');
+    await mkdir(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: path.join(ARTIFACTS, 'stale-page.png') });
     const failure = await page.evaluate(async () => {
       const api = (globalThis as unknown as { vantrelEngine: { call(method: string, params: unknown): Promise<unknown> } }).vantrelEngine;
       return api.call('session.getRevision', {}).then(
