@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { AgentEvent } from '@vantrel-studio/common/agent/agentEvents';
 import type { AgentRequest } from '@vantrel-studio/common/agent/agentRequest';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeVantrelEngine, type FakeVantrelEngine } from '../testing/fakeVantrelEngine.js';
 import { renderWithDAW } from '../testing/renderWithDAW.js';
 import { AgentPanel } from './AgentPanel.js';
@@ -33,6 +33,11 @@ async function send(text: string) {
   await act(() => settle());
 }
 
+// The markdown stack loads on first use; loaded once here, a reply renders without waiting on a slow machine.
+beforeAll(async () => {
+  await import('./MarkdownText.js');
+});
+
 let fakeToDispose: FakeVantrelEngine | null = null;
 afterEach(() => {
   cleanup();
@@ -62,7 +67,6 @@ describe('the agent panel', () => {
     s.emit({ type: 'complete' });
     expect(screen.getByText('→ session.getState')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
-    // The markdown stack loads on first use.
     expect((await screen.findByText('Bass')).tagName).toBe('STRONG');
     const card = screen.getByTestId('agent-proposal-card');
     expect(within(card).getByText('Awaiting your approval · 2 changes')).toBeTruthy();
