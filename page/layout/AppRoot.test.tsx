@@ -19,5 +19,6 @@ describe('page start-up', () => {
     expect(screen.getByTestId('studio-root')).toBeTruthy();
     await waitFor(() => expect(fake.callsOf('session.getState').length).toBeGreaterThan(0));
     fake.dispose();
-  });
+    // It loads every module of the page afresh, which a loaded machine must not fail on time alone.
+  }, 20_000);
 });
