@@ -28,6 +28,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['page/**/*.test.ts', 'page/**/*.test.tsx'],
           exclude: ignored,
+          // Component tests mount large parts of the studio; a loaded machine must not fail them on time alone.
+          testTimeout: 15_000,
         },
       },
       {

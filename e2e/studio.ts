@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { checkoutRoot } from '@vantrel-studio/shell/paths';
+import type { Cleanups } from './cleanups.js';
 
 /** The studio as a user starts it, headless, in a data folder of its own. */
 export interface StudioProcess {
@@ -28,6 +29,13 @@ export async function tempUserData(prefix = 'vantrel-e2e-'): Promise<string> {
 
 // Chromium may still be writing its profile for a moment after the studio has gone.
 export const removeFolder = (dir: string) => rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+
+/** A fresh data folder, removed after the test. */
+export async function testFolder(cleanups: Cleanups): Promise<string> {
+  const dir = await tempUserData();
+  cleanups.push(() => removeFolder(dir));
+  return dir;
+}
 
 export interface LaunchOptions {
   userDataDir: string;

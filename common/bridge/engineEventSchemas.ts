@@ -29,3 +29,6 @@ export const scanProgressSchema = z.looseObject({
 });
 
 export const renderProgressSchema = z.record(z.string(), z.unknown());
+
+/** One autosave attempt of the engine: written, or failed with the reason. */
+export const autosaveEventSchema = z.looseObject({ ok: z.boolean(), message: z.string().optional() });

@@ -11,6 +11,8 @@ export interface EngineStatus {
   /** Duration of the engine's start handshake in milliseconds. */
   handshakeMs?: number;
   info?: { engineVersion: string; protocolVersion: string | number };
+  /** Present while the engine's autosave fails: the last failure's reason. Kept across restarts until one succeeds. */
+  autosaveError?: string;
 }
 
 /** Left and right linear peak amplitude. */

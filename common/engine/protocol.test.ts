@@ -49,6 +49,7 @@ describe('the engine protocol', () => {
     ['an answer whose error is not a record', '{"type":"answer","id":1,"error":"boom"}', 'not a protocol message'],
     ['an answer without an id', '{"type":"answer","result":1}', 'not a protocol message'],
     ['JSON null', 'null', 'not a protocol message'],
+    ['an answer nested ten thousand levels deep', `{"type":"answer","id":1,"result":${'['.repeat(10_000)}${']'.repeat(10_000)}}`, 'nested deeper'],
   ])('refuses %s without throwing', (_what, line, reason) => {
     const parsed = parseEngineMessage(line);
     expect(parsed.ok).toBe(false);
@@ -65,12 +66,25 @@ describe('the engine protocol', () => {
     ['{"id":-1}', null],
     ['not json', null],
     ['null', null],
+    ['{"params":{"id":4},"id":5}', 5],
+    ['{"params":{"id":4}}', null],
+    [`{"type":"request","id":7,"method":"session.getState","params":{"x":${'['.repeat(10_000)}${']'.repeat(10_000)}}}`, 7],
   ])('finds the request id of %s so a malformed request can still be answered', (line, id) => {
     expect(requestIdOf(line)).toBe(id);
   });
 });
 
 describe('the line splitter', () => {
+  it('splits a line of many megabytes sent in small chunks into the same line', () => {
+    const lines: string[] = [];
+    const splitter = createLineSplitter((line) => lines.push(line));
+    const long = 'x'.repeat(4 * 1024 * 1024);
+    for (let at = 0; at < long.length; at += 4096) splitter.push(long.slice(at, at + 4096));
+    splitter.push('\nafter\n');
+    expect(lines.map((l) => l.length)).toEqual([long.length, 5]);
+  });
+
+
   it('joins a line that arrives in pieces and splits chunks that hold several lines', () => {
     const lines: string[] = [];
     const splitter = createLineSplitter((line) => lines.push(line));

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { MAX_JSON_DEPTH, scanJson } from '../jsonShape.js';
 
 // The engine process speaks newline-delimited JSON over stdio: one message per line, each tagged by `type`.
 // The supervisor opens with `hello`; the engine answers `welcome` (or `refuse`) before anything else.
@@ -6,7 +7,7 @@ import { z } from 'zod';
 /** Bumped whenever a message changes shape; both sides refuse a peer that speaks another one. */
 export const PROTOCOL_VERSION = 1;
 
-export const ENGINE_EVENT_NAMES = ['meters', 'scanProgress', 'renderProgress'] as const;
+export const ENGINE_EVENT_NAMES = ['meters', 'scanProgress', 'renderProgress', 'autosave'] as const;
 export type EngineEventName = (typeof ENGINE_EVENT_NAMES)[number];
 
 const requestId = z.number().int().nonnegative();
@@ -29,6 +30,12 @@ export const requestMessageSchema = z.object({
 
 export const pingMessageSchema = z.object({ type: z.literal('ping'), nonce: z.string().min(1) });
 
+/**
+ * Withdraws a request whose caller gave up waiting. The engine answers it at once with
+ * VTL-ENGINE-CANCELLED when it has not started it; a started one is answered as usual.
+ */
+export const cancelMessageSchema = z.object({ type: z.literal('cancel'), id: requestId });
+
 /** Asks the engine to finish what it serves and exit. */
 export const shutdownMessageSchema = z.object({ type: z.literal('shutdown') });
 
@@ -36,6 +43,7 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
   helloMessageSchema,
   requestMessageSchema,
   pingMessageSchema,
+  cancelMessageSchema,
   shutdownMessageSchema,
 ]);
 
@@ -77,6 +85,7 @@ export const engineMessageSchema = z.union([
 export type HelloMessage = z.infer<typeof helloMessageSchema>;
 export type RequestMessage = z.infer<typeof requestMessageSchema>;
 export type PingMessage = z.infer<typeof pingMessageSchema>;
+export type CancelMessage = z.infer<typeof cancelMessageSchema>;
 export type ShutdownMessage = z.infer<typeof shutdownMessageSchema>;
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
 export type WelcomeMessage = z.infer<typeof welcomeMessageSchema>;
@@ -97,6 +106,8 @@ export function lineExcerpt(line: string): string {
 }
 
 function parseLine<T>(schema: z.ZodType<T>, line: string): ParsedLine<T> {
+  const shape = scanJson(line);
+  if (shape.tooDeep) return { ok: false, reason: `nested deeper than ${MAX_JSON_DEPTH} levels` };
   let data: unknown;
   try {
     data = JSON.parse(line);
@@ -125,34 +136,36 @@ export function encodeMessage(message: ClientMessage | EngineMessage): string {
 
 /** The request id a line names, when it names one, so a malformed request can still be answered. */
 export function requestIdOf(line: string): number | null {
-  try {
-    const data: unknown = JSON.parse(line);
-    const id = requestId.safeParse((data as { id?: unknown } | null)?.id);
-    return id.success ? id.data : null;
-  } catch {
-    return null;
-  }
+  const id = requestId.safeParse(scanJson(line).topLevel.id);
+  return id.success ? id.data : null;
 }
 
 /**
  * Splits a stream of text chunks into lines; a line may span chunks. Blank lines and a trailing "\r"
- * are dropped. `end` hands over a last line that lacks its newline.
+ * are dropped. `end` hands over a last line that lacks its newline. Each chunk is searched once, so a
+ * line of many megabytes arriving in small chunks costs its length, not its length times its chunks.
  */
 export function createLineSplitter(onLine: (line: string) => void): { push(chunk: string): void; end(): void } {
-  let buffered = '';
+  let pieces: string[] = [];
   const emit = (raw: string) => {
     const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
     if (line.trim() !== '') onLine(line);
   };
   return {
     push(chunk) {
-      const parts = (buffered + chunk).split('\n');
-      buffered = parts.pop() ?? '';
-      for (const line of parts) emit(line);
+      let from = 0;
+      for (let at = chunk.indexOf('\n'); at >= 0; at = chunk.indexOf('\n', from)) {
+        pieces.push(chunk.slice(from, at));
+        const line = pieces.length === 1 ? pieces[0]! : pieces.join('');
+        pieces = [];
+        from = at + 1;
+        emit(line);
+      }
+      if (from < chunk.length) pieces.push(chunk.slice(from));
     },
     end() {
-      const rest = buffered;
-      buffered = '';
+      const rest = pieces.join('');
+      pieces = [];
       emit(rest);
     },
   };

@@ -2,6 +2,7 @@
 // undo history, project files and plugins. Each method's params are a zod schema the engine checks at
 // its boundary; callers and fakes share the inferred types.
 import { z } from 'zod';
+import { ENGINE_LIMITS } from './engineLimits.js';
 import type { MidiExportReport, SessionLoadResult, SessionSaveResult } from '../bridge/projectTypes.js';
 import type { PluginInfo } from '../processors/builtinDevices.js';
 import type { SessionAnswer } from '../session/snapshot.js';
@@ -177,7 +178,7 @@ export const batchOpSchema = z.looseObject({
 });
 export const applyBatchParamsSchema = z.object({
   label: z.string().trim().min(1).max(200),
-  ops: z.array(batchOpSchema).max(10000),
+  ops: z.array(batchOpSchema).max(ENGINE_LIMITS.maxBatchOps, `a batch holds at most ${ENGINE_LIMITS.maxBatchOps} ops`),
   transient,
 });
 

@@ -1,6 +1,7 @@
 // Follows the current run's event stream into the displayed messages; proposals, checkpoints and
-// consent requests go to their own concerns. Events of another run, and every late event of a run
-// the user stopped, change nothing.
+// consent requests go to their own concerns. Events of another run change nothing; a run the user
+// stopped may still fill its own message on screen, but nothing it sends late applies, asks or
+// enters the transcript.
 import type { AgentEvent } from '@vantrel-studio/common/agent/agentEvents';
 import { parseAgentEvent } from './agentEventSchema.js';
 import type { ConsentActions } from './consent.js';
@@ -11,6 +12,9 @@ import type { ProposalActions } from './proposals.js';
 
 export const RUN_CANCELLED = 'The run was cancelled.';
 
+/** The events of a stopped run that still write its message on screen. */
+const LATE_SHOWN: ReadonlySet<AgentEvent['type']> = new Set(['text', 'toolCall', 'notice']);
+
 export interface EventConcerns {
   conversation: Conversation;
   proposals: ProposalActions;
@@ -20,10 +24,14 @@ export interface EventConcerns {
 export function createAgentEventHandler(kernel: PanelKernel, concerns: EventConcerns): (payload: unknown) => void {
   const { store } = kernel;
 
-  /** A stopped run still waiting on the page is told no; the rest of its stream is dropped. */
-  function answerLate(event: AgentEvent) {
+  /**
+   * A stopped run still waiting on the page is told no. While it is still the current run, what it
+   * streams into its own message stays visible; proposals, completion and the rest are dropped.
+   */
+  function handleLate(event: AgentEvent) {
     if (event.type === 'consent') quietly(kernel.ai?.consentReply(event.consentId, false));
     if (event.type === 'checkpoint') quietly(kernel.ai?.checkpointReply(event.checkpointId, false, RUN_CANCELLED));
+    if (LATE_SHOWN.has(event.type) && event.reqId === store.getState().reqId) handle(event);
   }
 
   const toolLine = (line: string) => store.update((s) => ({ messages: addToolLine(s.messages, line) }));
@@ -74,7 +82,7 @@ export function createAgentEventHandler(kernel: PanelKernel, concerns: EventConc
   return (payload: unknown) => {
     const event = parseAgentEvent(payload);
     if (!event) return;
-    if (store.refs.cancelled.has(event.reqId)) return answerLate(event);
+    if (store.refs.cancelled.has(event.reqId)) return handleLate(event);
     if (event.reqId === '' || event.reqId !== store.getState().reqId) return;
     handle(event);
   };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPanelHarness, settle, type PanelHarness } from './panelHarness.js';
 import { AGENT_GREETING } from './panelStore.js';
+import type { PanelMessage } from './panelTypes.js';
 
 let h: PanelHarness;
 afterEach(() => h?.unmount());
@@ -159,25 +160,53 @@ describe('following the event stream', () => {
 });
 
 describe('stopping a run', () => {
-  it('cancels with the current request id, and late events of that run change nothing', async () => {
+  it('cancels with the current request id and stops running', async () => {
     await ready();
     h.panel.sendAgentMessage('make a beat');
-    h.emit({ type: 'text', delta: 'Starting' });
     const reqId = state().reqId;
     h.panel.cancelAgentRun();
     await settle();
     expect(h.callsTo('ai:agentCancel')).toEqual([[reqId]]);
     expect(state().running).toBe(false);
-    const shown = state().messages;
+  });
 
-    h.emit({ type: 'text', delta: ' late' });
-    h.emit({ type: 'proposal', label: 'Apply AI changes', ops: [{ method: 'session.addTrack', params: { name: 'Beat' } }] });
-    h.emit({ type: 'complete' });
+  // A stopped run's late stream still fills its message on screen; nothing of it reaches the transcript,
+  // the proposal card or the engine.
+  const late: [string, Parameters<PanelHarness['emit']>[0], Partial<PanelMessage>][] = [
+    ['text', { type: 'text', delta: ' late' }, { content: 'Starting late' }],
+    ['toolCall', { type: 'toolCall', name: 'session.getState' }, { content: 'Starting', tools: ['session.getState'] }],
+    ['notice', { type: 'notice', code: 'VTL-AI-SLOW', message: 'Slow model.' }, { content: 'Starting', notices: [{ code: 'VTL-AI-SLOW', message: 'Slow model.' }] }],
+    ['proposal', { type: 'proposal', label: 'Apply AI changes', ops: [{ method: 'session.addTrack', params: { name: 'Beat' } }] }, { content: 'Starting' }],
+    ['complete', { type: 'complete' }, { content: 'Starting' }],
+    ['error', { type: 'error', code: 'VTL-AI-GATEWAY', message: 'Gateway down.' }, { content: 'Starting' }],
+  ];
+  it.each(late)('after a stop, a late "%s" event of that run writes at most its own message on screen', async (_what, event, shown) => {
+    await ready();
+    h.panel.sendAgentMessage('make a beat');
+    h.emit({ type: 'text', delta: 'Starting' });
+    h.panel.cancelAgentRun();
     await settle();
-    expect(state().messages).toBe(shown);
+    const count = state().messages.length;
+
+    h.emit(event);
+    await settle();
+    expect(state().messages).toHaveLength(count);
+    expect(state().messages.at(-1)).toEqual({ role: 'agent', content: 'Starting', ...shown });
+    expect(state().running).toBe(false);
     expect(state().card).toBeNull();
     expect(h.fake.callsOf('session.applyBatch')).toHaveLength(0);
     expect(transcript().some((m) => m.role === 'assistant')).toBe(false);
+  });
+
+  it('drops a stopped run\'s late text once a new run has begun', async () => {
+    await ready();
+    h.panel.sendAgentMessage('make a beat');
+    const stopped = state().reqId;
+    h.panel.cancelAgentRun();
+    h.panel.sendAgentMessage('make a pad');
+    h.emit({ type: 'text', delta: 'late', reqId: stopped });
+    h.emit({ type: 'text', delta: 'Pad coming' });
+    expect(state().messages.at(-1)?.content).toBe('Pad coming');
   });
 
   it('never auto-applies a late proposal, answers a late consent no and a late checkpoint not applied', async () => {

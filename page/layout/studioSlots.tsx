@@ -21,9 +21,9 @@ export { TopBar } from '../studio/topBar/TopBar.js';
 export const BrowserSidebar: ComponentType = emptySlot;
 export const MixWindow: ComponentType = emptySlot;
 export const MixConsole: ComponentType = emptySlot;
-export const DeviceWindowHost: ComponentType = emptySlot;
+export { DeviceWindowHost } from '../devices/DeviceWindowHost.js';
 // Editors.
-export const ArrangementTimeline: ComponentType = emptySlot;
+export { ArrangementTimeline } from '../editors/arrangement/timeline/ArrangementTimeline.js';
 export const PianoRoll: ComponentType = emptySlot;
 // Agent panel.
 export { AgentPanel } from '../agent/AgentPanel.js';

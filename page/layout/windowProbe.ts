@@ -7,6 +7,8 @@ export const PROFILING_BUILD = import.meta.env.MODE === 'profiling';
 export interface WindowProbe {
   /** Commits of the studio window component itself. */
   windowCommits: number;
+  /** Commits of the arrangement timeline. */
+  timelineCommits: number;
   trackNames: string[];
 }
 
@@ -18,8 +20,19 @@ declare global {
 export function useWindowProbe(trackNames: () => string[]): void {
   useLayoutEffect(() => {
     if (!PROFILING_BUILD) return;
-    const probe = (globalThis.__vantrelWindowProbe ??= { windowCommits: 0, trackNames: [] });
+    const probe = windowProbe();
     probe.windowCommits += 1;
     probe.trackNames = trackNames();
   });
+}
+
+/** Counts every commit of the arrangement timeline; a no-op outside the profiling build. */
+export function useTimelineProbe(): void {
+  useLayoutEffect(() => {
+    if (PROFILING_BUILD) windowProbe().timelineCommits += 1;
+  });
+}
+
+function windowProbe(): WindowProbe {
+  return (globalThis.__vantrelWindowProbe ??= { windowCommits: 0, timelineCommits: 0, trackNames: [] });
 }

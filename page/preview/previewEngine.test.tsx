@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppRoot } from '../layout/AppRoot.js';
 import { AppShell } from '../layout/AppShell.js';
@@ -81,6 +81,29 @@ describe('the page without the engine bridge', () => {
     expect(transport.getPosition()).toBeCloseTo(13);
   });
 
+  // No meter event ever sets the sample position here, so the timecode must follow the bars after a locate.
+  it.each([
+    ['a locate', (d: DawContext) => d.locate(2 * 88200), '00:00:06:00'],
+    [
+      'a stop back to the located bar',
+      async (d: DawContext) => {
+        await d.locate(2 * 88200);
+        await d.stop();
+      },
+      '00:00:06:00',
+    ],
+  ])('keeps the timecode display moving with the bars after %s', async (_what, move, shown) => {
+    const { store, frames } = previewStudio();
+    fireEvent.click(screen.getByTestId('counter-time'));
+    await act(async () => {
+      await move(store.getLatest());
+    });
+    act(() => store.setState({ playing: true }));
+    frames.frame(1000);
+    frames.frame(1000);
+    expect(screen.getByTestId('counter-time').textContent).toBe(shown);
+  });
+
   it.each(Object.entries(PREVIEW_REFUSALS) as [RefusedCommand, string][])(
     'refuses %s in the status line with "%s" and changes nothing',
     (command, text) => {
@@ -128,6 +151,7 @@ describe('the page without the engine bridge', () => {
     renameTakeLane: (d) => d.renameTakeLane('t4', 'l1', 'Take 2'),
     removeTakeLane: (d) => d.removeTakeLane('t4', 'l1'),
     promoteTake: (d) => d.promoteTake('t4', 'l1', 'c6'),
+    clearMutedTakes: (d) => d.clearMutedTakes(),
     exportStems: (d) => d.exportStems(),
     exportMidi: (d) => d.exportMidi(),
     importVideo: (d) => d.importVideo(),

@@ -16,6 +16,6 @@ describe('the refusal texts of preview mode', () => {
     const actions = createSessionStore({ bridge: null, storage: null }).getLatest() as unknown as Record<string, unknown>;
     const storeCommands = entries.map(([command]) => command).filter((c) => !VIEW_COMMANDS.has(c));
     expect(storeCommands.filter((c) => typeof actions[c] !== 'function')).toEqual([]);
-    expect(storeCommands).toHaveLength(36);
+    expect(storeCommands).toHaveLength(37);
   });
 });

@@ -37,6 +37,7 @@ export const PREVIEW_REFUSALS = {
   renameTakeLane: 'Take lanes need the engine',
   removeTakeLane: 'Take lanes need the engine',
   promoteTake: 'Comping needs the engine',
+  clearMutedTakes: 'Take lanes need the engine',
   exportStems: 'Stem export needs the engine (desktop app)',
   exportMidi: 'MIDI export needs the engine (desktop app)',
   importVideo: 'Video needs the desktop shell',

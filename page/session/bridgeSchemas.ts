@@ -11,7 +11,7 @@ export const metersPayloadSchema = engineMetersSchema.partial({ outPeak: true })
 /** A meter event as the store uses it: `outPeak` may be missing. */
 export type MeterEvent = Omit<MetersPayload, 'outPeak'> & { outPeak?: PeakPair };
 
-export const engineStatusStateSchema = z.looseObject({ state: z.string() });
+export const engineStatusStateSchema = z.looseObject({ state: z.string(), autosaveError: z.string().optional() });
 
 export const sessionLoadStateSchema = z.looseObject({ loading: z.boolean(), name: z.string().optional() });
 

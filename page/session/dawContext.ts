@@ -182,6 +182,8 @@ export interface MidiActions {
   removeTakeLane(trackId: string, laneId: string): void;
   promoteTake(trackId: string, laneId: string, clipId: string, range?: BarRange): void;
   pickTake(trackId: string, clipId: string): Promise<void>;
+  /** Deletes every muted clip of the rows (the unpicked takes) as one undo step, once the engine took it. */
+  clearMutedTakes(): Promise<void>;
   /** A built-in instrument type or "plugin:<identifier>". */
   addInstrumentTrack(instrument: string, name: string): Promise<void>;
 }
@@ -194,7 +196,8 @@ export interface ProjectActions {
   saveProjectAs(): Promise<void>;
   quitApp(): void;
   exportMix(): Promise<void>;
-  exportStems(): Promise<void>;
+  /** Those tracks' stems when ids are given; else the selected tracks when two or more are, else all. */
+  exportStems(trackIds?: readonly string[]): Promise<void>;
   exportMidi(): Promise<void>;
   importAudio(): Promise<void>;
   addAudioClipAt(trackId: string, filePath: string, bars: number, name?: string): Promise<void>;
@@ -233,5 +236,5 @@ export type DawActions = ModelActions &
 
 export type DawActionName = keyof DawActions;
 
-/** The value of `useDAW`: the 45 state values and the 138 actions. */
+/** The value of `useDAW`: the 45 state values and the 139 actions. */
 export type DawContext = Readonly<SessionStoreState> & DawActions;

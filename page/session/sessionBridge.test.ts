@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStoreHarness } from '../testing/storeHarness.js';
-import { takesFolderOf } from './sessionBridge.js';
+import { AUTOSAVE_TEXTS, takesFolderOf } from './sessionBridge.js';
 import { ZERO_PEAK } from './transportStore.js';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -64,6 +64,23 @@ describe('the meter feed', () => {
     await kernel.refreshSession();
     fake.emit('audio:meters', { transport: { positionSamples: 88200 + 176400, state: 'playing', recording: false }, outPeak: [0, 0] });
     expect(transport.getPosition()).toBe(2);
+  });
+});
+
+describe('autosave trouble', () => {
+  it('warns once when autosave starts failing and once when it works again', async () => {
+    const { fake, kernel } = await mounted();
+    const shown: (string | undefined)[] = [];
+    kernel.subscribe(() => {
+      const text = kernel.getState().status?.text;
+      if (text !== shown.at(-1)) shown.push(text);
+    });
+    const failing = { state: 'running', restartCount: 0, autosaveError: 'ENOSPC: no space left on device' };
+    fake.emit('engine:status', failing);
+    fake.emit('engine:status', { ...failing, autosaveError: 'ENOSPC: still no space' });
+    fake.emit('engine:status', { state: 'running', restartCount: 0 });
+    fake.emit('engine:status', { state: 'running', restartCount: 0 });
+    expect(shown).toEqual([AUTOSAVE_TEXTS.failing('ENOSPC: no space left on device'), AUTOSAVE_TEXTS.recovered]);
   });
 });
 

@@ -10,6 +10,11 @@ import type { KernelInternals } from './sessionKernel.js';
 
 export const REVISION_POLL_MS = 2000;
 
+export const AUTOSAVE_TEXTS = Object.freeze({
+  failing: (reason: string) => `Autosave is failing: ${reason}`,
+  recovered: 'Autosave is working again.',
+});
+
 const SETTINGS_FILE_RE = /settings\.json$/;
 
 /** The "takes" folder beside the settings file, or "" when the path does not end in "settings.json". */
@@ -24,7 +29,7 @@ export function connectSessionBridge(kernel: KernelInternals, bridge: VantrelEng
   kernel.setState({ tracks: [], selectedTrackId: null, selectedTrackIds: [] });
   kernel.forgetRevision();
   void kernel.refreshSession();
-  // Polls do not wait for each other: one starts every 2 s whether or not the last has answered.
+  // A poll that finds the last one still out is skipped (see pollRevision): a busy engine gets no pile of re-reads.
   const poll = setInterval(() => void kernel.pollRevision(), REVISION_POLL_MS);
   stops.push(() => clearInterval(poll));
 
@@ -35,6 +40,8 @@ export function connectSessionBridge(kernel: KernelInternals, bridge: VantrelEng
   sendMetronome();
   // The engine counts as running at mount; a "running" after any other state is a restart.
   let running = true;
+  // One warning when autosave starts failing and one when it works again, not one per attempt.
+  let autosaveFailing = false;
   stops.push(
     bridge.onStatus((value) => {
       const parsed = engineStatusStateSchema.safeParse(value);
@@ -42,6 +49,10 @@ export function connectSessionBridge(kernel: KernelInternals, bridge: VantrelEng
       const nowRunning = parsed.data.state === 'running';
       if (nowRunning && !running) sendMetronome();
       running = nowRunning;
+      const autosaveError = parsed.data.autosaveError;
+      if (autosaveError !== undefined && !autosaveFailing) kernel.notify(AUTOSAVE_TEXTS.failing(autosaveError), 'warn');
+      if (autosaveError === undefined && autosaveFailing) kernel.notify(AUTOSAVE_TEXTS.recovered);
+      autosaveFailing = autosaveError !== undefined;
     }),
   );
 

@@ -156,11 +156,25 @@ describe('keeping fresh', () => {
     expect(fake.callsOf('session.getState')).toHaveLength(3);
   });
 
-  it('starts a poll every 2 s even while the last one has not answered', async () => {
+  it('skips a poll while the last one has not answered, so a busy engine gets no pile of asks', async () => {
     const { fake } = await mounted();
     fake.setDelay('session.getRevision', 5000);
     await vi.advanceTimersByTimeAsync(6000);
-    expect(fake.callsOf('session.getRevision')).toHaveLength(3);
+    expect(fake.callsOf('session.getRevision')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.callsOf('session.getRevision')).toHaveLength(2);
+  });
+
+  it('keeps one whole-session re-read out at a time, and reads once more after it when asked meanwhile', async () => {
+    const { fake, kernel } = await mounted();
+    const before = fake.callsOf('session.getState').length;
+    fake.setDelay('session.getState', 3000);
+    const asked = Array.from({ length: 10 }, () => kernel.refreshSession());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.callsOf('session.getState')).toHaveLength(before + 1);
+    await vi.advanceTimersByTimeAsync(6000);
+    await Promise.all(asked);
+    expect(fake.callsOf('session.getState')).toHaveLength(before + 2);
   });
 
   it('stops polling and drops every subscription when unmounted', async () => {

@@ -230,8 +230,12 @@ export function createSessionKernel(options: SessionKernelOptions): SessionKerne
     });
   }
 
-  async function refreshSession() {
-    if (!bridge) return;
+  // One re-read at a time: asked for while one is out, it runs once more after that one, however often
+  // it was asked; a busy engine never has a pile of whole-session reads queued behind it.
+  let reading: Promise<void> | null = null;
+  let readAgain = false;
+
+  async function readSession() {
     let answer: SessionAnswer;
     try {
       answer = await callSession('session.getState', {});
@@ -242,16 +246,39 @@ export function createSessionKernel(options: SessionKernelOptions): SessionKerne
     applyEngineState(answer);
   }
 
-  async function pollRevision() {
-    if (!bridge) return;
-    let answered: number;
-    try {
-      answered = revisionAnswerSchema.parse(await call('session.getRevision', {})).revision;
-    } catch {
-      return refreshSession();
+  function refreshSession(): Promise<void> {
+    if (!bridge) return Promise.resolve();
+    if (reading) {
+      readAgain = true;
+      return reading;
     }
-    if (revision !== null && answered === revision) return;
-    await refreshSession();
+    const run = async () => {
+      do {
+        readAgain = false;
+        await readSession();
+      } while (readAgain);
+      reading = null;
+    };
+    reading = run();
+    return reading;
+  }
+
+  let polling = false;
+  async function pollRevision() {
+    if (!bridge || polling) return;
+    polling = true;
+    try {
+      let answered: number;
+      try {
+        answered = revisionAnswerSchema.parse(await call('session.getRevision', {})).revision;
+      } catch {
+        return await refreshSession();
+      }
+      if (revision !== null && answered === revision) return;
+      await refreshSession();
+    } finally {
+      polling = false;
+    }
   }
 
   function runEngineEdit<M extends EngineMethodName>(method: M, params: EngineParams<M>, label?: string): boolean {

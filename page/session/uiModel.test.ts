@@ -58,7 +58,8 @@ describe('a snapshot becomes the bars-based model', () => {
     ['a bar-long clip at bar 2', { timelineStartSample: 176400, lengthSamples: 88200 }, { start: 2, length: 1 }],
     ['an audio clip is named after its file', { filePath: '/takes/vox/take 3.wav' }, { name: 'take 3.wav', pattern: 'wave', kind: 'audio' }],
     ['fades in bars', { fadeInSamples: 22050, fadeOutSamples: 44100, fadeOutShape: 'sCurve' as const }, { fadeIn: 0.25, fadeOut: 0.5, fadeInShape: 'linear', fadeOutShape: 'sCurve' }],
-    ['defaults for an audio clip', {}, { muted: false, gain: 1, notes: [], ccs: [] }],
+    ['defaults for an audio clip', {}, { muted: false, gain: 1, notes: [], ccs: [], sourceOffsetSamples: 0, stretch: 1 }],
+    ['what an audio clip plays', { filePath: '/a/b.wav', sourceOffsetSamples: 4410, stretch: 1.5 }, { filePath: '/a/b.wav', sourceOffsetSamples: 4410, stretch: 1.5 }],
   ])('%s', (_name, clip, expected) => {
     const kernel = store();
     kernel.applyEngineState(sessionSnapshot({ tracks: [engineTrack('t1', { clips: [engineClip('c1', clip)] })] }));
@@ -178,6 +179,24 @@ describe('applying keeps what did not change', () => {
     expect(after[0]?.clips[1]).toBe(before[0]?.clips[1]);
     expect(after[1]).toBe(before[1]);
     expect(after[2]).toBe(before[2]);
+  });
+
+  it.each([
+    ['relinked to another file', { filePath: '/audio/other.wav' }],
+    ['slipped in its file', { sourceOffsetSamples: 2205 }],
+    ['stretched', { stretch: 2 }],
+  ])('replaces a clip that was %s and keeps its neighbour', (_name, change) => {
+    const kernel = store();
+    const snapshot = () => sessionSnapshot({ tracks: [engineTrack('t1', { clips: [engineClip('a1'), engineClip('a2', { timelineStartSample: 88200 })] })] });
+    kernel.applyEngineState(snapshot());
+    const before = kernel.getState().tracks[0]?.clips;
+    const next = snapshot();
+    Object.assign(next.tracks?.[0]?.clips[0] ?? {}, change);
+    kernel.applyEngineState(next);
+    const after = kernel.getState().tracks[0]?.clips;
+    expect(after?.[0]).not.toBe(before?.[0]);
+    expect(after?.[0]).toMatchObject(change);
+    expect(after?.[1]).toBe(before?.[1]);
   });
 
   it('replaces a track whose mixer values changed but keeps its clips', () => {

@@ -46,6 +46,11 @@ export interface UiClip {
   fadeOutShape?: FadeShape;
   muted?: boolean;
   gain?: number;
+  /** What the clip plays: a relinked, reversed or processed clip keeps its id but not these. */
+  filePath?: string;
+  sourceOffsetSamples?: number;
+  /** Timeline duration per source duration; 1 is unstretched. */
+  stretch?: number;
 }
 
 export interface UiTakeLane {
@@ -160,6 +165,9 @@ function buildClip(clip: EngineClip, trackName: string, t: AppliedTiming): UiCli
     fadeOutShape: clip.fadeOutShape ?? 'linear',
     muted: clip.muted ?? false,
     gain: clip.gain ?? 1,
+    filePath: clip.filePath,
+    sourceOffsetSamples: clip.sourceOffsetSamples ?? 0,
+    stretch: clip.stretch ?? 1,
   };
 }
 

@@ -91,7 +91,6 @@ describe('a run of model turns and tool calls', () => {
   it.each([
     ['a tool that throws', call('session.addInsert'), { error: 'Unknown processor type: fuzz.' }],
     ['a tool nobody can run', call('session.nothing'), { error: 'No tool named session.nothing can run in this session.' }],
-    ['a tool this reply was not offered', call('session.addInsert', {}, { offered: false }), { error: 'session.addInsert is not in your tool catalog for this reply. Call only the tools you were offered.' }],
     ['arguments that were not JSON', call('session.addInsert', {}, { argsError: 'The arguments of session.addInsert were not valid JSON. Send one JSON object.' }), { error: 'The arguments of session.addInsert were not valid JSON. Send one JSON object.' }],
   ])('answers %s with an error the model reads, and goes on', async (_case, failing, answer) => {
     const addInsert = tool('session.addInsert', () => {
@@ -102,6 +101,19 @@ describe('a run of model turns and tool calls', () => {
     expect(state.halted).toBe(false);
     expect(calls).toHaveLength(2);
     expect(toolMessages(state.messages).map((text) => JSON.parse(text) as unknown)).toEqual([answer]);
+  });
+
+  // Scoping decides what the model is shown, not what runs: a call outside this reply's catalogue runs its
+  // tool as any other call does.
+  it.each([
+    ['offered', true],
+    ['not offered in this reply', false],
+  ])('runs a tool the model calls that was %s', async (_case, offered) => {
+    const addInsert = tool('session.addInsert', () => '{"status":"queued"}');
+    const { model } = scriptedModel([{ toolCalls: [call('session.addInsert', { type: 'eq' }, { offered })] }, { text: 'Queued.' }]);
+    const state = await createAgentGraph({ model, tools: [addInsert], emit: () => undefined }).invoke({ messages: [{ role: 'user', content: 'x' }] });
+    expect(addInsert.seen).toEqual([{ type: 'eq' }]);
+    expect(toolMessages(state.messages)).toEqual(['{"status":"queued"}']);
   });
 
   it('lets a later tool of the same name replace an earlier one', async () => {

@@ -79,9 +79,8 @@ export function createAgentGraph(options: AgentGraphOptions): AgentGraph {
 
   const runCall = async (call: ModelToolCall): Promise<string> => {
     if (call.argsError) return JSON.stringify({ error: call.argsError });
-    if (!call.offered) {
-      return JSON.stringify({ error: `${call.name} is not in your tool catalog for this reply. Call only the tools you were offered.` });
-    }
+    // A tool this reply was not offered still runs by its kind: scoping trims what the model is shown,
+    // not what a tool may do, and edits still only queue.
     const tool = tools.get(call.name);
     if (!tool) return JSON.stringify({ error: `No tool named ${call.name} can run in this session.` });
     try {

@@ -61,11 +61,12 @@ afterEach(async () => {
 });
 
 describe('model lists', () => {
-  it('lists the chat and audio models, signed in or not', async () => {
+  it('lists the chat models to a signed-in client only, and the audio models', async () => {
     await start();
     const signedOut = await makeClient();
-    expect(await signedOut.listModels()).toEqual([{ id: 'vantrel-scripted', label: 'Scripted model', recommended: true }]);
+    await expect(signedOut.listModels()).rejects.toThrow();
     const client = await signedInClient();
+    expect(await client.listModels()).toEqual([{ id: 'vantrel-scripted', label: 'Scripted model', recommended: true }]);
     const audio = await client.listAudioModels();
     expect(audio.map((model) => model.id)).toEqual(['vantrel-audio-1', 'vantrel-audio-ref']);
     expect(audio[1]?.capabilities.referenceAudio).toBe(true);

@@ -15,7 +15,7 @@ export interface AccountAccess {
 }
 
 export function createAiApi(transport: Transport, access: AccountAccess): VantrelAiApi {
-  /** Model lists need no account; a signed-in client still says who asks. */
+  /** A signed-out client asks without an account (the gateway lists chat models to signed-in callers only). */
   const list = async <T>(request: ServiceCall<T>): Promise<T> => {
     try {
       if (!access.signedIn()) return await callService(transport, request);

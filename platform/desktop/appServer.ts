@@ -3,6 +3,7 @@ import { realpath } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { MAX_FRAME_BYTES } from './frames.js';
 import { MEDIA_ROUTE_PATH, MEDIA_TOKEN_PARAM } from './mediaUrl.js';
 import { serveMedia } from './mediaRoute.js';
 import { serveStatic } from './staticFiles.js';
@@ -11,8 +12,6 @@ import type { ConnectionRegistry } from './windowConnections.js';
 
 export const BRIDGE_SCRIPT_PATH = '/__vtl/bridge.js';
 export const SOCKET_PATH = '/__vtl/ws';
-/** Movie-audio chunks of 8 MiB grow by a third in base64; leave room above that. */
-const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
 export interface AppServerDeps {
   readonly log: () => DesktopLogSink;
@@ -63,6 +62,7 @@ export async function startAppServer(deps: AppServerDeps): Promise<AppServer> {
   let pageRoot: string | null = null;
   const pageOrigins = new Set<string>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  wss.on('error', (err) => deps.log()('warning', 'the bridge socket server failed', { message: err.message }));
 
   const corsHeaders = (req: http.IncomingMessage): Record<string, string> => {
     const origin = req.headers.origin;

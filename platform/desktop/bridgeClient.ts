@@ -15,6 +15,8 @@ export interface BridgeClientConfig {
    * shell prints in a headless run); it is taken from there and removed from the address bar at once.
    */
   readonly tokenFromFragment?: boolean;
+  /** The shell closes the socket on a larger frame, so a request above it is refused before it is sent. */
+  readonly maxFrameBytes?: number;
 }
 
 /** What the shell's bridge script receives as `desktop`. */
@@ -106,10 +108,17 @@ export function createBridgeClient(
     });
   };
 
+  const frameBytes = (text: string): number => (text.length * 3 <= (config.maxFrameBytes ?? Infinity) ? text.length : new TextEncoder().encode(text).length);
   const transmit = (frame: unknown): void => {
     // A page left behind by a studio that quit keeps nothing for a shell that will not read it.
     if (lost) return;
     const text = codec.encode(frame);
+    const limit = config.maxFrameBytes;
+    const bytes = limit === undefined ? 0 : frameBytes(text);
+    if (limit !== undefined && bytes > limit) {
+      const mb = (n: number) => Math.ceil(n / (1024 * 1024));
+      throw new Error(`[VTL-BRIDGE-TOO-LARGE] The request is too large to send to the shell (${mb(bytes)} MB; the limit is ${mb(limit)} MB).`);
+    }
     if (open && socket) socket.send(text);
     else outbox.push(text);
   };
@@ -165,15 +174,19 @@ export function createBridgeClient(
     ws.onmessage = (message) => {
       if (typeof message.data === 'string') onFrame(message.data);
     };
-    ws.onclose = () => {
+    ws.onclose = (event) => {
       const wasOpen = open;
       open = false;
       socket = null;
       outbox = [];
+      // The shell names why it closed when it refused a frame; pending requests are rejected with that.
+      const closeReason = typeof event.reason === 'string' ? event.reason : '';
+      if (closeReason) console.warn(closeReason);
       // Nothing sent before the loss will be answered.
       for (const [id, waiting] of pending) {
         pending.delete(id);
-        waiting.reject(remoteError(waiting.channel, wasOpen ? 'The connection to the desktop shell was lost.' : DISCONNECTED));
+        const lostText = wasOpen ? 'The connection to the desktop shell was lost.' : DISCONNECTED;
+        waiting.reject(remoteError(waiting.channel, closeReason ? `[VTL-BRIDGE-REFUSED] ${closeReason}` : lostText));
       }
       // A secret the shell no longer knows (its window was closed) is refused for good: stop knocking.
       failedAttempts += 1;
@@ -210,7 +223,12 @@ export function createBridgeClient(
       });
     },
     send(channel, data) {
-      if (config.token !== null) transmit({ t: 'send', channel, data });
+      if (config.token === null) return;
+      try {
+        transmit({ t: 'send', channel, data });
+      } catch (err) {
+        console.warn(`'${channel}' was not sent:`, err instanceof Error ? err.message : String(err));
+      }
     },
     on(channel, listener) {
       let set = listeners.get(channel);

@@ -55,26 +55,21 @@ async function startBridge() {
 }
 
 /** The page's own client code, run in Node over the ws package, sending the page's Origin as a browser does. */
-function pageClient(
-  server: AppServer,
-  token: string | null,
-  origin = server.origin,
-  { reconnects = false } = {},
-): { api: DesktopBridgeClient; control: BridgeClientControl } {
-  const previous = (globalThis as { WebSocket?: unknown }).WebSocket;
+function pageClient(server: AppServer, token: string | null, origin = server.origin, maxFrameBytes?: number): { api: DesktopBridgeClient; control: BridgeClientControl } {
+  // Left installed: a client keeps reconnecting after its server closed, and must not find the global gone.
   class BrowserLikeSocket extends WebSocket {
     constructor(url: string) {
       super(url, { origin });
-      // A browser reports a refused connection as an event, never as a thrown error.
       this.on('error', () => undefined);
     }
   }
   (globalThis as { WebSocket?: unknown }).WebSocket = BrowserLikeSocket;
   const codec = createWireCodec(browserBase64());
-  const client = createBridgeClient({ serverOrigin: server.origin, socketUrl: server.origin.replace('http', 'ws') + SOCKET_PATH, token }, codec, mediaRouteFor);
-  // A client that knocks again after a loss keeps the socket class: it may knock after this test ends,
-  // and a browser's socket class never goes away either.
-  if (!reconnects) (globalThis as { WebSocket?: unknown }).WebSocket = previous;
+  const client = createBridgeClient(
+    { serverOrigin: server.origin, socketUrl: server.origin.replace('http', 'ws') + SOCKET_PATH, token, ...(maxFrameBytes ? { maxFrameBytes } : {}) },
+    codec,
+    mediaRouteFor,
+  );
   return client;
 }
 
@@ -220,6 +215,79 @@ describe('one-way sends and pushes', () => {
   });
 });
 
+async function openRaw(server: AppServer, token: string): Promise<WebSocket> {
+  const raw = new WebSocket(`${server.origin.replace('http', 'ws')}${SOCKET_PATH}?token=${token}`, { origin: server.origin });
+  raw.on('error', () => undefined);
+  await new Promise((r) => raw.once('open', r));
+  return raw;
+}
+
+/** The answers a raw socket receives, by request id. */
+function answersOf(raw: WebSocket): (id: number) => Promise<{ ok: boolean; value?: unknown; message?: string }> {
+  const seen = new Map<number, { ok: boolean; value?: unknown; message?: string }>();
+  const wake = new Set<() => void>();
+  raw.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as { t: string; id?: number; ok: boolean; value?: unknown; message?: string };
+    if (frame.t === 'result' && frame.id !== undefined) seen.set(frame.id, frame);
+    for (const w of [...wake]) w();
+  });
+  return (id) =>
+    new Promise((resolve) => {
+      const check = () => {
+        const found = seen.get(id);
+        if (found) resolve(found);
+        else wake.add(check);
+      };
+      check();
+    });
+}
+
+describe('frames the shell cannot take', () => {
+  it.each([
+    { case: 'a text frame of invalid UTF-8', frame: () => Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), code: 1007, reason: 'not valid UTF-8' },
+    { case: 'a frame over the size limit', frame: () => Buffer.alloc(64 * 1024 * 1024 + 16, 0x20), code: 1009, reason: 'over 64 MB' },
+  ])('close only the connection that sent $case, with a reason, and the bridge goes on', async ({ frame, code, reason }) => {
+    const { server, token, hub, logs } = await startBridge();
+    hub.handle('sync', () => 'still here');
+    const raw = await openRaw(server, token);
+    const closed = new Promise<{ code: number; reason: string }>((resolve) => raw.once('close', (c, r) => resolve({ code: c, reason: r.toString() })));
+    raw.send(frame(), { binary: false });
+    const result = await closed;
+    expect(result.code).toBe(code);
+    expect(result.reason).toContain(reason);
+    expect(logs.map((l) => l.message)).toContain('closed a bridge connection that sent a refused frame');
+    const { api } = pageClient(server, token);
+    await expect(api.invoke('sync')).resolves.toBe('still here');
+  });
+
+  it('answers a request nested too deep to parse, and one that is not a bridge frame, by their ids', async () => {
+    const { server, token, hub } = await startBridge();
+    hub.handle('sync', () => 'still here');
+    const raw = await openRaw(server, token);
+    const answer = answersOf(raw);
+    raw.send(`{"t":"invoke","id":7,"channel":"engine:call","args":${'['.repeat(10_000)}${']'.repeat(10_000)}}`);
+    raw.send('{"t":"invoke","id":8,"channel":"engine:call","args":"not a list"}');
+    raw.send(JSON.stringify({ t: 'invoke', id: 9, channel: 'sync', args: [] }));
+    await expect(answer(7)).resolves.toMatchObject({ ok: false, message: expect.stringContaining("'engine:call': Error: [VTL-BRIDGE-TOO-DEEP]") });
+    await expect(answer(8)).resolves.toMatchObject({ ok: false, message: expect.stringContaining('[VTL-BRIDGE-BAD-FRAME]') });
+    await expect(answer(9)).resolves.toMatchObject({ ok: true, value: 'still here' });
+    raw.close();
+  });
+
+  it('are refused in the page before they are sent when they are over the limit', async () => {
+    const { server, token, hub } = await startBridge();
+    const received: unknown[] = [];
+    hub.handle('presets:save', (_event, body) => void received.push(body));
+    hub.handle('sync', () => 'still here');
+    const { api } = pageClient(server, token, server.origin, 1024);
+    await expect(api.invoke('presets:save', 'x'.repeat(2048))).rejects.toThrow(
+      "Error invoking remote method 'presets:save': Error: [VTL-BRIDGE-TOO-LARGE] The request is too large to send to the shell (1 MB; the limit is 1 MB).",
+    );
+    await expect(api.invoke('sync')).resolves.toBe('still here');
+    expect(received).toEqual([]);
+  });
+});
+
 describe('the menu over the socket', () => {
   it('sends the menu model on connect and runs the shell handler for a click from the bar', async () => {
     const { server, token, clicked, window } = await startBridge();
@@ -238,7 +306,7 @@ describe('a page whose studio has gone', () => {
   it('hears that the connection dropped, fails every call at once meanwhile, and hears when it is back', async () => {
     const { server, token, hub, sockets } = await startBridge();
     hub.handle('x:ok', () => 'fine');
-    const { api } = pageClient(server, token, server.origin, { reconnects: true });
+    const { api } = pageClient(server, token);
     const changes: boolean[] = [];
     let duringLoss: Promise<string> | null = null;
     api.onConnectionChange((connected) => {

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
-import { pageFrameSchema, remoteErrorMessage, type PageFrame, type ShellFrame } from './frames.js';
+import { MAX_JSON_DEPTH, scanJson } from '@vantrel-studio/common/jsonShape';
+import { CLOSE_REASONS, pageFrameSchema, remoteErrorMessage, type PageFrame, type ShellFrame } from './frames.js';
 import type { MenuService } from './menuService.js';
 import type { MessagingHub } from './messagingHub.js';
 import { nodeWireCodec } from './nodeWireCodec.js';
@@ -29,6 +30,13 @@ export function serveBridgeSocket(socket: WebSocket, window: DesktopWindow, deps
     }
     socket.send(text);
   };
+  // The socket layer refuses a frame over the size limit or of invalid UTF-8 by closing with the bare
+  // status code and an 'error' event; without a listener that event would end the shell.
+  const close = socket.close.bind(socket);
+  socket.close = (code?: number, reason?: string | Buffer) => close(code, reason ?? (code === undefined ? undefined : CLOSE_REASONS[code]));
+  socket.on('error', (err) => {
+    deps.log()('warning', 'closed a bridge connection that sent a refused frame', { message: err.message.slice(0, 300) });
+  });
   deps.connections.attach(window.id, socket);
   reply({ t: 'menu', model: deps.menu.pageModel() });
   socket.on('message', (data, isBinary) => {
@@ -36,11 +44,26 @@ export function serveBridgeSocket(socket: WebSocket, window: DesktopWindow, deps
       deps.log()('warning', 'ignored a binary bridge frame', {});
       return;
     }
+    const text = data.toString();
+    // Parsers recurse: a frame nested too deep is answered by its id without being parsed.
+    const shape = scanJson(text);
+    // A request that cannot be read is still answered when its id can be found, so the page's call settles.
+    const refuse = (message: string): void => {
+      const { t, id, channel } = shape.topLevel;
+      if (t !== 'invoke' || typeof id !== 'number' || !Number.isInteger(id) || id < 0) return;
+      reply({ t: 'result', id, ok: false, message: remoteErrorMessage(typeof channel === 'string' ? channel : '', new Error(message)) });
+    };
+    if (shape.tooDeep) {
+      deps.log()('warning', 'refused a bridge frame nested too deep', {});
+      refuse(`[VTL-BRIDGE-TOO-DEEP] The request is nested deeper than ${MAX_JSON_DEPTH} levels.`);
+      return;
+    }
     let frame: PageFrame;
     try {
-      frame = pageFrameSchema.parse(nodeWireCodec.decode(data.toString()));
+      frame = pageFrameSchema.parse(nodeWireCodec.decode(text));
     } catch (err) {
       deps.log()('warning', 'ignored a malformed bridge frame', { message: err instanceof Error ? err.message.slice(0, 300) : String(err) });
+      refuse('[VTL-BRIDGE-BAD-FRAME] The request is not a well-formed bridge frame.');
       return;
     }
     switch (frame.t) {

@@ -4,6 +4,15 @@ import type { PageMenuModel } from './menuModel.js';
 // Frames on the window's one socket. Page to shell: requests, one-way sends and the menu bar's own
 // reports; shell to page: answers, event pushes and the menu model.
 
+/** The largest frame either end sends: movie-audio chunks of 8 MiB grow by a third in base64, with room above that. */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+/** Close reasons for the frames the socket layer refuses (it closes with the bare status code otherwise). */
+export const CLOSE_REASONS: Readonly<Record<number, string>> = {
+  1007: 'The shell refused a message that was not valid UTF-8.',
+  1009: `The shell refused a message over ${MAX_FRAME_BYTES / (1024 * 1024)} MB.`,
+};
+
 const channelName = z.string().min(1).max(200);
 
 export const pageFrameSchema = z.discriminatedUnion('t', [

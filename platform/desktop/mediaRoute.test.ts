@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,6 +80,31 @@ describe('a registered movie streamed to the page', () => {
     const res = await fetch(routeOf(url, secret));
     expect(res.status).toBe(403);
     expect(logs).toContain('refused a media request without a valid secret');
+  });
+
+  it('refuses a registered file that was replaced by a link, and answers only GET and HEAD', async () => {
+    const secret = path.join(dir, 'secret.key');
+    await writeFile(secret, 'key');
+    await writeFile(path.join(dir, 'swap.wav'), bytes);
+    const url = media.register(path.join(dir, 'swap.wav'), 'audio/wav');
+    for (const method of ['POST', 'DELETE', 'PUT']) {
+      const res = await fetch(routeOf(url), { method });
+      expect([method, res.status, res.headers.get('allow')]).toEqual([method, 405, 'GET, HEAD']);
+    }
+    expect((await fetch(routeOf(url), { method: 'HEAD' })).status).toBe(200);
+    await rm(path.join(dir, 'swap.wav'));
+    await symlink(secret, path.join(dir, 'swap.wav'));
+    const res = await fetch(routeOf(url));
+    expect(res.status).toBe(404);
+    expect(await res.text()).toBe('Not found');
+  });
+
+  it('registers a link by the real path of its target', async () => {
+    const viaLink = path.join(dir, 'movie-link.mp4');
+    await symlink(path.join(dir, 'movie.mp4'), viaLink);
+    const url = media.register(viaLink, 'video/mp4');
+    expect(url).toBe(media.register(path.join(dir, 'movie.mp4'), 'video/mp4'));
+    expect(media.lookup(url.slice('vtlmedia://media/'.length))?.path).toBe(await realpath(path.join(dir, 'movie.mp4')));
   });
 
   it('keeps the address a path got first', () => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, realpathSync } from 'node:fs';
+import { lstat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { MEDIA_URL_PREFIX } from './mediaUrl.js';
@@ -26,13 +26,25 @@ export function parseByteRange(header: string | undefined, size: number): { star
   return { start, end, partial };
 }
 
-/** The file registry behind "vtlmedia://media/<id>": random ids, never removed during a run. */
+const realPathOf = (absolute: string): string => {
+  try {
+    return realpathSync(absolute);
+  } catch {
+    return absolute;
+  }
+};
+
+/**
+ * The file registry behind "vtlmedia://media/<id>": random ids, never removed during a run. A file is
+ * registered by its real path, and served only while that path is a regular file, so a link cannot
+ * point an address elsewhere, then or later.
+ */
 export function createMediaRegistry(): DesktopMedia {
   const byId = new Map<string, MediaEntry>();
   const idByPath = new Map<string, string>();
   return {
     register(filePath, contentType) {
-      const absolute = path.resolve(filePath);
+      const absolute = realPathOf(path.resolve(filePath));
       let id = idByPath.get(absolute);
       if (!id) {
         id = randomUUID();
@@ -50,9 +62,14 @@ function sendText(res: ServerResponse, status: number, body: string, headers: Re
   res.end(body);
 }
 
-/** Streams one registered file, with byte ranges, for GET and HEAD. */
+/** Streams one registered file, with byte ranges, for GET and HEAD; anything else is refused. */
 export async function serveMedia(req: IncomingMessage, res: ServerResponse, entry: MediaEntry | undefined, extraHeaders: Record<string, string>): Promise<void> {
-  const info = entry ? await stat(entry.path).catch(() => null) : null;
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendText(res, 405, 'Method not allowed', { ...extraHeaders, Allow: 'GET, HEAD' });
+    return;
+  }
+  // Checked again at every request: the registered path must still be a regular file, not a link put in its place.
+  const info = entry ? await lstat(entry.path).catch(() => null) : null;
   if (!entry || !info?.isFile()) {
     sendText(res, 404, 'Not found', extraHeaders);
     return;

@@ -1,5 +1,6 @@
 import { chordMatches } from './accelerators.js';
 import { createBridgeClient, type BridgeClientConfig } from './bridgeClient.js';
+import { MAX_FRAME_BYTES } from './frames.js';
 import { mediaRouteFor } from './mediaUrl.js';
 import { installMenuBar } from './menuBar.js';
 import { browserBase64, createWireCodec } from './wireCodec.js';
@@ -19,6 +20,7 @@ export function composeWindowScript(options: WindowScriptOptions, bridgeScript: 
     serverOrigin: options.serverOrigin,
     socketUrl: options.socketUrl,
     token: options.token,
+    maxFrameBytes: options.maxFrameBytes ?? MAX_FRAME_BYTES,
     ...(options.tokenFromFragment ? { tokenFromFragment: true } : {}),
   };
   return `(() => {

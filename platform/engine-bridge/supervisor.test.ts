@@ -163,11 +163,11 @@ describe('starting the engine', () => {
 });
 
 describe('requests and their time-outs', () => {
-  it('rejects a request the engine does not answer in time, and goes on serving', async () => {
+  it('reports a request the engine is still running at its time-out as still running, and goes on serving', async () => {
     const { supervisor } = engineWith({ delayMs: { 'session.load': 400 }, answers: { 'session.load': {}, 'x.ok': 1 } });
     await supervisor.start();
     await expect(supervisor.request('session.load', {}, 100)).rejects.toThrow(
-      '[VTL-ENGINE-TIMEOUT] The engine did not answer session.load within 100 ms.',
+      '[VTL-ENGINE-STILL-RUNNING] session.load is still running in the engine after 100 ms; its result shows when it finishes.',
     );
     // The late answer is dropped; the next request gets its own.
     await expect(supervisor.request('x.ok', {})).resolves.toBe(1);
@@ -177,7 +177,20 @@ describe('requests and their time-outs', () => {
   it('gives a request without a time-out the default one', async () => {
     const { supervisor } = engineWith({ hangOn: ['session.getState'] }, { defaultTimeoutMs: 150 });
     await supervisor.start();
-    await expect(supervisor.request('session.getState')).rejects.toThrow('within 150 ms');
+    await expect(supervisor.request('session.getState')).rejects.toThrow('after 150 ms');
+  });
+
+  it('withdraws a request that timed out waiting behind a running one: it never runs', async () => {
+    const { supervisor } = engineWith({ delayMs: { 'session.getRevision': 3000 } });
+    await supervisor.start();
+    const slow = supervisor.request('session.getRevision', {}, 5000);
+    const queued = Array.from({ length: 20 }, (_, i) => supervisor.request('session.addTrack', { name: `T${i}` }, 100));
+    const outcomes = await Promise.allSettled(queued);
+    await slow;
+    expect(outcomes.every((o) => o.status === 'rejected' && String(o.reason).includes('[VTL-ENGINE-TIMEOUT]'))).toBe(true);
+    expect(String((outcomes[0] as PromiseRejectedResult).reason)).toContain('it was withdrawn and did not run');
+    const state = (await supervisor.request('session.getState', {})) as { tracks: unknown[] };
+    expect(state.tracks).toEqual([]);
   });
 
   it('lets each render progress event re-arm a render’s deadline, but not that of other methods', async () => {
@@ -192,7 +205,7 @@ describe('requests and their time-outs', () => {
     supervisor.on('renderProgress', (p) => progress.push(p));
     await expect(supervisor.request('render.export', {}, 200)).resolves.toEqual({ path: '/tmp/mix.wav' });
     expect(progress.length).toBeGreaterThan(5);
-    await expect(supervisor.request('session.addClip', {}, 200)).rejects.toThrow('VTL-ENGINE-TIMEOUT');
+    await expect(supervisor.request('session.addClip', {}, 200)).rejects.toThrow('VTL-ENGINE-STILL-RUNNING');
   });
 
   it('refuses params that cannot cross the pipe without disturbing the engine', async () => {

@@ -4,7 +4,7 @@ import type { EnginePingAnswer, EngineState, EngineStatus } from '@vantrel-studi
 import type { EngineMessage } from '@vantrel-studio/common/engine/protocol';
 import { answeredError, engineError } from './engineErrors.js';
 import { describeEnding, spawnEngineProcess, type EngineProcess, type Handshake, type ProcessEnding } from './engineProcess.js';
-import { metersPayloadSchema, renderProgressSchema, scanProgressSchema } from './eventSchemas.js';
+import { autosaveEventSchema, metersPayloadSchema, renderProgressSchema, scanProgressSchema } from './eventSchemas.js';
 import { DEFAULT_RESTART_TIMING, decideRestart, recentRestarts } from './restartPolicy.js';
 import type {
   EngineSupervisor,
@@ -44,6 +44,8 @@ interface Outbound {
   timeoutMs: number;
   timer: ReturnType<typeof setTimeout> | null;
   sentTo: Run | null;
+  /** Timed out before the engine started it: a cancel went out and its next answer settles it. */
+  withdrawn?: boolean;
   resolve(value: unknown): void;
   reject(err: Error): void;
 }
@@ -75,6 +77,7 @@ export function createEngineSupervisor(options: EngineSupervisorOptions): Engine
   let info: Handshake['info'] | undefined;
   let restarts: number[] = [];
   let lastEmitted = '';
+  let autosaveError: string | undefined;
 
   /** Whether the engine should be running: false before the first start and after stop or kill. */
   let wanted = false;
@@ -108,6 +111,7 @@ export function createEngineSupervisor(options: EngineSupervisorOptions): Engine
       ...(lastError !== undefined ? { lastError } : {}),
       ...(handshakeMs !== undefined ? { handshakeMs } : {}),
       ...(info ? { info: { ...info } } : {}),
+      ...(autosaveError !== undefined ? { autosaveError } : {}),
     };
   };
 
@@ -145,15 +149,35 @@ export function createEngineSupervisor(options: EngineSupervisorOptions): Engine
     else sentPings.delete(out.nonce);
   };
 
+  /** The engine serves requests in order, so the oldest unanswered one sent to a run is the one it is running. */
+  const isRunning = (out: Outbound, run: Run): boolean => {
+    for (const other of sentRequests.values()) if (other.sentTo === run) return other === out;
+    return false;
+  };
+
   const arm = (out: Outbound) => {
     if (out.timer) clearTimeout(out.timer);
     out.timer = setTimeout(() => {
-      const wasSent = out.sentTo !== null;
+      out.timer = null;
+      const run = out.sentTo;
+      // A caller told of a failure must never see its request run later: one not yet started is
+      // withdrawn, and one under way is reported as still running.
+      if (out.kind === 'request' && run !== null && !isRunning(out, run)) {
+        out.withdrawn = true;
+        try {
+          run.proc.send({ type: 'cancel', id: out.id });
+        } catch {
+          // The run is closing: its close rejects the request.
+        }
+        return;
+      }
       forget(out);
       out.reject(
-        wasSent
-          ? engineError('VTL-ENGINE-TIMEOUT', `The engine did not answer ${out.method} within ${out.timeoutMs} ms.`)
-          : engineError('VTL-ENGINE-TIMEOUT', `The engine was not running within ${out.timeoutMs} ms; ${out.method} was not sent.`),
+        run === null
+          ? engineError('VTL-ENGINE-TIMEOUT', `The engine was not running within ${out.timeoutMs} ms; ${out.method} was not sent.`)
+          : out.kind === 'request'
+            ? engineError('VTL-ENGINE-STILL-RUNNING', `${out.method} is still running in the engine after ${out.timeoutMs} ms; its result shows when it finishes.`)
+            : engineError('VTL-ENGINE-TIMEOUT', `The engine did not answer ${out.method} within ${out.timeoutMs} ms.`),
       );
     }, out.timeoutMs);
   };
@@ -212,7 +236,9 @@ export function createEngineSupervisor(options: EngineSupervisorOptions): Engine
           return;
         }
         forget(out);
-        if (message.error) out.reject(answeredError(message.error.message, message.error.code));
+        if (out.withdrawn && message.error?.code === 'VTL-ENGINE-CANCELLED') {
+          out.reject(engineError('VTL-ENGINE-TIMEOUT', `The engine did not start ${out.method} within ${out.timeoutMs} ms; it was withdrawn and did not run.`));
+        } else if (message.error) out.reject(answeredError(message.error.message, message.error.code));
         else out.resolve(message.result ?? null);
         return;
       }
@@ -224,6 +250,13 @@ export function createEngineSupervisor(options: EngineSupervisorOptions): Engine
         return;
       }
       case 'event': {
+        if (message.event === 'autosave') {
+          const attempt = autosaveEventSchema.safeParse(message.payload);
+          if (!attempt.success) return;
+          autosaveError = attempt.data.ok ? undefined : (attempt.data.message ?? 'Autosave failed.');
+          setState(state);
+          return;
+        }
         const checked = EVENT_SCHEMAS[message.event].safeParse(message.payload);
         if (!checked.success) {
           onLog(`supervisor: malformed ${message.event} event ignored`);

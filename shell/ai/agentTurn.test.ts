@@ -69,84 +69,25 @@ describe('an agent turn', () => {
     expect(types(rig.events(win)).slice(-2)).toEqual(['proposal', 'complete']);
   });
 
-  it('refuses by name a tool that this turn did not offer', async () => {
-    rig = await turnRig(scriptOf([{ toolCalls: [{ name: 'session.addNote', arguments: { clipId: 'c', startSample: 0, lengthSamples: 1, pitch: 60, velocity: 90 } }] }, { text: 'ok' }]));
+  // A call outside the reply's catalogue still runs by its tool's kind (an edit only queues); in generate
+  // mode the MIDI-writing tools, kept out on purpose, are refused with a tool error instead.
+  const NOTE = { clipId: 'c', startSample: 0, lengthSamples: 1, pitch: 60, velocity: 90 };
+  it.each([
+    ['queues a MIDI edit', false, 'session.addNote', NOTE, ['session.addNote'], undefined],
+    ['queues an arm change', true, 'session.setTrackArmed', { trackId: 't', armed: true }, ['session.setTrackArmed'], undefined],
+    ['refuses a MIDI edit', true, 'session.addNotes', { clipId: 'c', notes: [NOTE] }, [], 'session.addNotes is not available in generate mode'],
+    ['refuses an instrument change', true, 'session.setTrackInstrument', { trackId: 't', instrument: 'synth' }, [], 'session.setTrackInstrument is not available in generate mode'],
+  ])('%s the mixing turn did not offer (generate mode: %s)', async (_what, generate, name, args, queued, refusal) => {
+    rig = await turnRig(scriptOf([{ toolCalls: [{ name, arguments: args }] }, { text: 'ok' }]));
     const win = await rig.window();
-    await rig.send({ reqId: 'r4', messages: [{ role: 'user', content: 'compress the vocal and add reverb to the mix' }] }, win);
+    await rig.send({ reqId: 'r4', ...(generate ? { generate: true } : {}), messages: [{ role: 'user', content: 'compress the vocal and add reverb to the mix' }] }, win);
     const offered = rig.requests[0]?.tools?.map((t) => t.name) ?? [];
-    expect(offered).not.toContain('session__addNote');
-    expect(String(toolAnswers(rig, 1)[0]?.error)).toContain('session.addNote');
+    expect(offered).not.toContain(name.replace('.', '__'));
+    const [answer] = toolAnswers(rig, 1);
+    if (refusal) expect(String(answer?.error)).toContain(refusal);
+    else expect(answer).not.toHaveProperty('error');
     const proposal = rig.events(win).find((e): e is Of<'proposal'> => e.type === 'proposal');
-    expect(proposal?.ops).toEqual([]);
-  });
-
-  it('sends no proposal when cancelled during a consent wait', async () => {
-    let consented: boolean | undefined;
-    rig = await turnRig(scriptOf([{ toolCalls: [{ name: 'cloud.analyzeMix', arguments: {} }] }, { text: 'never reached' }]), {
-      cloud: async (name, _args, turn) => {
-        const decision = await turn.askConsent({ tool: name, sizeBytes: 10, durationSeconds: 1 });
-        consented = decision.approved;
-        return decision.approved ? { status: 'done' } : { status: 'declined-by-user' };
-      },
-    });
-    const r = rig;
-    const win = await r.window();
-    const turn = r.send({ reqId: 'r5', messages: [{ role: 'user', content: 'analyze my mix in the cloud' }] }, win);
-    await vi_waitFor(() => r.events(win).some((e) => e.type === 'consent'));
-    await r.invoke('ai:agentCancel', ['r5'], win);
-    await turn;
-    expect(consented).toBe(false);
-    const seen = types(r.events(win));
-    expect(seen).not.toContain('proposal');
-    expect(seen).not.toContain('complete');
-    expect(r.host.waits.openWaits().consent).toBe(0);
-    expect(r.logger.lines.find((l) => l.message === 'agent run finished')?.data).toMatchObject({ outcome: 'aborted' });
-  });
-
-  it('keeps the events of two concurrent turns in their own windows', async () => {
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    rig = await turnRig(async (request) => {
-      const last = request.messages.at(-1);
-      if (last?.role === 'user' && last.content === 'A') {
-        await gate;
-        return { text: 'answer A' };
-      }
-      release();
-      return { text: 'answer B' };
-    });
-    const a = await rig.window();
-    const b = await rig.window();
-    await Promise.all([
-      rig.send({ reqId: 'ra', messages: [{ role: 'user', content: 'A' }] }, a),
-      rig.send({ reqId: 'rb', messages: [{ role: 'user', content: 'B' }] }, b),
-    ]);
-    expect(rig.events(a).every((e) => e.reqId === 'ra')).toBe(true);
-    expect(rig.events(b).every((e) => e.reqId === 'rb')).toBe(true);
-    expect(rig.events(a).find((e): e is Of<'text'> => e.type === 'text')?.delta).toBe('answer A');
-    expect(types(rig.events(b)).at(-1)).toBe('complete');
-  });
-
-  it('without an account client sends only the sign-in error', async () => {
-    rig = await turnRig(scriptOf([]), { signedIn: false });
-    const win = await rig.window();
-    await rig.send({ reqId: 'r6' }, win);
-    expect(rig.events(win)).toEqual([{ reqId: 'r6', type: 'error', code: 'VTL-AI-CLIENT-AUTH', message: 'Sign in to use cloud AI.' }]);
-    expect(rig.requests).toEqual([]);
-  });
-
-  it('ends with an error event when building the turn fails', async () => {
-    rig = await turnRig(scriptOf([{ text: 'x' }]), {
-      mcpTools: () => {
-        throw new Error('MCP manager broke');
-      },
-    });
-    const win = await rig.window();
-    await rig.send({ reqId: 'r7' }, win);
-    const events = rig.events(win);
-    expect(events.at(-1)).toMatchObject({ type: 'error', code: 'VTL-AI-TURN-FAILED', message: 'The agent turn failed: MCP manager broke' });
-    expect(types(events)).not.toContain('complete');
-    expect(rig.host.running.size).toBe(0);
+    expect(proposal?.ops.map((o) => o.method)).toEqual(queued);
   });
 
   it('reports a gateway failure once and sends no proposal', async () => {

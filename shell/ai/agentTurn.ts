@@ -29,7 +29,15 @@ import type { CheckpointOutcome, ConsentDecision, PageWaits } from './pageWaits.
 import type { PendingProposals } from './pendingProposals.js';
 import type { SelectionMirrorStore } from './selectionMirror.js';
 import { AI_LOG, createTurnLog } from './turnLog.js';
-import { agentToolCatalog, createExpandTool, createRequestScope, describeScope, effectiveDecision, routeRequest } from './toolScoping.js';
+import {
+  agentToolCatalog,
+  createExpandTool,
+  createRequestScope,
+  describeScope,
+  effectiveDecision,
+  generateModeTools,
+  routeRequest,
+} from './toolScoping.js';
 import { createVantrelDawAdapter } from './vantrelDawAdapter.js';
 
 // One agent turn: route, build the turn's tools, run the loop against the gateway, stream every event
@@ -267,12 +275,13 @@ export async function runAgentTurn(
       agentToolCatalog(scope, { daw: adapter.listTools(), host: hostDefinitions, mcp: mcpDefinitions, unscoped, generate });
 
     const lateNotes = () => applyNow?.takeLateNotes() ?? [];
-    const tools: AgentTool[] = [
+    const turnTools: AgentTool[] = [
       ...dawTools,
       ...hostTools.map((t) => wrapHostTool(t, pendingOps, autoApply)),
       ...(applyNow ? [wrapHostTool(applyNow.tool, pendingOps, autoApply)] : []),
       ...mcpTools,
-    ].map((t) => withNotes(t, lateNotes));
+    ];
+    const tools = (generate ? generateModeTools(turnTools) : turnTools).map((t) => withNotes(t, lateNotes));
 
     const model = new VantrelGatewayChatModel({
       client,

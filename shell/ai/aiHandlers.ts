@@ -84,7 +84,9 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
       waits.answerCheckpoint({ checkpointId, applied, error, bound });
     },
     'ai:proposalOutcome': (_ctx, reqId, outcome) => {
-      if (reqId === null || outcome === null) return;
+      if (reqId === null) return;
+      // The page has settled the proposal whatever it sent: an outcome that fails its check (null here) is
+      // logged and ends the entry too, it just records no decision.
       const entry = pending.take(reqId);
       if (!entry) return;
       log().info(AI_LOG, 'proposal outcome', { reqId, outcome, skills: entry.runs.map((run) => run.skillId) });

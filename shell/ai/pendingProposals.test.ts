@@ -33,13 +33,31 @@ describe('the pending proposals', () => {
     expect(rig.host.pending.get('req-21')).toBeUndefined();
   });
 
+  // Every outcome, checked or not, is logged once and ends its entry; only an id that is not text finds none.
   it.each([
-    ['an unknown outcome', ['req-2', 'loved']],
-    ['an id that is not text', [2, 'accepted']],
-  ])('ignore %s', async (_case, args) => {
+    ['accepted', 'accepted'],
+    ['rejected', 'rejected'],
+    ['superseded', 'superseded'],
+    ['undone', 'undone'],
+    ['modified', 'modified'],
+    ['loved', null],
+    [42, null],
+    [undefined, null],
+  ])('log the outcome %j as %j and remove the pending entry', async (outcome, logged) => {
     rig = await turnRig(scriptOf([]));
     rig.host.pending.add(entry(2));
-    await rig.invoke('ai:proposalOutcome', args);
+    await rig.invoke('ai:proposalOutcome', ['req-2', outcome]);
+    expect(rig.host.pending.get('req-2')).toBeUndefined();
+    expect(rig.logger.lines.filter((l) => l.message === 'proposal outcome').map((l) => l.data)).toEqual([
+      { reqId: 'req-2', outcome: logged, skills: ['mix.skill2'] },
+    ]);
+  });
+
+  it('ignore an outcome whose id is not text', async () => {
+    rig = await turnRig(scriptOf([]));
+    rig.host.pending.add(entry(2));
+    await rig.invoke('ai:proposalOutcome', [2, 'accepted']);
     expect(rig.host.pending.get('req-2')).toBeDefined();
+    expect(rig.logger.lines.filter((l) => l.message === 'proposal outcome')).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { DOMAINS, EXPAND_TOOL_NAME, domainsOfTool, isDomain, routeDomains, toolsInScope, type Domain, type RouteDecision, type RoutedMessage } from '@vantrel/production-intelligence';
+import type { AgentTool } from '@vantrel/agent-harness';
 import { toToolDefinitions } from '@vantrel/engine-bridge/tools/index';
 import type { HostTool, JsonSchema, ToolDefinition } from '@vantrel-studio/common/agent/toolTypes';
 import { MIDI_WRITING_TOOLS, VANTREL_CAPABILITIES } from './capabilityBundles.js';
@@ -65,6 +66,24 @@ export function generateModeCatalog(definitions: readonly ToolDefinition[]): Too
   return definitions
     .filter((d) => !MIDI_WRITING_TOOLS.has(d.name))
     .map((d) => (d.name === 'session.addTrack' ? audioOnlyAddTrack(d) : d));
+}
+
+export const generateModeRefusal = (name: string): string =>
+  `${name} is not available in generate mode: the user asked for generated audio, not MIDI. Generate the part with cloud.generateAudio (pass the instrument as soloInstrument) instead.`;
+
+/**
+ * The tools a generate-mode turn may run. The MIDI-writing ones are kept out of its catalogue on purpose,
+ * so a call to one anyway is refused rather than run by its kind as other unoffered calls are.
+ */
+export function generateModeTools(tools: readonly AgentTool[]): AgentTool[] {
+  return tools.map((tool) =>
+    MIDI_WRITING_TOOLS.has(tool.name)
+      ? {
+          ...tool,
+          invoke: () => Promise.reject(new Error(generateModeRefusal(tool.name))),
+        }
+      : tool,
+  );
 }
 
 export interface CatalogSources {

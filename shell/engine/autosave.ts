@@ -1,9 +1,12 @@
-import { rename, stat } from 'node:fs/promises';
+import { readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 export const AUTOSAVE_FOLDER = 'autosave';
 export const AUTOSAVE_FILE = 'current.vantrel';
 export const AUTOSAVE_INTERVAL_MS = 30_000;
+/** Kept copies of lost work beyond the newest few are removed, so repeated crashes do not fill the disk. */
+export const KEPT_AUTOSAVES = 5;
+const KEPT_RE = /^recovered-.*\.vantrel$/;
 
 /** The engine's autosave file in the per-user data folder. */
 export const autosaveFilePath = (userDataDir: string): string => path.join(userDataDir, AUTOSAVE_FOLDER, AUTOSAVE_FILE);
@@ -40,6 +43,18 @@ export async function moveAutosaveAside(userDataDir: string, at: Date = new Date
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw err;
     }
+    await pruneKeptCopies(path.dirname(source), target);
     return target;
   }
+}
+
+/** Removes all but the newest kept copies (by modification time); the one just kept always stays. */
+async function pruneKeptCopies(folder: string, keep: string): Promise<void> {
+  const names = (await readdir(folder).catch(() => [] as string[])).filter((name) => KEPT_RE.test(name));
+  const dated = await Promise.all(
+    names.map(async (name) => ({ file: path.join(folder, name), at: await stat(path.join(folder, name)).then((s) => s.mtimeMs, () => 0) })),
+  );
+  dated.sort((a, b) => b.at - a.at || b.file.localeCompare(a.file));
+  const kept = new Set([keep, ...dated.slice(0, KEPT_AUTOSAVES).map((d) => d.file)]);
+  for (const { file } of dated) if (!kept.has(file)) await rm(file, { force: true }).catch(() => undefined);
 }

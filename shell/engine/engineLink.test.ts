@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EngineStatus } from '@vantrel-studio/common/bridge/engineTypes';
 import type { EngineSupervisor, EngineSupervisorEvent, EngineSupervisorOptions } from '@vantrel/engine-bridge';
-import { autosaveFilePath } from './autosave.js';
+import { autosaveFilePath, KEPT_AUTOSAVES } from './autosave.js';
 import { engineBinaryPath } from './binaryPath.js';
 import { createEngineLink } from './engineLink.js';
 import type { EngineEventChannel, EngineLinkDeps } from './linkTypes.js';
@@ -77,7 +77,7 @@ afterEach(async () => {
 const KEPT_AT = new Date('2024-05-01T12:30:05.123Z');
 const KEPT_NAME = 'recovered-2024-05-01T12-30-05-123Z.vantrel';
 
-function linkWith(overrides: Partial<Pick<EngineLinkDeps, 'isSelfCheck' | 'crashedLastRun'>> = {}) {
+function linkWith(overrides: Partial<Pick<EngineLinkDeps, 'isSelfCheck' | 'crashedLastRun' | 'now'>> = {}) {
   const scripted = scriptedSupervisor();
   const logs: LogLine[] = [];
   const pushed: [EngineEventChannel, unknown][] = [];
@@ -98,7 +98,7 @@ function linkWith(overrides: Partial<Pick<EngineLinkDeps, 'isSelfCheck' | 'crash
       scripted.options = options;
       return scripted.supervisor;
     },
-    now: () => KEPT_AT,
+    now: overrides.now ?? (() => KEPT_AT),
   });
   const autosaveRequests = () => scripted.requests.filter((r) => r.method === 'session.setAutosave');
   return {
@@ -346,6 +346,46 @@ describe('autosave', () => {
     expect(await autosaveFolder()).toEqual([second, KEPT_NAME].sort());
     expect(await readFile(path.join(folder, KEPT_NAME), 'utf8')).toBe('work before the first crash');
     await expect(link.keptAutosavePath()).resolves.toBe(path.join(folder, second));
+  });
+
+  it('says a session was lost mid-run only once a restart kept its autosave', async () => {
+    const { link, scripted, autosaveRequests } = linkWith({ crashedLastRun: true });
+    await writeAutosave('from the crashed run');
+    link.makeSupervisor();
+    scripted.setStatus('running');
+    await vi.waitFor(() => expect(autosaveRequests()).toHaveLength(1));
+    await expect(link.lostSessionKept()).resolves.toBe(false);
+    // Lost with nothing autosaved: nothing to offer.
+    scripted.setStatus('restarting');
+    scripted.setStatus('running');
+    await vi.waitFor(() => expect(autosaveRequests()).toHaveLength(2));
+    await expect(link.lostSessionKept()).resolves.toBe(false);
+    await writeAutosave('work of this run');
+    scripted.setStatus('restarting');
+    scripted.setStatus('running');
+    await vi.waitFor(() => expect(autosaveRequests()).toHaveLength(3));
+    await expect(link.lostSessionKept()).resolves.toBe(true);
+  });
+
+  it('keeps only the newest few copies after many restarts', async () => {
+    let minute = 0;
+    const { link, scripted, autosaveRequests } = linkWith({ now: () => new Date(Date.UTC(2026, 0, 1, 12, minute)) });
+    link.makeSupervisor();
+    scripted.setStatus('running');
+    await vi.waitFor(() => expect(autosaveRequests()).toHaveLength(1));
+    for (let round = 1; round <= KEPT_AUTOSAVES + 3; round++) {
+      minute = round;
+      await writeAutosave(`work before crash ${round}`);
+      await utimes(autosaveFilePath(userDataDir), round * 1000, round * 1000);
+      scripted.setStatus('restarting');
+      scripted.setStatus('running');
+      await vi.waitFor(() => expect(autosaveRequests()).toHaveLength(round + 1));
+    }
+    const folder = path.dirname(autosaveFilePath(userDataDir));
+    const left = await autosaveFolder();
+    expect(left).toHaveLength(KEPT_AUTOSAVES);
+    const texts = await Promise.all(left.map((name) => readFile(path.join(folder, name), 'utf8')));
+    expect(texts.sort()).toEqual(Array.from({ length: KEPT_AUTOSAVES }, (_, i) => `work before crash ${i + 4}`).sort());
   });
 
   it('stays off when the autosave at risk cannot be kept', async () => {

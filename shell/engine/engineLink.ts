@@ -19,6 +19,9 @@ export function createEngineLink(deps: EngineLinkDeps): EngineLink {
   /** The autosave file may hold the only copy of lost work: keep it before the engine may overwrite it. */
   let autosaveAtRisk = false;
   let keptPath: string | null = null;
+  /** Whether the copy was kept because the engine died mid-run (and not because the last run crashed). */
+  let lostMidRun = false;
+  let keptMidRun = false;
   // Keeping the old autosave and turning autosave on run in this order, one after another.
   let autosaveChain: Promise<void> = Promise.resolve();
 
@@ -30,8 +33,10 @@ export function createEngineLink(deps: EngineLinkDeps): EngineLink {
       const kept = await moveAutosaveAside(userDataDir, deps.now?.() ?? new Date());
       if (kept) {
         keptPath = kept;
+        if (lostMidRun) keptMidRun = true;
         deps.logger.info('desktop.project', 'previous autosave kept', { path: kept });
       }
+      lostMidRun = false;
       return true;
     } catch (err) {
       autosaveAtRisk = true;
@@ -64,6 +69,7 @@ export function createEngineLink(deps: EngineLinkDeps): EngineLink {
     } else if (everRunning) {
       // The engine's session is gone with it; its last autosave is what is left of the work.
       autosaveAtRisk = true;
+      lostMidRun = true;
     }
     deps.logger.info('desktop.engine', `engine state: ${status.state}`, {
       restartCount: status.restartCount,
@@ -142,6 +148,11 @@ export function createEngineLink(deps: EngineLinkDeps): EngineLink {
     async keptAutosavePath() {
       await autosaveChain;
       return keptPath;
+    },
+
+    async lostSessionKept() {
+      await autosaveChain;
+      return keptMidRun;
     },
 
     handlers: {

@@ -57,5 +57,7 @@ export interface EngineLink {
    * reads it: after a crashed run the previous autosave lives there, not in autosave/current.vantrel.
    */
   keptAutosavePath(): Promise<string | null>;
+  /** True once the engine was lost mid-run and its last autosave was kept: recovery offers it as after a crash. */
+  lostSessionKept(): Promise<boolean>;
   readonly handlers: EngineChannelHandlers;
 }

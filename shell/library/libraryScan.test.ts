@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_DEPTH, MAX_FILES, isUnderRoots, scanRoots } from './libraryScan.js';
 
@@ -145,5 +147,23 @@ describe('whether a path lies inside a sample folder', () => {
 
   it('resolves a root given through a link', () => {
     expect(isUnderRoots(path.join(music, 'Sub', 'b.wav'), [path.join(base, 'music-link')])).toBe(true);
+  });
+});
+
+describe('a scan when the shell is out of file handles', () => {
+  it('fails with a coded error rather than answering an empty library', () => {
+    const root = tree('exhausted', ['Drums/kick.wav']);
+    const scan = fileURLToPath(new URL('../dist/main/library/libraryScan.js', import.meta.url));
+    // A child with a low handle limit opens files until none are left, then scans.
+    const script = `
+      import { openSync } from 'node:fs';
+      const { scanRoots } = await import(${JSON.stringify(scan)});
+      try { for (;;) openSync(${JSON.stringify(root)}, 'r'); } catch {}
+      try { console.log(JSON.stringify({ files: scanRoots([${JSON.stringify(root)}]).files.length })); }
+      catch (err) { console.log(JSON.stringify({ error: err.message })); }
+    `;
+    const out = execFileSync('bash', ['-c', 'ulimit -n 64 && exec "$0" --input-type=module -e "$1"', process.execPath, script], { encoding: 'utf8' });
+    const answer = JSON.parse(out.trim().split('\n').at(-1)!) as { files?: number; error?: string };
+    expect(answer.error).toMatch(/^\[VTL-LIBRARY-SCAN-FAILED\] The library scan failed \(EMFILE/);
   });
 });

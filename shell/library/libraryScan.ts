@@ -2,6 +2,7 @@
 // read the page asks for.
 import { lstatSync, readdirSync, realpathSync, type Dirent } from 'node:fs';
 import path from 'node:path';
+import { codedError } from '@vantrel-studio/common/errors/codes';
 import { categorizeFile, extOf, kindOf, packFor } from '@vantrel-studio/common/library/libraryCore';
 import type { LibraryFile, LibraryState } from '@vantrel-studio/common/library/libraryTypes';
 
@@ -10,10 +11,17 @@ export const MAX_FILES = 20000;
 /** Deepest folder level opened below a root (the root itself is level 0). */
 export const MAX_DEPTH = 12;
 
+/** Failures of the machine rather than of one folder: a scan that met one would answer a library with holes. */
+const SCAN_FAILURES = new Set(['EMFILE', 'ENFILE', 'ENOMEM', 'EIO']);
+
 const listFolder = (folder: string): Dirent[] | undefined => {
   try {
     return readdirSync(folder, { withFileTypes: true });
-  } catch {
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? '';
+    if (SCAN_FAILURES.has(code)) {
+      throw codedError('VTL-LIBRARY-SCAN-FAILED', `The library scan failed (${code}: ${(err as Error).message}); the library was left as it was.`);
+    }
     return undefined;
   }
 };
@@ -21,7 +29,8 @@ const listFolder = (folder: string): Dirent[] | undefined => {
 /**
  * Walks the roots depth first in listing order, skipping hidden entries and never following links,
  * and answers the files sorted by name (locale and digit aware, stable). Missing roots, unreadable
- * folders and files whose status cannot be read are simply absent.
+ * folders and files whose status cannot be read are simply absent; running out of file handles or
+ * memory fails the whole scan.
  */
 export function scanRoots(roots: readonly string[]): LibraryState {
   const files: LibraryFile[] = [];

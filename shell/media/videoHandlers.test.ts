@@ -1,13 +1,13 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VideoPick } from '@vantrel-studio/common/bridge/mediaTypes';
 import { registerIpc } from '../ipc/registerIpc.js';
 import { testShell, type TestShell } from '../log/testRuntime.js';
 import { createMediaScheme } from './mediaScheme.js';
 import { videoHandlers } from './videoHandlers.js';
-import { chunkTooLargeMessage, createWavSinks, soundtrackTooLargeMessage, WAV_CHUNK_MAX_BYTES } from './wavSinks.js';
+import { chunkTooLargeMessage, createWavSinks, MAX_OPEN_WAV_SINKS, soundtrackTooLargeMessage, TOO_MANY_SINKS_MESSAGE, WAV_CHUNK_MAX_BYTES } from './wavSinks.js';
 
 const remote = (channel: string, message: string) => `Error invoking remote method '${channel}': Error: ${message}`;
 
@@ -106,6 +106,15 @@ describe('the movie path stored in a session', () => {
     { case: 'a movie that is gone', make: async () => path.join(movies, 'missing.mp4') },
     { case: 'a file the movie dialog does not offer', make: async () => writeFile(path.join(movies, 'notes.wav'), 'x').then(() => path.join(movies, 'notes.wav')) },
     { case: 'a folder named like a movie', make: async () => mkdir(path.join(movies, 'folder.webm')).then(() => path.join(movies, 'folder.webm')) },
+    {
+      case: 'a link named like a movie that points at the safe-storage key',
+      make: async () => {
+        const key = path.join(userDataDir, 'safe-storage.key');
+        await writeFile(key, 'secret key');
+        await symlink(key, path.join(movies, 'trailer.mp4'));
+        return path.join(movies, 'trailer.mp4');
+      },
+    },
   ])('answers null for $case', async ({ make }) => {
     await startShell();
     await expect(invoke('video:mediaUrl', await make())).resolves.toBeNull();
@@ -186,6 +195,35 @@ describe('the soundtrack sink', () => {
     await expect(invoke('video:wavChunk', token, new Uint8Array(WAV_CHUNK_MAX_BYTES + 1))).rejects.toThrow(chunkTooLargeMessage(WAV_CHUNK_MAX_BYTES));
     await expect(invoke('video:wavEnd', token)).rejects.toThrow(chunkTooLargeMessage(WAV_CHUNK_MAX_BYTES));
     expect(await soundtracks()).toEqual([]);
+  });
+
+  it('keeps one open sink per window: a new soundtrack replaces the abandoned one and its partial file', async () => {
+    await startShell();
+    const first = (await invoke('video:wavBegin', 'Take')) as string;
+    await invoke('video:wavChunk', first, wav24(10));
+    for (let i = 0; i < 50; i++) await invoke('video:wavBegin', `Take ${i}`);
+    expect((await soundtracks()).filter((n) => n.endsWith('.part'))).toHaveLength(1);
+    await expect(invoke('video:wavChunk', first, wav24(1))).rejects.toThrow(remote('video:wavChunk', 'Unknown WAV sink.'));
+  });
+
+  it('refuses more open sinks than the windows need, and removes partial files of an earlier run', async () => {
+    await startShell();
+    await mkdir(soundtrackFolder(), { recursive: true });
+    await writeFile(path.join(soundtrackFolder(), 'Crashed-0badc0de.wav.part'), 'half');
+    const windows = await Promise.all(Array.from({ length: MAX_OPEN_WAV_SINKS + 1 }, () => shell.desktop.windows.create({ width: 400, height: 300 })));
+    for (const win of windows.slice(0, MAX_OPEN_WAV_SINKS)) await shell.desktop.test.invoke('video:wavBegin', ['Clip'], win);
+    await expect(shell.desktop.test.invoke('video:wavBegin', ['Clip'], windows.at(-1))).rejects.toThrow(TOO_MANY_SINKS_MESSAGE);
+    const left = await soundtracks();
+    expect(left.filter((n) => n.endsWith('.part'))).toHaveLength(MAX_OPEN_WAV_SINKS);
+    expect(left).not.toContain('Crashed-0badc0de.wav.part');
+  });
+
+  it('removes a sink that gets no chunk in time, with its partial file', async () => {
+    const sinks = createWavSinks({ userDataDir: () => userDataDir, log: () => shell.logger, limits: { idleMs: 20 } });
+    const token = await sinks.begin('Clip');
+    await sinks.chunk(token, new Uint8Array(10));
+    await vi.waitFor(async () => expect(await soundtracks()).toEqual([]), { timeout: 10_000 });
+    await expect(sinks.chunk(token, new Uint8Array(1))).rejects.toThrow('Unknown WAV sink.');
   });
 
   it('refuses to grow a soundtrack past what a WAV file can hold', async () => {

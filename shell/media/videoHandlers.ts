@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { MediaUrl, VideoPick } from '@vantrel-studio/common/bridge/mediaTypes';
 import type { HandlerGroup } from '../ipc/handlerGroups.js';
@@ -13,11 +13,15 @@ export const MOVIE_EXTENSIONS = ['mp4', 'mov', 'm4v', 'webm'] as const;
 const isMovieFile = (filePath: string): boolean =>
   (MOVIE_EXTENSIONS as readonly string[]).includes(path.extname(filePath).slice(1).toLowerCase());
 
-const isExistingFile = (filePath: string): Promise<boolean> =>
-  stat(filePath).then(
-    (info) => info.isFile(),
-    () => false,
-  );
+/** The real path of a regular file (links followed), or null: a link's own name says nothing of what it serves. */
+const realMovieFile = async (filePath: string): Promise<string | null> => {
+  try {
+    const real = await realpath(filePath);
+    return isMovieFile(real) && (await stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+};
 
 export interface VideoHandlerOptions {
   /** Smaller sink limits for tests. */
@@ -49,11 +53,11 @@ export function videoHandlers(runtime: ShellRuntime, media: MediaScheme, options
 
     'video:mediaUrl': async (_ctx, filePath): Promise<MediaUrl | null> => {
       if (typeof filePath !== 'string' || filePath === '' || !isMovieFile(filePath)) return null;
-      if (!(await isExistingFile(filePath))) return null;
-      return media.mediaUrlFor(filePath);
+      const real = await realMovieFile(filePath);
+      return real === null ? null : media.mediaUrlFor(real);
     },
 
-    'video:wavBegin': (_ctx, baseName) => sinks.begin(baseName),
+    'video:wavBegin': (ctx, baseName) => sinks.begin(baseName, ctx.sender.id),
     'video:wavChunk': (_ctx, token, chunk) => sinks.chunk(token, chunk),
     'video:wavEnd': (_ctx, token) => sinks.end(token),
     'video:wavAbort': (_ctx, token) => sinks.abort(token),

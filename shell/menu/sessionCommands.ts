@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { EngineParams } from '@vantrel-studio/common/engine/methods';
 import { methodTimeoutMs } from '../engine/timeouts.js';
-import { readLoadAnswer, readSaveAnswer } from '../project/engineAnswers.js';
+import { confirmedSave } from '../project/confirmedSave.js';
+import { readLoadAnswer } from '../project/engineAnswers.js';
 import { withLoadingSession } from '../project/loadAnnouncement.js';
 import { PROJECT_FILTERS, PROJECT_LOG, projectBaseName, UNTITLED_FILE } from '../project/projectFiles.js';
 import { noteSessionBaseline } from '../project/sessionBaseline.js';
@@ -49,7 +50,7 @@ export async function saveAsTemplate(runtime: ShellRuntime): Promise<void> {
     if (result.canceled || !result.filePath) return;
     const file = await templateSavePath(dir, result.filePath);
     const params: EngineParams<'session.save'> = { path: file, name: projectBaseName(file) };
-    const saved = readSaveAnswer(await supervisor.request('session.save', params, methodTimeoutMs('session.save')));
+    const saved = await confirmedSave(supervisor, params);
     runtime.state.fileLogger.info(PROJECT_LOG, 'template saved', { path: saved.path });
   } catch (err) {
     await failed(runtime, 'template save failed', 'Save as Template failed', err);

@@ -98,11 +98,15 @@ describe('listing and loading presets', () => {
     await expect(shell.ask('presets:load', 'chain', 'Broken')).rejects.toThrow(/Preset Broken could not be read/);
   });
 
-  it('refuses a kind that cleans to nothing: an empty list, and a rejection for save and load', async () => {
+  it.each([
+    ['only dots and slashes', '../..'],
+    ['nothing', ''],
+    ['only characters outside ASCII', 'äöü'],
+  ])('refuses a kind of %s: an empty list, and "Invalid preset name." for save and load', async (_case, kind) => {
     const shell = await presetShell();
-    await expect(shell.ask('presets:list', '../..')).resolves.toEqual([]);
-    await expect(shell.ask('presets:save', '../..', 'Bass', CHAIN)).rejects.toThrow('Invalid preset kind.');
-    await expect(shell.ask('presets:load', '/', 'Bass')).rejects.toThrow('Invalid preset kind.');
+    await expect(shell.ask('presets:list', kind)).resolves.toEqual([]);
+    await expect(shell.ask('presets:save', kind, 'Bass', CHAIN)).rejects.toThrow(/: Error: Invalid preset name\.$/);
+    await expect(shell.ask('presets:load', kind, 'Bass')).rejects.toThrow(/: Error: Invalid preset name\.$/);
     await expect(fs.readdir(path.join(shell.userDataDir, 'presets'))).rejects.toThrow();
   });
 });

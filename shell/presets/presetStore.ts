@@ -9,7 +9,6 @@ import { readJsonFile, writeJsonAtomic } from '@vantrel/desktop-core';
 export const PRESETS_FOLDER = 'presets';
 export const PRESET_NAME_LIMIT = 60;
 export const INVALID_PRESET_NAME = 'Invalid preset name.';
-export const INVALID_PRESET_KIND = 'Invalid preset kind.';
 const PRESET_EXTENSION = '.json';
 
 const strip = (text: string): string => text.replace(/[^A-Za-z0-9_\- ]/g, '');
@@ -20,7 +19,8 @@ export const cleanPresetKind = (kind: string): string => strip(kind);
 
 function kindFolder(userDataDir: string, kind: string): string {
   const cleaned = cleanPresetKind(kind);
-  if (!cleaned) throw new Error(INVALID_PRESET_KIND);
+  // The one refusal the page knows, for a kind as for a name.
+  if (!cleaned) throw new Error(INVALID_PRESET_NAME);
   return path.join(userDataDir, PRESETS_FOLDER, cleaned);
 }
 

@@ -5,5 +5,5 @@ import type { ShellRuntime } from '../shellState.js';
 export interface ProjectDeps {
   readonly runtime: ShellRuntime;
   /** The engine link's wait for "running" and the autosave copy it kept. */
-  readonly engine: Pick<EngineLink, 'waitForEngineRunning' | 'keptAutosavePath'>;
+  readonly engine: Pick<EngineLink, 'waitForEngineRunning' | 'keptAutosavePath' | 'lostSessionKept'>;
 }

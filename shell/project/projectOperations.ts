@@ -4,7 +4,8 @@ import type { OpenDialogResult, SaveDialogResult } from '@vantrel-studio/desktop
 import { methodTimeoutMs } from '../engine/timeouts.js';
 import { messageOf, showErrorBox } from '../window/errorBox.js';
 import { updateTitle } from '../window/windowTitle.js';
-import { readLoadAnswer, readSaveAnswer } from './engineAnswers.js';
+import { confirmedSave } from './confirmedSave.js';
+import { readLoadAnswer } from './engineAnswers.js';
 import { withLoadingSession } from './loadAnnouncement.js';
 import type { ProjectDeps } from './projectDeps.js';
 import { PROJECT_FILTERS, PROJECT_LOG, projectBaseName, UNTITLED_FILE } from './projectFiles.js';
@@ -18,7 +19,7 @@ export async function projectSaveTo(deps: ProjectDeps, file: string): Promise<st
   const log = runtime.state.fileLogger;
   try {
     const params: EngineParams<'session.save'> = { path: file, name: projectBaseName(file) };
-    const saved = readSaveAnswer(await supervisor.request('session.save', params, methodTimeoutMs('session.save')));
+    const saved = await confirmedSave(supervisor, params);
     runtime.state.currentProjectPath = saved.path;
     updateTitle(runtime);
     void noteSessionBaseline(runtime);

@@ -122,9 +122,27 @@ describe('the copy kept of a crashed run’s autosave', () => {
     await writeFile(autosave, '{"fresh":"session"}');
     const { autosavePath: kept } = await recoveryInfo(shell.deps);
 
+    expect(path.basename(kept)).toMatch(/^recovered-/);
+
     await discardRecovery(shell.deps);
     expect(await readdir(autosaveDir)).toEqual([path.basename(older)]);
-    await expect(recoveryInfo(shell.deps)).resolves.toMatchObject({ autosaveAvailable: false, autosavePath: kept });
+  });
+
+  // After Discard the offer follows the engine's autosave again: unavailable only until the engine autosaves.
+  it.each([
+    ['right after Discard', false, false],
+    ['once the engine autosaves again', true, true],
+  ])('%s, recovery info points at the engine\'s autosave (available: %s)', async (_moment, engineAutosaves, available) => {
+    await writeAutosave('{"lost":"work"}');
+    const shell = await start({ crashedLastRun: true });
+    await writeFile(autosave, '{"fresh":"session"}');
+    await discardRecovery(shell.deps);
+    if (engineAutosaves) await writeAutosave('{"next":"autosave"}');
+
+    await expect(recoveryInfo(shell.deps)).resolves.toEqual({ crashedLastRun: true, autosaveAvailable: available, autosavePath: autosave });
+    if (!available) return;
+    await recoverSession(shell.deps);
+    expect(loadedPaths(shell.engine.requests)).toEqual([autosave]);
   });
 
   it('is ignored when it lies outside the autosave folder', async () => {

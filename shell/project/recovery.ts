@@ -36,24 +36,26 @@ async function keptCopy(deps: ProjectDeps): Promise<string | null> {
   return null;
 }
 
-/**
- * The file recovery offers: the copy kept aside before this run's engine could autosave over it, else the
- * autosave file itself.
- */
-export async function recoverySourcePath(deps: ProjectDeps): Promise<string> {
-  return (await keptCopy(deps)) ?? autosaveFilePath(deps.runtime.userDataDir());
-}
-
 const isFile = (file: string): Promise<boolean> =>
   stat(file).then(
     (info) => info.isFile(),
     () => false,
   );
 
+/**
+ * The file recovery offers: the copy kept aside before this run's engine could autosave over it, else the
+ * autosave file itself. Once the kept copy is gone (discarded), the engine's own autosave is offered again.
+ */
+export async function recoverySourcePath(deps: ProjectDeps): Promise<string> {
+  const kept = await keptCopy(deps);
+  return kept && (await isFile(kept)) ? kept : autosaveFilePath(deps.runtime.userDataDir());
+}
+
 export async function recoveryInfo(deps: ProjectDeps): Promise<RecoveryInfo> {
   const autosavePath = await recoverySourcePath(deps);
   return {
-    crashedLastRun: deps.runtime.state.crashedLastRun,
+    // An engine lost mid-run counts as a run that ended without a clean quit: its work is offered back.
+    crashedLastRun: deps.runtime.state.crashedLastRun || (await deps.engine.lostSessionKept()),
     autosaveAvailable: await isFile(autosavePath),
     autosavePath,
   };

@@ -32,11 +32,12 @@ export function createExportActions(kernel: SessionKernel): ExportActions {
       });
     },
 
-    async exportStems() {
+    async exportStems(trackIds) {
       if (!bridge) return refuseInPreview('exportStems', notify);
       const s = kernel.getState();
       const selected = s.selectedTrackIds.length >= 2 ? selectedNonBusTracks(s, s.selectedTrackIds) : [];
-      const ask = () => (selected.length >= 2 ? bridge.exportStems(selected.map((t) => t.id)) : bridge.exportStems());
+      const chosen = trackIds && trackIds.length > 0 ? [...trackIds] : selected.length >= 2 ? selected.map((t) => t.id) : null;
+      const ask = () => (chosen ? bridge.exportStems(chosen) : bridge.exportStems());
       await run(ask, (a) => stemsReportSchema.parse(a), (report) => {
         const n = report.stems.length;
         notify(`Exported ${n} stem${n === 1 ? '' : 's'}`, 'success');

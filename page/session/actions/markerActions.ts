@@ -9,7 +9,9 @@ type MarkerActions = Pick<MidiActions, 'addMarker' | 'updateMarker' | 'removeMar
 export function createMarkerActions(kernel: SessionKernel): MarkerActions {
   return {
     addMarker(bars, name) {
-      kernel.runEngineEdit('session.addMarker', { positionSamples: kernel.barsToSamples(bars), name }, MARKER_LABELS.add);
+      // A marker added without a name (Shift+Enter) takes the engine's own.
+      const named = name.trim() === '' ? {} : { name };
+      kernel.runEngineEdit('session.addMarker', { positionSamples: kernel.barsToSamples(bars), ...named }, MARKER_LABELS.add);
     },
     updateMarker(markerId, patch) {
       const params = {

@@ -221,6 +221,15 @@ describe('markers', () => {
     ]);
     expect(labels(s)).toEqual(['Add marker', 'Move marker', 'Move marker', 'Remove marker']);
   });
+
+  it('adds a marker without a name under the engine\'s own name', async () => {
+    const s = await sessionWith();
+    s.actions().addMarker(3, '');
+    await answersArrive();
+    expect(s.sent()).toEqual([{ method: 'session.addMarker', params: { positionSamples: 3 * SPB } }]);
+    expect(s.kernel.getState().markers).toHaveLength(1);
+    expect(s.kernel.getState().status?.kind).not.toBe('warn');
+  });
 });
 
 describe('take lanes and comping', () => {
@@ -318,6 +327,61 @@ describe('take lanes and comping', () => {
     expect(s.sent()).toHaveLength(1);
     expect(s.status()).toMatchObject({ text: 'Clip is locked', kind: 'warn' });
     expect(labels(s)).toEqual([]);
+  });
+});
+
+describe('clearing the unpicked takes', () => {
+  async function threeMutedTakes() {
+    return sessionWith(async (st, ids) => {
+      ids.kept = await addClip(st, ids.midi!, 0);
+      for (const name of ['a', 'b', 'c']) {
+        ids[name] = await addClip(st, ids.midi!, 1);
+        await st.fake.request('session.setClipMuted', { clipId: ids[name], muted: true });
+      }
+    });
+  }
+
+  it('deletes every muted clip in one labelled batch, once the engine took it, as one undo step', async () => {
+    const s = await threeMutedTakes();
+    s.kernel.getLatest().selectClip(s.ids.midi!, s.ids.b!);
+    const pending = s.actions().clearMutedTakes();
+    // Nothing is announced before the answer.
+    expect(s.status()).toBeNull();
+    await pending;
+    expect(s.sent()).toEqual([
+      {
+        method: 'session.applyBatch',
+        params: {
+          label: 'Clear unused takes',
+          ops: ['a', 'b', 'c'].map((n) => ({ method: 'session.removeClip', params: { clipId: s.ids[n] } })),
+        },
+      },
+    ]);
+    expect(s.kernel.getState().tracks.find((t) => t.id === s.ids.midi)?.clips.map((c) => c.id)).toEqual([s.ids.kept]);
+    expect(s.kernel.getState().selectedClipId).toBeNull();
+    expect(s.status()).toMatchObject({ text: 'Deleted 3 unused take(s)', kind: 'success' });
+    expect(labels(s)).toEqual(['Clear unused takes']);
+    const history = (await s.fake.request('edit.getHistory', {})) as { undo: string[] };
+    expect(history.undo.at(-1)).toBe('Clear unused takes');
+    await s.fake.request('edit.undo', {});
+    const back = (await s.fake.request('session.getState', {})) as { tracks: { clips: unknown[] }[] };
+    expect(back.tracks[1]?.clips).toHaveLength(4);
+  });
+
+  it('says so as a warning when the engine refuses, and deletes nothing', async () => {
+    const s = await threeMutedTakes();
+    s.fake.fail('session.applyBatch', 'Clip is locked');
+    await s.actions().clearMutedTakes();
+    expect(s.status()).toMatchObject({ text: 'Clip is locked', kind: 'warn' });
+    expect(s.kernel.getState().tracks.find((t) => t.id === s.ids.midi)?.clips).toHaveLength(4);
+    expect(labels(s)).toEqual([]);
+  });
+
+  it('sends nothing while no clip is muted', async () => {
+    const s = await sessionWith(async (st, ids) => void (await addClip(st, ids.midi!, 0)));
+    await s.actions().clearMutedTakes();
+    expect(s.sent()).toEqual([]);
+    expect(s.status()).toBeNull();
   });
 });
 

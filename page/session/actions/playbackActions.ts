@@ -44,8 +44,9 @@ export function createPlaybackActions(kernel: SessionKernel): PlaybackActions {
   /** The sample of the last locate; stop returns there. */
   let returnPosition = 0;
 
-  const publishSamples = (samples: number) =>
-    transport.publishTransport({ position: samples / kernel.timing().samplesPerBar, positionSamples: samples });
+  // Bars only: the sample position is the engine's to report with its next meter event, and in preview mode,
+  // where there is none, the timecode keeps following the bars.
+  const publishBarsOf = (samples: number) => transport.publishTransport({ position: samples / kernel.timing().samplesPerBar });
 
   function setPlayRangeEnd(end: number | null) {
     playRangeEnd = end;
@@ -73,7 +74,7 @@ export function createPlaybackActions(kernel: SessionKernel): PlaybackActions {
         return false;
       }
     }
-    publishSamples(position);
+    publishBarsOf(position);
     return true;
   }
 
@@ -130,14 +131,14 @@ export function createPlaybackActions(kernel: SessionKernel): PlaybackActions {
       setPlayRangeEnd(null);
       if (!kernel.engineMode) {
         kernel.setState({ playing: false, recording: false });
-        publishSamples(returnPosition);
+        publishBarsOf(returnPosition);
         notify(TRANSPORT_TEXTS.stopped);
         return;
       }
       try {
         const answer = await kernel.call('transport.stop', {});
         await kernel.call('transport.locate', { positionSamples: returnPosition });
-        publishSamples(returnPosition);
+        publishBarsOf(returnPosition);
         await afterStop(answer);
       } catch (err) {
         notify(TRANSPORT_TEXTS.transportFailed(cleanEngineError(err)), 'warn');

@@ -185,15 +185,17 @@ describe('names and notes of an import', () => {
 
 describe('stems of the selection', () => {
   it.each([
-    { what: 'one selected track exports every track', pick: ['A'], args: [] },
-    { what: 'two selected tracks export those two', pick: ['A', 'B'], args: [['A', 'B']] },
-  ])('$what', async ({ pick, args }) => {
+    { what: 'one selected track exports every track', pick: ['A'], given: undefined, args: [] },
+    { what: 'two selected tracks export those two', pick: ['A', 'B'], given: undefined, args: [['A', 'B']] },
+    { what: 'named tracks export those, whatever is selected', pick: ['A', 'B'], given: ['C'], args: [['C']] },
+    { what: 'an empty list of names keeps the selection rule', pick: ['A', 'B'], given: [], args: [['A', 'B']] },
+  ])('$what', async ({ pick, given, args }) => {
     const s = await createTestSession();
     const ids: Record<string, string> = {};
     for (const name of ['A', 'B', 'C']) ids[name] = (await prepare(s, 'session.addTrack', { name })).trackId as string;
     for (const name of pick) s.actions().selectTrack(ids[name]!, { additive: true });
     const asked = shell(s, { 'app:exportStems': () => ({ stems: [] }) });
-    await s.actions().exportStems();
+    await s.actions().exportStems(given?.map((n) => ids[n]!));
     expect(asked).toEqual([{ channel: 'app:exportStems', args: args.map((list) => list.map((n) => ids[n])) }]);
     expect(s.status()).toEqual({ text: 'Exported 0 stems', kind: 'success' });
   });

@@ -17,7 +17,7 @@ const savedName = (path: string) => {
 
 export function createProjectFileActions(kernel: SessionKernel): ProjectFileActions {
   const { notify, bridge } = kernel;
-  const atBarZero = () => kernel.transport.publishTransport({ position: 0, positionSamples: 0 });
+  const atBarZero = () => kernel.transport.publishTransport({ position: 0 });
 
   async function save(ask: () => Promise<unknown>, label: string) {
     try {

@@ -4,6 +4,7 @@ import { refuseInPreview } from '../../preview/previewRefusals.js';
 import type { SessionKernel } from '../sessionKernel.js';
 import { awaitedEdit } from './awaitedEdit.js';
 import { findRow } from './mixerTargets.js';
+import type { UiTrack } from '../uiModel.js';
 
 export const TAKE_LABELS = Object.freeze({
   duplicate: 'Duplicate take lane',
@@ -13,7 +14,10 @@ export const TAKE_LABELS = Object.freeze({
   remove: 'Delete take lane',
   promote: 'Promote take',
   pick: 'Pick take',
+  clearMuted: 'Clear unused takes',
 });
+
+export const deletedTakesText = (n: number) => `Deleted ${n} unused take(s)`;
 
 export const TAKE_SELECTED = 'Take selected';
 
@@ -22,7 +26,7 @@ const STACK_TOLERANCE_BARS = 0.001;
 
 type TakeLaneActions = Pick<
   MidiActions,
-  'addTakeLane' | 'setActiveTakeLane' | 'renameTakeLane' | 'removeTakeLane' | 'promoteTake' | 'pickTake'
+  'addTakeLane' | 'setActiveTakeLane' | 'renameTakeLane' | 'removeTakeLane' | 'promoteTake' | 'pickTake' | 'clearMutedTakes'
 >;
 
 export function createTakeLaneActions(kernel: SessionKernel): TakeLaneActions {
@@ -85,5 +89,26 @@ export function createTakeLaneActions(kernel: SessionKernel): TakeLaneActions {
       kernel.pushHistory(TAKE_LABELS.pick);
       notify(TAKE_SELECTED, 'success');
     },
+
+    async clearMutedTakes() {
+      if (!kernel.engineMode) return refuseInPreview('clearMutedTakes', notify);
+      const muted = mutedClipIds(kernel.getState().tracks);
+      if (muted.length === 0) return;
+      const ops = muted.map((clipId) => ({ method: 'session.removeClip', params: { clipId } }));
+      const label = TAKE_LABELS.clearMuted;
+      const answer = await awaitedEdit(kernel, 'session.applyBatch', { label, ops }, { label });
+      if (!answer) return;
+      // Counted from the answer, so the text says what the engine really removed.
+      const left = new Set((answer.tracks ?? []).flatMap((t) => t.clips.map((c) => c.id)));
+      const deleted = muted.filter((id) => !left.has(id));
+      const selected = kernel.getState().selectedClipId;
+      if (selected !== null && deleted.includes(selected)) kernel.setState({ selectedClipId: null });
+      notify(deletedTakesText(deleted.length), 'success');
+    },
   };
+}
+
+/** The muted clips of every row: the takes that were not picked. */
+export function mutedClipIds(tracks: readonly UiTrack[]): string[] {
+  return tracks.flatMap((t) => t.clips.filter((c) => c.muted === true).map((c) => c.id));
 }

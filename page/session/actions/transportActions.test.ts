@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSessionStore } from '../sessionStore.js';
 import { createTransportStore } from '../transportStore.js';
+import type { DawContext } from '../dawContext.js';
 import { answersArrive, createActionTestStore, type ActionTestStore } from './actionTestStore.js';
 
 async function engineSession(setup?: (s: ActionTestStore) => Promise<void>) {
@@ -198,6 +199,34 @@ describe('record, loop and locate', () => {
     s.fake.fail('transport.locate', 'Engine is restarting');
     await s.actions().locate(100);
     expect(s.status()).toMatchObject({ text: 'Engine is restarting', kind: 'warn' });
+  });
+});
+
+// The writers that move the playhead publish its bar only: the sample position is the meter feed's, so a
+// meter reading stays until the next meter event (and, without the engine, the timecode follows the bars).
+describe('the transport actions as writers of the playhead', () => {
+  const METER_SAMPLE = 132300;
+  type Writer = (a: DawContext) => unknown;
+  const writers: [string, boolean, Writer, number][] = [
+    ['locate', true, (a) => a.locate(3 * SPB), 3],
+    ['stop', true, (a) => a.stop(), 2],
+    ['rewind', true, (a) => a.rewind(), 0],
+    ['newProject', true, (a) => a.newProject(), 0],
+    ['openProject', true, (a) => a.openProject(), 0],
+    ['locate', false, (a) => a.locate(3 * SPB), 3],
+    ['stop', false, (a) => a.stop(), 2],
+    ['rewind', false, (a) => a.rewind(), 0],
+    ['newProject', false, (a) => a.newProject(), 0],
+  ];
+  it.each(writers)('%s (with the engine: %s) moves the bars and leaves the metered sample', async (_name, withEngine, write, bar) => {
+    const s = createActionTestStore({ bridge: withEngine });
+    s.fake.handle('project:open', () => '/music/Song.vantrel');
+    await s.kernel.getLatest().locate(2 * SPB);
+    s.kernel.transport.publishTransport({ position: METER_SAMPLE / SPB, positionSamples: METER_SAMPLE });
+    await write(s.kernel.getLatest());
+    await answersArrive();
+    expect(s.kernel.transport.getPosition()).toBe(bar);
+    expect(s.kernel.transport.getPositionSamples()).toBe(METER_SAMPLE);
   });
 });
 

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { engineStatusStateSchema } from '../../session/bridgeSchemas.js';
 import { useEngineBridge, useLiveScope } from '../../session/subscriptions.js';
 import { readRecoveryInfo } from './shellSchemas.js';
 
@@ -8,7 +9,10 @@ export const RECOVERY_TEXTS = Object.freeze({
   failed: 'Recovery failed — see logs (engine diagnostics panel).',
 });
 
-/** Offers the autosave of a run that did not end cleanly; once per page load. */
+/**
+ * Offers the autosave of a run that did not end cleanly: at page load, and again each time the engine
+ * is running after a restart (its session was lost with it).
+ */
 export function CrashRecoveryBanner() {
   const bridge = useEngineBridge();
   const [show, setShow] = useState(false);
@@ -18,13 +22,27 @@ export function CrashRecoveryBanner() {
   useLiveScope(
     (scope) => {
       if (!bridge?.recovery) return;
-      scope.answer(
-        bridge.recovery.getInfo(),
-        (answer) => {
-          const info = readRecoveryInfo(answer);
-          if (info.crashedLastRun && info.autosaveAvailable) setShow(true);
-        },
-        () => undefined,
+      const check = () =>
+        scope.answer(
+          bridge.recovery.getInfo(),
+          (answer) => {
+            const info = readRecoveryInfo(answer);
+            if (!info.crashedLastRun || !info.autosaveAvailable) return;
+            setDone(null);
+            setBusy(false);
+            setShow(true);
+          },
+          () => undefined,
+        );
+      check();
+      let running = true;
+      scope.own(
+        bridge.onStatus((status) => {
+          const parsed = engineStatusStateSchema.safeParse(status);
+          if (!parsed.success) return;
+          if (parsed.data.state === 'running' && !running) check();
+          running = parsed.data.state === 'running';
+        }),
       );
     },
     [bridge],

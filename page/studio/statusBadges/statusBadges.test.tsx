@@ -163,6 +163,22 @@ describe('the recovery banner', () => {
     expect(screen.queryByTestId('recovery-banner')).toBeNull();
   });
 
+  it('offers the kept work again when the engine runs after it was lost mid-run', async () => {
+    let answer = { ...info, crashedLastRun: false, autosaveAvailable: false };
+    const fake = createFakeVantrelEngine({ handlers: { 'app:getRecoveryInfo': () => answer } });
+    renderWithStubDaw(<CrashRecoveryBanner />, { bridge: fake.api });
+    await flush();
+    expect(screen.queryByTestId('recovery-banner')).toBeNull();
+    answer = info;
+    fake.emit('engine:status', { state: 'running', restartCount: 0 });
+    await flush();
+    expect(screen.queryByTestId('recovery-banner')).toBeNull();
+    fake.emit('engine:status', { state: 'restarting', restartCount: 1, lastError: 'The engine was killed by SIGKILL.' });
+    fake.emit('engine:status', { state: 'running', restartCount: 1 });
+    await flush();
+    expect(screen.getByText(RECOVERY_TEXTS.offer)).toBeTruthy();
+  });
+
   it('a failing recovery says so; Discard hides at once without waiting', async () => {
     const fake = createFakeVantrelEngine({
       handlers: { 'app:getRecoveryInfo': () => info, 'app:recover': () => Promise.reject(new Error('load failed')), 'app:discardRecovery': () => new Promise(() => undefined) },

@@ -1,9 +1,9 @@
 import { cleanEngineError } from '@vantrel-studio/common/errors/engineErrors';
 import { formatFrame, sampleToFrame } from '@vantrel-studio/common/timing/timecode';
 import { X } from 'lucide-react';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { z } from 'zod';
-import { layoutPointIn } from '../../layout/elementZoom.js';
+import { useHeaderDrag } from '../../layout/headerDrag.js';
 import { usePlayheadSamples } from '../../session/transportHooks.js';
 import { useEngineBridge, useLiveScope } from '../../session/subscriptions.js';
 import { useDAW } from '../../session/useDAW.js';
@@ -60,28 +60,7 @@ export function VideoWindow() {
     if (step.play) void el.play()?.catch(() => undefined);
   }, [playhead, playing, videoStartSample, rateOfSession, frameSeconds, ready]);
 
-  const startDrag = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if ((event.target as HTMLElement).closest('button')) return;
-    const win = event.currentTarget.parentElement as HTMLElement;
-    const parent = (win.offsetParent as HTMLElement | null) ?? document.body;
-    // In the studio's layout pixels: the studio may be zoomed to the window.
-    const press = layoutPointIn(parent, event.clientX, event.clientY);
-    const dx = press.x - win.offsetLeft;
-    const dy = press.y - win.offsetTop;
-    const move = (e: PointerEvent) => {
-      const at = layoutPointIn(parent, e.clientX, e.clientY);
-      setPosition({ left: at.x - dx, top: at.y - dy });
-    };
-    const up = () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-    };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    dragEnd.current = up;
-  };
-  const dragEnd = useRef<(() => void) | null>(null);
-  useEffect(() => () => dragEnd.current?.(), []);
+  const startDrag = useHeaderDrag(setPosition);
 
   const timecode = formatFrame(Math.max(0, startTimecodeFrame) + sampleToFrame(Math.max(0, playhead), rateOfSession, rate), rate);
   const path = videoPath ?? '';

@@ -62,24 +62,8 @@ export function splitAlias(op: BatchOp, creatingOrdinal: number): { alias?: stri
 const ID_FIELDS_BY_KIND: Record<string, string[]> = { clip: ['clipId', 'newClipId'] };
 const ANY_CREATED_FIELDS = ['trackId', 'busId', 'clipId', 'newClipId', 'noteId', 'insertId', 'markerId', 'laneId', 'takeLaneId'];
 
-/** Every `id` text anywhere in a value. */
-export function idsIn(value: unknown): Set<string> {
-  const ids = new Set<string>();
-  const visit = (v: unknown): void => {
-    if (Array.isArray(v)) v.forEach(visit);
-    else if (isRecord(v)) {
-      for (const [k, child] of Object.entries(v)) {
-        if (k === 'id' && typeof child === 'string') ids.add(child);
-        else visit(child);
-      }
-    }
-  };
-  visit(value);
-  return ids;
-}
-
-/** The real id an op created: the answer's id field for its kind, else the one new id in the session. */
-export function createdId(kind: string | undefined, answer: unknown, idsBefore: ReadonlySet<string>, docAfter: unknown): string | undefined {
+/** The real id an op created: the answer's id field for its kind, else the first id of that kind it made. */
+export function createdId(kind: string | undefined, answer: unknown, fresh: readonly string[]): string | undefined {
   if (isRecord(answer)) {
     const fields = kind ? (ID_FIELDS_BY_KIND[kind] ?? [`${kind}Id`]) : ANY_CREATED_FIELDS;
     for (const field of fields) {
@@ -87,7 +71,6 @@ export function createdId(kind: string | undefined, answer: unknown, idsBefore: 
       if (typeof value === 'string' && value !== '') return value;
     }
   }
-  const fresh = [...idsIn(docAfter)].filter((id) => !idsBefore.has(id));
   return (kind ? fresh.find((id) => id.startsWith(`${kind}-`)) : undefined) ?? fresh[0];
 }
 

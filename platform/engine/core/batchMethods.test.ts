@@ -185,3 +185,24 @@ describe('a transient batch', () => {
     expect(undone.masterGain).toBe(1);
   });
 });
+
+describe('the limits of a batch', () => {
+  it('refuses a batch over the op limit with a coded error, before running any of it', async () => {
+    const { call, batch } = setup();
+    const ops = Array.from({ length: 10_001 }, () => ({ method: 'session.addBus', params: {} }));
+    await expect(batch('Too many', ops)).rejects.toThrow('[VTL-SESSION-BAD-PARAMS] session.applyBatch: ops: a batch holds at most 10000 ops');
+    expect((await call('session.getState', {})).buses).toEqual([]);
+  });
+
+  it('binds every created id in a long batch of creating ops', async () => {
+    const { batch } = setup();
+    const ops = Array.from({ length: 2000 }, (_, i) => [
+      { method: 'session.addBus', params: { name: `Bus ${i}` }, creates: 'bus' },
+      { method: 'session.setBusMixer', params: { busId: `new:bus:${i + 1}`, gain: 0.5 } },
+    ]).flat();
+    const answer = await batch('Many buses', ops);
+    expect(Object.keys(answer.bound)).toHaveLength(2000);
+    expect(answer.buses?.every((b) => b.gain === 0.5)).toBe(true);
+    expect(new Set(Object.values(answer.bound)).size).toBe(2000);
+  });
+});

@@ -1,7 +1,7 @@
 import { applyBatchParamsSchema } from '@vantrel-studio/common/engine/sessionMethods';
 import type { BatchResult } from '@vantrel-studio/common/engine/sessionMethods';
 import { isVtlCode } from '@vantrel-studio/common/errors/codes';
-import { aliasesIn, batchGestureKey, createdId, idsIn, splitAlias, substituteAliases } from './batchBinding.js';
+import { aliasesIn, batchGestureKey, createdId, splitAlias, substituteAliases } from './batchBinding.js';
 import { engineFailure } from './failures.js';
 import type { EngineKernel, MethodFamily } from './kernel.js';
 import { method } from './methodParams.js';
@@ -59,7 +59,7 @@ export function createBatchMethods(kernel: EngineKernel): MethodFamily {
                   engineFailure('VTL-SESSION-BATCH-ALIAS', `${unbound[0]} names nothing an earlier op of this batch created.`),
                 );
               }
-              const idsBefore = alias ? idsIn(kernel.doc()) : new Set<string>();
+              const mark = kernel.mintedInBatch();
               let answer: unknown;
               try {
                 answer = await kernel.call(op.method, resolved);
@@ -67,7 +67,7 @@ export function createBatchMethods(kernel: EngineKernel): MethodFamily {
                 throw fail(err);
               }
               if (!alias) continue;
-              const real = createdId(op.creates, answer, idsBefore, kernel.doc());
+              const real = createdId(op.creates, answer, kernel.mintedSince(mark));
               if (!real) throw fail(engineFailure('VTL-SESSION-BATCH-ALIAS', `it created nothing to bind ${alias} to.`));
               if (aliases.has(alias)) throw fail(engineFailure('VTL-SESSION-BATCH-ALIAS', `${alias} is created twice.`));
               aliases.set(alias, real);

@@ -3,6 +3,8 @@ import type { SessionAnswer } from '@vantrel-studio/common/session/snapshot';
 import { describe, expect, it } from 'vitest';
 import { createEngine } from './engine.js';
 import { createMemoryPorts } from './memoryPorts.js';
+import { serializeProject } from './projectFiles.js';
+import { emptyDoc, MAX_HISTORY_WEIGHT } from './sessionKernel.js';
 
 function setup() {
   const engine = createEngine(createMemoryPorts());
@@ -51,4 +53,21 @@ describe('undo and redo of named steps', () => {
     await expect(call('edit.redo')).rejects.toThrow(/^\[VTL-EDIT-NOTHING-TO-REDO\]/);
     expect(await call('session.getState')).toEqual(before);
   });
+});
+
+describe('the history of a very large session', () => {
+  it('keeps fewer steps, so its copies stay within the memory budget, and still undoes the newest', async () => {
+    const ports = createMemoryPorts();
+    const notes = Array.from({ length: 200_000 }, (_, i) => ({ id: `note-${i + 10}`, start: i * 10, length: 5, pitch: 60, velocity: 90 }));
+    const doc = emptyDoc();
+    doc.tracks.push({ id: 'track-1', name: 'Dense', gain: 1, pan: 0, mute: false, solo: false, armed: false, inserts: [], clips: [{ id: 'clip-2', kind: 'midi', filePath: '', lengthSamples: 2_000_000, notes }] });
+    ports.fs.files.set('/p/dense.vantrel', new TextEncoder().encode(serializeProject(doc)));
+    const engine = createEngine(ports);
+    await engine.request('session.load', { path: '/p/dense.vantrel' });
+    for (let i = 0; i < 16; i++) await engine.request('session.setTrackMixer', { trackId: 'track-1', gain: i / 20 });
+    const { undo } = (await engine.request('edit.getHistory', {})) as EditHistory;
+    expect(undo.length).toBe(Math.floor(MAX_HISTORY_WEIGHT / 200_002));
+    const undone = (await engine.request('edit.undo', {})) as SessionAnswer;
+    expect(undone.tracks?.[0]?.gain).toBe(14 / 20);
+  }, 60_000);
 });

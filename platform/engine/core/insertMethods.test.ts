@@ -30,6 +30,49 @@ describe('insert chains', () => {
     });
   });
 
+  it.each([
+    ['a bit crusher knob between whole bits', 'bitcrusher', 'bits', 7.3, 7.3],
+    ['a downsample knob between whole steps', 'bitcrusher', 'downsample', 2.6, 2.6],
+    ['a filter mode between two choices', 'filter', 'mode', 1.5, /mode takes whole values: 1\.5\./],
+    ['a switch between off and on', 'utility', 'mono', 0.5, /mono takes whole values: 0\.5\./],
+  ] as const)('takes %s as the knob writes it, unrounded, unless it is a choice or a switch', async (_case, type, name, value, outcome) => {
+    const { call, trackId } = await setup();
+    const insertId = (await call('session.addInsert', { ownerId: trackId, type })).insertId as string;
+    const write = call('session.setInsertParam', { insertId, name, value });
+    if (typeof outcome === 'number') {
+      await write;
+      const state = (await call('session.getInsertState', { insertId })) as unknown as { params: Record<string, number> };
+      expect(state.params[name]).toBe(outcome);
+    } else {
+      await expect(write).rejects.toThrow(outcome);
+    }
+  });
+
+  it.each([
+    ['an insert knob', 'session.setInsertParam', 'Set insert parameter'],
+    ['an instrument knob', 'session.setInstrumentParam', 'Set instrument parameter'],
+  ] as const)('keeps %s drag to one undo step: a commit, transient writes and a settling write of the same value', async (_case, method, label) => {
+    const { call } = await setup();
+    const trackId = (await call('session.addTrack', { name: 'Lead', instrument: 'synth' })).trackId as string;
+    const insertId = (await call('session.addInsert', { ownerId: trackId, type: 'gain' })).insertId as string;
+    const target = method === 'session.setInsertParam' ? { insertId } : { trackId };
+    const history = async () => ((await call('edit.getHistory')) as unknown as { undo: string[] }).undo;
+    const before = (await history()).length;
+    const revision = async () => (await call('session.getState')).revision;
+    await call(method, { ...target, name: 'gainDb', value: -3 });
+    await call(method, { ...target, name: 'gainDb', value: -2, transient: true });
+    await call(method, { ...target, name: 'gainDb', value: -1, transient: true });
+    const settled = await revision();
+    await call(method, { ...target, name: 'gainDb', value: -1 });
+    expect(await revision()).toBe(settled);
+    expect((await history()).slice(before)).toEqual([label]);
+    await call('edit.undo');
+    const state = (await call(method === 'session.setInsertParam' ? 'session.getInsertState' : 'session.getInstrumentState', target)) as unknown as {
+      params: Record<string, number>;
+    };
+    expect(state.params.gainDb).toBe(method === 'session.setInsertParam' ? 0 : -6);
+  });
+
   it('keeps a plugin it cannot host in its slot, missing and saying why', async () => {
     const { call } = await setup();
     const answer = await call('session.addInsert', { ownerId: 'master', type: 'plugin:Acme-Verb-VST3-7', params: { mix: 0.3 } });

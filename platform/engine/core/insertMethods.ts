@@ -150,6 +150,9 @@ export function createInsertMethods(kernel: EngineKernel): MethodFamily {
 
       method('session.setInsertParam', setInsertParamParamsSchema, (p) => {
         const key = `insert:${p.insertId}:${p.name}`;
+        const { insert: held } = findInsert(kernel.doc(), p.insertId);
+        // A write of the value already held (a gesture's settling write) is no edit and no undo step.
+        if (held.params?.[p.name] === p.value) return kernel.answer();
         foldingEdit(kernel, { key, label: 'Set insert parameter', transient: p.transient === true }, (doc) => {
           const { insert } = findInsert(doc, p.insertId);
           const spec = processorSpecFor(insert.type);

@@ -52,6 +52,10 @@ export interface EngineKernel {
   answer(extras?: SessionEditExtras): SessionAnswer;
   /** A fresh id, unique within this engine's life and any loaded document: "<kind>-<n>". */
   newId(kind: string): string;
+  /** How many ids the running batch has made so far: a mark for `mintedSince`. */
+  mintedInBatch(): number;
+  /** The ids the running batch made after `mark`, in order. */
+  mintedSince(mark: number): string[];
   emit(event: EngineEventName, payload: unknown): void;
   /**
    * Runs `body` as one all-or-nothing undo step named `label`: every `edit` inside joins it; when `body`

@@ -47,7 +47,8 @@ export function checkedParamValue(spec: ProcessorSpec, param: ParamSpec, value: 
     );
   }
   const v = Math.min(param.max, Math.max(param.min, value));
-  const whole = param.toggle || param.enumLabels !== undefined || param.unit === 'int';
+  // A knob of whole-number unit writes its travel unrounded (the processor rounds); only choices and switches are whole.
+  const whole = param.toggle === true || param.enumLabels !== undefined;
   if (whole && !Number.isInteger(v)) {
     throw engineFailure('VTL-SESSION-PARAM-RANGE', `${spec.type} ${param.name} takes whole values: ${value}.`);
   }

@@ -9,10 +9,13 @@ import {
   sessionMetadataSchema,
 } from '@vantrel-studio/common/session/snapshotSchema';
 import { isBusId } from '@vantrel-studio/common/session/snapshotDefaults';
+import { ENGINE_LIMITS } from '@vantrel-studio/common/engine/engineLimits';
+import { scanJson } from '@vantrel-studio/common/jsonShape';
 import { z } from 'zod';
 import { engineFailure } from './failures.js';
 import type { SessionDoc } from './kernel.js';
 import { baseName } from './paths.js';
+import { sizeOverLimit, unplayableValue } from './projectChecks.js';
 
 // The ".vantrel" project file: JSON holding a format tag, the format version and the whole document.
 
@@ -63,6 +66,10 @@ function integrityProblem(doc: SessionDoc): string | undefined {
 /** Reads a project file's text; a damaged or foreign file refuses with a message naming the file. */
 export function parseProject(text: string, path: string): SessionDoc {
   const file = baseName(path);
+  // Nesting is measured before parsing: every reader of the document recurses through it.
+  if (scanJson(text, ENGINE_LIMITS.maxJsonDepth).tooDeep) {
+    throw engineFailure('VTL-FILE-TOO-DEEP', `${file} nests values deeper than ${ENGINE_LIMITS.maxJsonDepth} levels; it is not a project this engine can open.`);
+  }
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -86,5 +93,9 @@ export function parseProject(text: string, path: string): SessionDoc {
   const doc = session.data as unknown as SessionDoc;
   const problem = integrityProblem(doc);
   if (problem) throw engineFailure('VTL-FILE-CORRUPT', `${file} is damaged: ${problem}.`);
+  const tooLarge = sizeOverLimit(doc);
+  if (tooLarge) throw engineFailure('VTL-FILE-TOO-LARGE', `${file} is too large to open: ${tooLarge}.`);
+  const bad = unplayableValue(doc);
+  if (bad) throw engineFailure('VTL-FILE-BAD-VALUE', `${file} cannot be played: ${bad.field} is ${JSON.stringify(bad.value)} (it ${bad.rule}).`);
   return doc;
 }

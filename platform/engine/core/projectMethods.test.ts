@@ -2,7 +2,9 @@ import type { EditHistory } from '@vantrel-studio/common/engine/sessionMethods';
 import type { SessionLoadResult } from '@vantrel-studio/common/bridge/projectTypes';
 import type { SessionAnswer } from '@vantrel-studio/common/session/snapshot';
 import { describe, expect, it, vi } from 'vitest';
+import type { EngineClip } from '@vantrel-studio/common/session/snapshot';
 import { createEngine } from './engine.js';
+import type { SessionDoc } from './kernel.js';
 import { createMemoryPorts } from './memoryPorts.js';
 import { PROJECT_FORMAT, PROJECT_FORMAT_VERSION, serializeProject } from './projectFiles.js';
 import { emptyDoc } from './sessionKernel.js';
@@ -143,6 +145,20 @@ describe('saving and loading a project', () => {
     ],
   ];
 
+  const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  badFiles.push(
+    [
+      'an unknown field nested 2,500 levels deep',
+      audioProject([]).replace('"tracks": [', `"extra": ${deep(2500)}, "tracks": [`),
+      /^\[VTL-FILE-TOO-DEEP\] bad\.vantrel nests values deeper than 200 levels/,
+    ],
+    [
+      'more tracks than the engine takes',
+      JSON.stringify({ format: PROJECT_FORMAT, version: 1, session: { ...emptyDoc(), tracks: Array.from({ length: 1001 }, (_, i) => ({ id: `t-${i}`, name: 'x', gain: 1, pan: 0, mute: false, solo: false, armed: false, inserts: [], clips: [] })) } }),
+      /^\[VTL-FILE-TOO-LARGE\] bad\.vantrel is too large to open: it holds 1001 tracks; the engine takes at most 1000\.$/,
+    ],
+  );
+
   it.each(badFiles)('refuses %s clearly and keeps the session and its history', async (_case, content, message) => {
     const { call } = setup({ '/p/bad.vantrel': content });
     await call('session.addTrack', { name: 'Keep me' });
@@ -150,6 +166,53 @@ describe('saving and loading a project', () => {
     await expect(call('session.load', { path: '/p/bad.vantrel' })).rejects.toThrow(message);
     expect(await call('session.getState')).toEqual(before);
     expect(((await call('edit.getHistory')) as unknown as EditHistory).undo).toEqual(['Add track']);
+  });
+
+  /** A one-track, one-clip project with one field changed. */
+  const projectWith = (change: (doc: SessionDoc) => void): string => {
+    const doc = emptyDoc();
+    doc.tracks.push({
+      id: 'track-1', name: 'Keys', gain: 1, pan: 0, mute: false, solo: false, armed: false, inserts: [],
+      clips: [{ id: 'clip-2', kind: 'midi', filePath: '', timelineStartSample: 0, lengthSamples: 44100, notes: [{ id: 'note-3', start: 0, length: 100, pitch: 60, velocity: 100 }] }],
+    });
+    change(doc);
+    return serializeProject(doc);
+  };
+  const clip = (doc: SessionDoc): EngineClip => doc.tracks[0]!.clips[0]!;
+
+  const unplayable: [string, unknown, (doc: SessionDoc) => void][] = [
+    ['metadata.sampleRate', 0, (d) => void (d.metadata.sampleRate = 0)],
+    ['metadata.sampleRate', -44100, (d) => void (d.metadata.sampleRate = -44100)],
+    ['metadata.bpm', 0, (d) => void (d.metadata.bpm = 0)],
+    ['metadata.sigDenominator', 0, (d) => void (d.metadata.sigDenominator = 0)],
+    ['metadata.tempoMap', [], (d) => void (d.metadata.tempoMap = [])],
+    ['metadata.tempoMap.0.bpm', -5, (d) => void (d.metadata.tempoMap = [{ sample: 0, bpm: -5 }])],
+    ['tracks.0.clips.0.lengthSamples', -1, (d) => void (clip(d).lengthSamples = -1)],
+    ['tracks.0.clips.0.timelineStartSample', -10, (d) => void (clip(d).timelineStartSample = -10)],
+    ['tracks.0.clips.0.sourceOffsetSamples', -3, (d) => void (clip(d).sourceOffsetSamples = -3)],
+    ['tracks.0.clips.0.notes.0.length', -1, (d) => void (clip(d).notes![0]!.length = -1)],
+    ['tracks.0.gain', 1e300, (d) => void (d.tracks[0]!.gain = 1e300)],
+    ['tracks.0.pan', 50, (d) => void (d.tracks[0]!.pan = 50)],
+    ['masterGain', 9, (d) => void (d.masterGain = 9)],
+  ];
+  it.each(unplayable)('refuses a project whose %s is %j, naming the field, and keeps the open session', async (field, value, change) => {
+    const { call } = setup({ '/p/odd.vantrel': projectWith(change) });
+    await call('session.addTrack', { name: 'Keep me' });
+    const before = await call('session.getState');
+    const refusal = call('session.load', { path: '/p/odd.vantrel' });
+    await expect(refusal).rejects.toThrow(`[VTL-FILE-BAD-VALUE] odd.vantrel cannot be played: ${field} is ${JSON.stringify(value)}`);
+    expect(await call('session.getState')).toEqual(before);
+  });
+
+  it('opens a project at the edges of every range, and fills absent fields with the defaults', async () => {
+    const edges = projectWith((d) => {
+      Object.assign(d.metadata, { sampleRate: 8000, bpm: 20, sigNumerator: 32, sigDenominator: 32 });
+      Object.assign(d.tracks[0]!, { gain: 4, pan: -1 });
+      Object.assign(clip(d), { lengthSamples: 0, gain: 16 });
+      delete (d.metadata as { tempoMap?: unknown }).tempoMap;
+    });
+    const { call } = setup({ '/p/edges.vantrel': edges });
+    await expect(call('session.load', { path: '/p/edges.vantrel' })).resolves.toMatchObject({ tracks: [{ gain: 4, pan: -1 }] });
   });
 
   it('refuses a missing file and a relative path', async () => {
@@ -229,6 +292,23 @@ describe('autosave', () => {
     ports.clock.advance(5000);
     await flush();
     expect(writes).not.toHaveBeenCalled();
+  });
+
+  it('reports each attempt as an event, so a failing autosave and its recovery can be shown', async () => {
+    const { ports, engine, call } = setup();
+    const attempts: unknown[] = [];
+    engine.onEvent((e) => {
+      if (e.event === 'autosave') attempts.push(e.payload);
+    });
+    const write = vi.spyOn(ports.fs, 'writeFileAtomic').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+    await call('session.setAutosave', { enabled: true, path: '/a/current.vantrel', intervalMs: 1000 });
+    await call('session.addBus', {});
+    ports.clock.advance(1000);
+    await flush();
+    ports.clock.advance(1000);
+    await flush();
+    expect(write).toHaveBeenCalledTimes(2);
+    expect(attempts).toEqual([{ ok: false, message: 'ENOSPC: no space left on device' }, { ok: true }]);
   });
 
   it('refuses to turn on without a path', async () => {

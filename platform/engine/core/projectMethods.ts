@@ -6,10 +6,11 @@ import {
   setAutosaveParamsSchema,
 } from '@vantrel-studio/common/engine/sessionMethods';
 import type { LoadWarning } from '@vantrel-studio/common/bridge/projectTypes';
+import { ENGINE_LIMITS } from '@vantrel-studio/common/engine/engineLimits';
 import { engineFailure } from './failures.js';
 import type { EngineKernel, MethodFamily, SessionDoc } from './kernel.js';
 import { method } from './methodParams.js';
-import { checkedAbsolutePath } from './paths.js';
+import { baseName, checkedAbsolutePath } from './paths.js';
 import { parseProject, PROJECT_EXTENSION, serializeProject } from './projectFiles.js';
 import { emptyDoc } from './sessionKernel.js';
 import { assignDoc } from './transientFold.js';
@@ -55,10 +56,21 @@ async function markMissingMedia(kernel: EngineKernel, doc: SessionDoc): Promise<
   return warnings;
 }
 
+function projectTooLarge(path: string, bytes: number): Error {
+  const mb = (n: number) => Math.ceil(n / (1024 * 1024));
+  return engineFailure('VTL-FILE-TOO-LARGE', `${baseName(path)} is too large to open (${mb(bytes)} MB; the engine takes at most ${mb(ENGINE_LIMITS.maxProjectBytes)} MB).`);
+}
+
 function projectPath(path: string): string {
   const checked = checkedAbsolutePath(path, 'The project');
   return checked.toLowerCase().endsWith(PROJECT_EXTENSION) ? checked : checked + PROJECT_EXTENSION;
 }
+
+/** The reason of a failed write without its paths, short enough for a status line ("ENOSPC: no space left on device"). */
+const shortReason = (message: string): string => {
+  const reason = message.split(', ')[0] ?? message;
+  return reason.length > 80 ? `${reason.slice(0, 79)}…` : reason;
+};
 
 interface Autosave {
   path: string;
@@ -79,18 +91,26 @@ export function createProjectMethods(kernel: EngineKernel): MethodFamily {
     const revision = kernel.revision();
     if (revision === run.lastRevision) return;
     run.writing = true;
-    const text = serializeProject(kernel.doc());
-    fs.writeFileAtomic(run.path, text).then(
-      () => {
-        run.lastRevision = revision;
-        run.writing = false;
-        log.info('session autosaved', { path: run.path, revision });
-      },
-      (err: unknown) => {
-        run.writing = false;
-        log.error('autosave failed', { path: run.path, message: err instanceof Error ? err.message : String(err) });
-      },
-    );
+    // Each attempt is reported, so the page can say when autosave starts failing and when it works again.
+    const failed = (err: unknown) => {
+      run.writing = false;
+      const message = err instanceof Error ? err.message : String(err);
+      log.error('autosave failed', { path: run.path, message });
+      kernel.emit('autosave', { ok: false, message: shortReason(message) });
+    };
+    let text: string;
+    try {
+      text = serializeProject(kernel.doc());
+    } catch (err) {
+      failed(err);
+      return;
+    }
+    fs.writeFileAtomic(run.path, text).then(() => {
+      run.lastRevision = revision;
+      run.writing = false;
+      log.info('session autosaved', { path: run.path, revision });
+      kernel.emit('autosave', { ok: true });
+    }, failed);
   };
 
   const stopAutosave = () => {
@@ -118,13 +138,18 @@ export function createProjectMethods(kernel: EngineKernel): MethodFamily {
         const path = checkedAbsolutePath(p.path, 'The project');
         let text: string;
         try {
+          const size = fs.readHead ? (await fs.readHead(path, 0)).size : 0;
+          if (size > ENGINE_LIMITS.maxProjectBytes) throw projectTooLarge(path, size);
           text = await fs.readText(path);
+          if (text.length > ENGINE_LIMITS.maxProjectBytes) throw projectTooLarge(path, text.length);
         } catch (err) {
+          if ((err as { code?: unknown } | null)?.code === 'VTL-FILE-TOO-LARGE') throw err;
           if ((err as { code?: unknown } | null)?.code === 'ENOENT') {
             throw engineFailure('VTL-FILE-NOT-FOUND', `Project file not found: ${path}`);
           }
           throw engineFailure('VTL-FILE-UNREADABLE', `Cannot read ${path}: ${err instanceof Error ? err.message : String(err)}`);
         }
+        // All or nothing: the open session is replaced only by a document that was read, checked and built whole.
         const doc = withProjectId(parseProject(text, path));
         const warnings = await markMissingMedia(kernel, doc);
         kernel.replaceDoc(doc, { clearHistory: true });

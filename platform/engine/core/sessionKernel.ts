@@ -5,11 +5,41 @@ import type { EnginePorts } from './ports.js';
 
 /** Steps kept for undo; older ones fall off. */
 export const MAX_UNDO_STEPS = 200;
+/**
+ * Each step keeps a whole copy of the document, so the history is also bounded by the objects its copies
+ * hold together (clips, notes, points): a very large session keeps fewer steps, never less than one.
+ */
+export const MAX_HISTORY_WEIGHT = 3_000_000;
+
+/** Roughly the objects a copy of the document holds, counted from list lengths without walking notes. */
+export function docWeight(doc: SessionDoc): number {
+  let weight = doc.tracks.length + doc.buses.length + doc.markers.length;
+  for (const lane of doc.automationLanes) weight += 1 + lane.points.length;
+  for (const track of doc.tracks) {
+    for (const clips of [track.clips, ...(track.takeLanes ?? []).map((l) => l.clips)]) {
+      for (const clip of clips) weight += 1 + (clip.notes?.length ?? 0) + (clip.ccs?.length ?? 0);
+    }
+  }
+  return weight;
+}
 
 interface Step {
   label: string;
   /** The document as it was on the other side of the step. */
   doc: SessionDoc;
+  weight: number;
+}
+
+/** Drops the oldest steps beyond the count or the weight budget, keeping the newest. */
+function trimHistory(steps: Step[]): Step[] {
+  let weight = 0;
+  let keep = 0;
+  for (let i = steps.length - 1; i >= 0 && keep < MAX_UNDO_STEPS; i--) {
+    weight += steps[i]!.weight;
+    if (keep > 0 && weight > MAX_HISTORY_WEIGHT) break;
+    keep += 1;
+  }
+  return keep === steps.length ? steps : steps.slice(steps.length - keep);
 }
 
 export function emptyDoc(): SessionDoc {
@@ -71,10 +101,14 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
   let redoStack: Step[] = [];
   let batchDraft: SessionDoc | null = null;
   let batchTouched = false;
+  /** Ids made inside the running batch, in order: what its creating ops made. */
+  let minted: string[] = [];
+  let weight = docWeight(doc);
 
   const commit = (label: string, next: SessionDoc) => {
-    undoStack.push({ label, doc });
-    if (undoStack.length > MAX_UNDO_STEPS) undoStack = undoStack.slice(-MAX_UNDO_STEPS);
+    undoStack.push({ label, doc, weight });
+    undoStack = trimHistory(undoStack);
+    weight = docWeight(next);
     redoStack = [];
     doc = next;
     revision += 1;
@@ -101,15 +135,18 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
       if (batchDraft) return body();
       batchDraft = structuredClone(doc);
       batchTouched = false;
+      minted = [];
       const idBefore = nextId;
       try {
         const result = await body();
         const draft = batchDraft;
         batchDraft = null;
+        minted = [];
         if (batchTouched) commit(label, draft);
         return result;
       } catch (err) {
         batchDraft = null;
+        minted = [];
         nextId = idBefore;
         throw err;
       }
@@ -120,6 +157,7 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
     replaceDoc(next, options) {
       if (batchDraft) throw engineFailure('VTL-SESSION-BATCH', 'The session cannot be replaced inside a batch.');
       doc = next;
+      weight = docWeight(next);
       revision += 1;
       nextId = Math.max(nextId, highestIdNumber(next) + 1);
       if (options?.clearHistory ?? true) {
@@ -132,8 +170,9 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
       if (batchDraft) throw engineFailure('VTL-SESSION-BATCH', 'Undo is not allowed inside a batch.');
       const step = undoStack.pop();
       if (!step) throw engineFailure('VTL-EDIT-NOTHING-TO-UNDO', 'Nothing to undo.');
-      redoStack.push({ label: step.label, doc });
+      redoStack.push({ label: step.label, doc, weight });
       doc = step.doc;
+      weight = step.weight;
       revision += 1;
       return step.label;
     },
@@ -142,8 +181,9 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
       if (batchDraft) throw engineFailure('VTL-SESSION-BATCH', 'Redo is not allowed inside a batch.');
       const step = redoStack.pop();
       if (!step) throw engineFailure('VTL-EDIT-NOTHING-TO-REDO', 'Nothing to redo.');
-      undoStack.push({ label: step.label, doc });
+      undoStack.push({ label: step.label, doc, weight });
       doc = step.doc;
+      weight = step.weight;
       revision += 1;
       return step.label;
     },
@@ -151,14 +191,23 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
     history: () => ({ undo: undoStack.map((s) => s.label), redo: redoStack.map((s) => s.label) }),
 
     answer(extras?: SessionEditExtras): SessionAnswer {
-      return { ...structuredClone(kernel.doc()), revision, ...extras };
+      // Inside a batch only the batch reads an op's answer, for the ids it made: copying the whole
+      // document per op would make every op cost the session's size.
+      if (batchDraft) return { revision, ...extras } as SessionAnswer;
+      // A committed document is never changed in place (every edit works on a copy), so the answer may
+      // share it; callers in this process treat answers as read-only.
+      return { ...doc, revision, ...extras };
     },
 
     newId(kind) {
       const id = `${kind}-${nextId}`;
       nextId += 1;
+      if (batchDraft) minted.push(id);
       return id;
     },
+
+    mintedInBatch: () => minted.length,
+    mintedSince: (mark) => minted.slice(mark),
 
     emit(event: EngineEventName, payload: unknown) {
       emit({ event, payload });

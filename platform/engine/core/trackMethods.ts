@@ -135,6 +135,9 @@ export function createTrackMethods(kernel: EngineKernel): MethodFamily {
 
       method('session.setInstrumentParam', setInstrumentParamParamsSchema, (p) => {
         const key = `instrument:${p.trackId}:${p.name}`;
+        // A write of the value already held (a gesture's settling write) is no edit and no undo step.
+        const held: InstrumentTrack = findTrack(kernel.doc(), p.trackId);
+        if (held.instrumentParams?.[p.name] === p.value) return kernel.answer();
         foldingEdit(kernel, { key, label: 'Set instrument parameter', transient: p.transient === true }, (doc) => {
           const track: InstrumentTrack = findTrack(doc, p.trackId);
           const type = instrumentOf(track);

@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { chmod, lstat, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -20,6 +21,36 @@ describe('the engine process file system', () => {
     await fs.writeFileAtomic(target, new TextEncoder().encode('{"v":2}'));
     expect(await readFile(target, 'utf8')).toBe('{"v":2}');
     expect(await readdir(path.dirname(target))).toEqual(['current.vantrel']);
+  });
+
+  it('writes through a link to its target and keeps the file\'s mode', async () => {
+    const real = path.join(dir, 'real', 'song.vantrel');
+    const link = path.join(dir, 'song.vantrel');
+    await fs.writeFileAtomic(real, 'v1');
+    await chmod(real, 0o600);
+    await symlink(real, link);
+    await fs.writeFileAtomic(link, 'v2');
+    expect((await lstat(link)).isSymbolicLink()).toBe(true);
+    expect(await readFile(real, 'utf8')).toBe('v2');
+    expect((await stat(real)).mode & 0o777).toBe(0o600);
+    // A link whose target is not there yet makes the target.
+    const dangling = path.join(dir, 'later.vantrel');
+    await symlink(path.join(dir, 'real', 'later.vantrel'), dangling);
+    await fs.writeFileAtomic(dangling, 'v1');
+    expect((await lstat(dangling)).isSymbolicLink()).toBe(true);
+    expect(await readFile(path.join(dir, 'real', 'later.vantrel'), 'utf8')).toBe('v1');
+  });
+
+  it('removes the temporary files a killed writer left beside the file on the next save, and no others', async () => {
+    const target = path.join(dir, 'song.vantrel');
+    const dead = await new Promise<number>((resolve) => {
+      const child = spawn(process.execPath, ['-e', '']);
+      child.once('exit', () => resolve(child.pid!));
+    });
+    const left = [`.song.vantrel.${dead}.0badc0de.tmp`, `.other.vantrel.${dead}.0badc0de.tmp`, `.song.vantrel.${process.pid}.12345678.tmp`];
+    for (const name of left) await writeFile(path.join(dir, name), 'half');
+    await fs.writeFileAtomic(target, 'whole');
+    expect((await readdir(dir)).sort()).toEqual([left[1], left[2], 'song.vantrel'].sort());
   });
 
   it('removes its temporary file when the final rename fails', async () => {

@@ -1,25 +1,69 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, readlink, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { EngineClock, EngineFileSystem, EngineLog, EnginePorts } from '../core/ports.js';
 
 const isMissing = (err: unknown): boolean => (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 
-/** Writes beside the target, flushes, then renames over it: a reader sees the old file or the new one. */
-async function writeFileAtomic(target: string, data: Uint8Array | string): Promise<void> {
-  const dir = path.dirname(target);
-  await mkdir(dir, { recursive: true });
-  const temp = path.join(dir, `.${path.basename(target)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+/** The file a write lands in: a link's target (followed, also when it does not exist yet), else the path. */
+async function writeTarget(target: string): Promise<string> {
   try {
-    const handle = await open(temp, 'w');
+    return await realpath(target);
+  } catch (err) {
+    if (!isMissing(err)) throw err;
+  }
+  try {
+    return path.resolve(path.dirname(target), await readlink(target));
+  } catch {
+    return target;
+  }
+}
+
+const TEMP_RE = /^\.(.+)\.(\d+)\.[0-9a-f]{8}\.tmp$/;
+
+const processAlive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** Temporary files of `base` left by a writer that died mid-write (its process is gone). */
+async function removeStaleTemps(dir: string, base: string): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  for (const name of names) {
+    const m = TEMP_RE.exec(name);
+    if (!m || m[1] !== base || Number(m[2]) === process.pid || processAlive(Number(m[2]))) continue;
+    await rm(path.join(dir, name), { force: true }).catch(() => undefined);
+  }
+}
+
+/**
+ * Writes beside the target, flushes, then renames over it: a reader sees the old file or the new one.
+ * A link is written through to its target, and the file keeps the mode it had.
+ */
+async function writeFileAtomic(target: string, data: Uint8Array | string): Promise<void> {
+  const file = await writeTarget(target);
+  const dir = path.dirname(file);
+  const base = path.basename(file);
+  await mkdir(dir, { recursive: true });
+  await removeStaleTemps(dir, base);
+  const mode = await stat(file).then((info) => info.mode & 0o7777, () => null);
+  const temp = path.join(dir, `.${base}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    const handle = await open(temp, 'w', mode ?? 0o666);
     try {
       await handle.writeFile(data);
+      // The creation mode passes through the umask; the old file's mode is kept exactly.
+      if (mode !== null) await handle.chmod(mode);
       await handle.sync();
     } finally {
       await handle.close();
     }
-    await rename(temp, target);
+    await rename(temp, file);
   } catch (err) {
     await rm(temp, { force: true }).catch(() => undefined);
     throw err;

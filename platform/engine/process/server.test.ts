@@ -147,6 +147,34 @@ describe('the engine process serves requests', () => {
     expect(log.lines.filter((l) => l.message === 'ignored a bad protocol line')).toHaveLength(2);
   });
 
+  it('answers a request nested ten thousand levels deep by its id, refusing it', async () => {
+    const { say, sent, answers } = serverWith();
+    say(hello);
+    say(`{"type":"request","id":7,"method":"test.echo","params":{"x":${'['.repeat(10_000)}${']'.repeat(10_000)}}}`);
+    await vi.waitFor(() => expect(answers()).toHaveLength(1));
+    expect(sent).toContainEqual({
+      type: 'answer',
+      id: 7,
+      error: { code: 'VTL-ENGINE-BAD-REQUEST', message: '[VTL-ENGINE-BAD-REQUEST] Malformed request: nested deeper than 200 levels' },
+    });
+  });
+
+  it('withdraws a queued request on cancel, and runs a started one to its answer', async () => {
+    const { say, answers, served, releases } = serverWith();
+    say(hello);
+    say(request(1, 'test.wait', { tag: 'a' }));
+    say(request(2, 'test.wait', { tag: 'b' }));
+    await vi.waitFor(() => expect(served).toEqual(['start a']));
+    say({ type: 'cancel', id: 1 });
+    say({ type: 'cancel', id: 2 });
+    expect(answers()).toEqual([{ type: 'answer', id: 2, error: { message: '[VTL-ENGINE-CANCELLED] Withdrawn before it started.', code: 'VTL-ENGINE-CANCELLED' } }]);
+    releases[0]!();
+    await vi.waitFor(() => expect(answers()).toHaveLength(2));
+    await flush();
+    expect(answers()[1]).toEqual({ type: 'answer', id: 1, result: 'a' });
+    expect(served).toEqual(['start a', 'end a']);
+  });
+
   it.each([
     [Object.assign(new Error('plain'), { code: 'VTL-FILE-UNSUPPORTED' }), { message: 'plain', code: 'VTL-FILE-UNSUPPORTED' }],
     [new Error('[VTL-SESSION-0006] Empty.'), { message: '[VTL-SESSION-0006] Empty.', code: 'VTL-SESSION-0006' }],

@@ -40,6 +40,9 @@ export function answerErrorOf(err: unknown): AnswerError {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+// Served requests chain through promises; a turn of the event loop between them lets cancels and pings
+// that arrived meanwhile be read before the next request starts.
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Serves the protocol over lines: one request at a time, in arrival order; pings are answered at once. */
 export function createEngineServer(options: EngineServerOptions): EngineServer {
@@ -48,6 +51,8 @@ export function createEngineServer(options: EngineServerOptions): EngineServer {
   let exiting = false;
   let shuttingDown = false;
   let queue: Promise<void> = Promise.resolve();
+  /** Requests queued and not yet started: only these can still be withdrawn. */
+  const waitingIds = new Set<number>();
 
   const exit = (code: number) => {
     if (exiting) return;
@@ -77,6 +82,8 @@ export function createEngineServer(options: EngineServerOptions): EngineServer {
   };
 
   const serve = async ({ id, method, params }: RequestMessage) => {
+    await nextTurn();
+    if (!waitingIds.delete(id)) return;
     const fault = faultsFor(faults, method);
     if (fault.crash) {
       log.error('crashing on request (fault switch)', { method });
@@ -155,7 +162,14 @@ export function createEngineServer(options: EngineServerOptions): EngineServer {
             send({ type: 'answer', id: message.id, error: { message: '[VTL-ENGINE-STOPPING] The engine is shutting down.', code: 'VTL-ENGINE-STOPPING' } });
             return;
           }
+          waitingIds.add(message.id);
           enqueue(() => serve(message));
+          return;
+        case 'cancel':
+          // A started request cannot be taken back; its own answer tells the caller what happened.
+          if (greeted && waitingIds.delete(message.id)) {
+            send({ type: 'answer', id: message.id, error: { message: '[VTL-ENGINE-CANCELLED] Withdrawn before it started.', code: 'VTL-ENGINE-CANCELLED' } });
+          }
           return;
         case 'shutdown':
           if (faults.ignoreShutdown) log.warning('ignoring shutdown (fault switch)');

@@ -1,5 +1,8 @@
+import { stat } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService, type AccountServiceOptions } from './accountService.js';
+import { STORE_LIMITS } from './accountStore.js';
+import { hashPassword } from './passwords.js';
 import { base32Decode, generateTotpSecret, totp } from './totp.js';
 
 let service: AccountService;
@@ -201,5 +204,47 @@ describe('scripted answers and bad requests', () => {
     const answer = await request();
     expect(answer.status).toBe(status);
     expect(answer.body.error.code).toBe(code);
+  });
+});
+
+describe('what a web page could send', () => {
+  it.each([
+    ['a sign-up from a foreign origin', '/v1/auth/register', { origin: 'https://evil.example' }, 403, 'FOREIGN_ORIGIN'],
+    ['a text/plain sign-up, as a form post sends without asking', '/v1/auth/register', { 'content-type': 'text/plain' }, 415, 'UNSUPPORTED_MEDIA_TYPE'],
+    ['a urlencoded login', '/v1/auth/login', { 'content-type': 'application/x-www-form-urlencoded' }, 415, 'UNSUPPORTED_MEDIA_TYPE'],
+  ])('refuses %s and makes no account', async (_case, path, headers, status, code) => {
+    const answer = await post(path, { email: 'mallory@example.com', password: 'long enough' }, headers);
+    expect(answer).toMatchObject({ status, body: { error: { code } } });
+    expect((await post('/v1/auth/login', { email: 'mallory@example.com', password: 'long enough' })).status).toBe(401);
+  });
+
+  it('rate-limits sign-ups and logins per minute', async () => {
+    await service.close();
+    await start({ perMinute: { signUps: 2, logins: 3 } });
+    const signUp = (i: number) => post('/v1/auth/register', { email: `u${i}@example.com`, password: 'long enough' });
+    expect([(await signUp(1)).status, (await signUp(2)).status, (await signUp(3)).status]).toEqual([201, 201, 429]);
+    const login = () => post('/v1/auth/login', { email: 'u1@example.com', password: 'long enough' });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await login()).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    clock += 60_000;
+    expect((await login()).status).toBe(200);
+    expect((await signUp(3)).status).toBe(201);
+  });
+
+  it('keeps its store bounded: past the account limit no account is made', async () => {
+    for (let i = 0; i < STORE_LIMITS.users; i++) await service.createUser({ email: `g${i}@example.com` });
+    const answer = await post('/v1/auth/register', { email: 'one.more@example.com', password: 'long enough' });
+    expect(answer).toMatchObject({ status: 429, body: { error: { code: 'TOO_MANY_ACCOUNTS' } } });
+  });
+});
+
+describe('password hashing', () => {
+  it('leaves the thread pool free: file calls are answered while hashes are computed', async () => {
+    const order: string[] = [];
+    const hashes = Array.from({ length: 8 }, (_, i) => hashPassword(`password ${i}`).then(() => order.push('hash')));
+    await stat(import.meta.filename).then(() => order.push('file'));
+    await Promise.all(hashes);
+    expect(order[0]).toBe('file');
   });
 });

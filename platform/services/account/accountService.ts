@@ -9,6 +9,7 @@ import {
   sendProblem,
   type LoopbackServer,
 } from '../http/loopbackServer.js';
+import { createRateLimit } from '../http/rateLimit.js';
 import {
   createAccountStore,
   DEFAULT_TIMINGS,
@@ -48,7 +49,11 @@ export interface AccountServiceOptions {
   timings?: Partial<AccountTimings>;
   now?: () => number;
   google?: GoogleOutcome;
+  /** Sign-ups and logins each taken per minute before further ones are refused with 429. */
+  perMinute?: { signUps?: number; logins?: number };
 }
+
+export const DEFAULT_PER_MINUTE = { signUps: 20, logins: 60 } as const;
 
 export interface AccountService {
   /** The base address, "http://127.0.0.1:<port>". */
@@ -123,6 +128,8 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
   const scripted = new Map<AccountRoute, ScriptedAnswer[]>();
   const hitCounts = new Map<AccountRoute, number>();
   let google: GoogleOutcome = options.google ?? { kind: 'account', email: DEFAULT_GOOGLE_EMAIL };
+  const signUps = createRateLimit(options.perMinute?.signUps ?? DEFAULT_PER_MINUTE.signUps, 60_000, options.now);
+  const logins = createRateLimit(options.perMinute?.logins ?? DEFAULT_PER_MINUTE.logins, 60_000, options.now);
 
   const googleStart = (req: http.IncomingMessage, url: URL, res: http.ServerResponse) => {
     const query = parse(googleQuery, Object.fromEntries(url.searchParams));
@@ -150,6 +157,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
       route: 'register',
       run: json(async (req, body) => {
         const { email, password } = parse(credentials, body);
+        signUps.take();
         return store.register(email, password, metaOf(req));
       }, 201),
     },
@@ -157,6 +165,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
       route: 'login',
       run: json(async (req, body) => {
         const { email, password } = parse(credentials, body);
+        logins.take();
         return store.login(email, password, metaOf(req));
       }),
     },

@@ -8,6 +8,8 @@ import { base32Decode, verifyTotp } from './totp.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_CODE_ATTEMPTS = 5;
+/** The store lives in memory: past these the oldest sessions and sign-ins give way, and no account is added. */
+export const STORE_LIMITS = { users: 1_000, sessions: 1_000, pending: 200, accessTokens: 4_000, issued: 2_000 } as const;
 
 export interface AccountTimings {
   accessTokenTtlMs: number;
@@ -117,12 +119,29 @@ export function createAccountStore(timings: AccountTimings = DEFAULT_TIMINGS, no
   const token = (prefix: string): string => {
     const value = `${prefix}_${randomBytes(32).toString('base64url')}`;
     issued.push(value);
+    if (issued.length > STORE_LIMITS.issued) issued.splice(0, issued.length - STORE_LIMITS.issued);
     return value;
+  };
+
+  /** Drops the oldest entries of a map (kept in insertion order) beyond `limit`. */
+  const bound = <K, V>(map: Map<K, V>, limit: number, drop: (key: K) => void = (key) => void map.delete(key)) => {
+    for (const key of map.keys()) {
+      if (map.size <= limit) return;
+      drop(key);
+    }
+  };
+
+  const pruneAccessTokens = () => {
+    if (accessTokens.size <= STORE_LIMITS.accessTokens) return;
+    const at = now();
+    for (const [value, record] of accessTokens) if (record.expiresAt <= at) accessTokens.delete(value);
+    bound(accessTokens, STORE_LIMITS.accessTokens);
   };
 
   const issueTokens = (session: SessionRecord, withRefresh: boolean): SignedInAnswer => {
     const accessToken = token('vat');
     accessTokens.set(accessToken, { sessionId: session.id, expiresAt: now() + timings.accessTokenTtlMs });
+    pruneAccessTokens();
     const answer: SignedInAnswer = {
       status: 'signedIn',
       user: { email: session.email },
@@ -142,6 +161,7 @@ export function createAccountStore(timings: AccountTimings = DEFAULT_TIMINGS, no
   const startSession = (email: string, meta: ClientMeta, remember: boolean): SignedInAnswer => {
     const session: SessionRecord = { id: randomUUID(), email, ...meta, refreshToken: null, refreshExpiresAt: 0 };
     sessions.set(session.id, session);
+    bound(sessions, STORE_LIMITS.sessions, endSession);
     return issueTokens(session, remember);
   };
 
@@ -149,16 +169,17 @@ export function createAccountStore(timings: AccountTimings = DEFAULT_TIMINGS, no
     if (!user.totpSecret) return startSession(user.email, meta, remember);
     const pendingToken = token('vpt');
     pending.set(pendingToken, { email: user.email, expiresAt: now() + timings.pendingTtlMs, attempts: 0, remember });
+    bound(pending, STORE_LIMITS.pending);
     return { status: 'twoFactorRequired', pendingToken };
   };
 
-  const endSession = (sessionId: string) => {
+  function endSession(sessionId: string): void {
     const session = sessions.get(sessionId);
     if (!session) return;
     sessions.delete(sessionId);
     if (session.refreshToken) refreshTokens.delete(session.refreshToken);
     for (const [value, record] of accessTokens) if (record.sessionId === sessionId) accessTokens.delete(value);
-  };
+  }
 
   const checkPassword = (password: string) => {
     if (password.length < MIN_PASSWORD_LENGTH) {
@@ -166,9 +187,14 @@ export function createAccountStore(timings: AccountTimings = DEFAULT_TIMINGS, no
     }
   };
 
+  const roomForUser = () => {
+    if (users.size >= STORE_LIMITS.users) throw problem(429, 'TOO_MANY_ACCOUNTS', 'No more accounts can be made on this machine.');
+  };
+
   const addUser = async (user: NewUser): Promise<UserRecord> => {
     const email = normaliseEmail(user.email);
     if (users.has(email)) throw problem(409, 'EMAIL_TAKEN', 'An account with this e-mail already exists.');
+    roomForUser();
     if (user.password !== undefined) checkPassword(user.password);
     const record: UserRecord = {
       email,
@@ -177,6 +203,7 @@ export function createAccountStore(timings: AccountTimings = DEFAULT_TIMINGS, no
     };
     // A second registration of the same address may have won while the hash was computed.
     if (users.has(email)) throw problem(409, 'EMAIL_TAKEN', 'An account with this e-mail already exists.');
+    roomForUser();
     users.set(email, record);
     return record;
   };
@@ -246,6 +273,7 @@ export function createAccountStore(timings: AccountTimings = DEFAULT_TIMINGS, no
       const address = normaliseEmail(email);
       let user = users.get(address);
       if (!user) {
+        roomForUser();
         user = { email: address, passwordHash: null, totpSecret: null };
         users.set(address, user);
       }

@@ -1,17 +1,13 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { scryptOffThread, type ScryptCost } from './hashWorker.js';
 
 // Passwords are kept only as salted scrypt hashes, "scrypt$N$r$p$salt$hash" in Base64url.
 
 const KEY_LENGTH = 64;
 const DEFAULT_COST = { N: 16384, r: 8, p: 1 } as const;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
-}
+const derive = (password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> =>
+  scryptOffThread(password.normalize('NFKC'), salt, KEY_LENGTH, cost);
 
 export async function hashPassword(password: string, cost: { N: number; r: number; p: number } = DEFAULT_COST): Promise<string> {
   const salt = randomBytes(16);

@@ -109,6 +109,29 @@ describe('who may call the gateway', () => {
     expect(upstream.requests).toEqual([]);
   });
 
+  it.each([
+    ['no token', null],
+    ['a token the account service never issued', 'vat_forged'],
+  ])('lists no models for a caller with %s, and never asks the model server with its key', async (_case, bearer) => {
+    upstream = await startFakeModelServer();
+    await startGateway({ modelServer: { baseUrl: `${upstream.url}/v1`, apiKey: KEY } });
+    const answer = await fetch(`${gateway?.url}/v1/ai/models`, bearer ? { headers: { authorization: `Bearer ${bearer}` } } : {});
+    expect(answer.status).toBe(401);
+    expect(upstream.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a request from a web page', { origin: 'https://evil.example', 'content-type': 'application/json' }, 403, 'FOREIGN_ORIGIN'],
+    ['a text/plain body', { 'content-type': 'text/plain' }, 415, 'UNSUPPORTED_MEDIA_TYPE'],
+  ])('refuses %s before it reaches the model', async (_case, headers, status, code) => {
+    upstream = await startFakeModelServer();
+    await startGateway({ modelServer: { baseUrl: `${upstream.url}/v1` } });
+    const answer = await fetch(`${gateway?.url}/v1/chat/completions`, { method: 'POST', headers: { ...headers, authorization: `Bearer ${token}` }, body: JSON.stringify(ASK) });
+    expect(answer.status).toBe(status);
+    expect(((await answer.json()) as { error: { code: string } }).error.code).toBe(code);
+    expect(upstream.requests).toEqual([]);
+  });
+
   it('says so when it cannot reach the account service to check', async () => {
     await startGateway({ accountUrl: 'http://127.0.0.1:9' });
     const answer = await chat(ASK);
@@ -194,7 +217,7 @@ describe('forwarding to a model server', () => {
   it('lists the model server\'s own models when no model name is set', async () => {
     upstream = await startFakeModelServer();
     await startGateway({ modelServer: { baseUrl: `${upstream.url}/v1` } });
-    const list = (await (await fetch(`${gateway?.url}/v1/ai/models`)).json()) as unknown;
+    const list = (await (await fetch(`${gateway?.url}/v1/ai/models`, { headers: { authorization: `Bearer ${token}` } })).json()) as unknown;
     expect(list).toEqual({ models: [{ id: 'llama-local', label: 'llama-local', recommended: true }, { id: 'qwen-local', label: 'qwen-local' }] });
   });
 

@@ -132,7 +132,11 @@ export async function startGatewayService(options: GatewayServiceOptions): Promi
   type Route = (req: http.IncomingMessage, res: http.ServerResponse, id: string) => Promise<void>;
   const routes: Record<string, Route> = {
     [`POST ${CHAT_PATH}`]: chat,
-    [`GET ${MODELS_PATH}`]: async (_req, res) => sendJson(res, 200, { models: await chatModels() }),
+    // The list may come from the model server, asked with the gateway's own key: signed-in callers only.
+    [`GET ${MODELS_PATH}`]: async (req, res) => {
+      await checkAccess(bearerToken(req));
+      sendJson(res, 200, { models: await chatModels() });
+    },
     [`GET ${AUDIO_MODELS_PATH}`]: async (_req, res) => sendJson(res, 200, { models: AUDIO_MODELS }),
   };
 

@@ -26,11 +26,24 @@ export class HttpProblem extends Error {
   }
 }
 
+/**
+ * The stand-ins serve the shell, which sends no Origin; a request a web page made carries one, and
+ * its page could otherwise script accounts and sign-ins from any site the user visits.
+ */
+function refusesBrowserRequest(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+  if (req.headers.origin === undefined) return false;
+  req.resume();
+  sendProblem(res, new HttpProblem(403, 'FOREIGN_ORIGIN', 'Requests from web pages are not served.'));
+  return true;
+}
+
 export async function listenOnLoopback(
   handler: (req: http.IncomingMessage, res: http.ServerResponse) => void,
   port = 0,
 ): Promise<LoopbackServer> {
-  const server = http.createServer(handler);
+  const server = http.createServer((req, res) => {
+    if (!refusesBrowserRequest(req, res)) handler(req, res);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, LOOPBACK_HOST, () => {
@@ -53,7 +66,19 @@ export async function listenOnLoopback(
   };
 }
 
+const isJsonType = (type: string | undefined): boolean => {
+  const essence = (type ?? '').split(';')[0]!.trim().toLowerCase();
+  return essence === 'application/json' || (essence.startsWith('application/') && essence.endsWith('+json'));
+};
+
+/** A JSON body; a body of another type (a form or text/plain a page could send without asking) is refused. */
 export function readJsonBody(req: http.IncomingMessage, limit = DEFAULT_BODY_LIMIT_BYTES): Promise<unknown> {
+  const declared = req.headers['content-length'];
+  const hasBody = req.headers['transfer-encoding'] !== undefined || (declared !== undefined && declared !== '0');
+  if (hasBody && !isJsonType(req.headers['content-type'])) {
+    req.resume();
+    return Promise.reject(new HttpProblem(415, 'UNSUPPORTED_MEDIA_TYPE', 'The request body must be application/json.'));
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;

@@ -84,6 +84,14 @@ describe('the host tool catalogue', () => {
     const entry = HOST_TOOL_CATALOGUE.find((e) => e.definition.name === name)!;
     expect(ajv.validate(entry.definition.parameters, args)).toBe(valid);
   });
+  // Marker sections start at a 1-based bar, loudness segments at a 0-based one: the model must be told which.
+  it.each([
+    ['sections', 'sections (from the markers, each with 1-based start bar'],
+    ['suggested sections', 'suggestedSections guessed from loudness (startBar counted from 0'],
+  ])('tells the model how the musical context counts the bars of its %s', (_, phrase) => {
+    const entry = HOST_TOOL_CATALOGUE.find((e) => e.definition.name === 'session.getMusicalContext')!;
+    expect(entry.definition.description).toContain(phrase);
+  });
 });
 
 describe('createHostTools', () => {

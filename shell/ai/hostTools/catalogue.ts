@@ -278,7 +278,7 @@ const musicalContext: CatalogueEntry = {
       'position (playhead, its bar and section, loop, selection and the selected clip\'s section), sections (from the markers, each with 1-based start bar, bars, seconds and loudness energy), ' +
       'tracks (with their roles), instrumentation, feel (descriptor words: tempo, metre, groove, dynamics, density, tone, width, low end), metadata (genre, mood, tags, notes), ' +
       'remembered facts, intents and constraints, the style blend, notes on what is missing, and brief: one producer’s paragraph ready to paste into a generation prompt. ' +
-      'Without markers it returns suggestedSections guessed from loudness (startBar counted from 1); tell the user they are guesses. ' +
+      'Without markers it returns suggestedSections guessed from loudness (startBar counted from 0, unlike the sections); tell the user they are guesses. ' +
       'includeFeel false skips the analysis render and returns only the structural facts.',
     parameters: objectSchema({
       includeFeel: flag('Measure the mix for feel and section energy (default true).'),

@@ -80,11 +80,13 @@ describe('composeContextBrief', () => {
     expect(brief).not.toContain('S13 (');
   });
 
-  it('describes loudness segments, counted from bar 1, when there are no markers', () => {
-    const brief = composeContextBrief(
-      context({ suggestedSections: [{ startBar: 1, bars: 8, level: 'low' }, { startBar: 9, bars: 8, level: 'peak' }] }),
-    );
-    expect(brief).toBe('120 BPM, 4/4. No markers; loudness suggests 2 segments: bars 1–8 low, bars 9–16 peak.');
+  // Segments carry a 0-based start bar; the brief shows the user's bars, from 1.
+  it.each([
+    [[{ startBar: 0, bars: 8, level: 'low' }, { startBar: 8, bars: 8, level: 'peak' }], '2 segments: bars 1–8 low, bars 9–16 peak.'],
+    [[{ startBar: 0, bars: 2, level: 'mid' }, { startBar: 2, bars: 1, level: 'silent' }], '2 segments: bars 1–2 mid, bars 3–3 silent.'],
+  ] as const)('describes loudness segments %j when there are no markers', (suggestedSections, words) => {
+    const brief = composeContextBrief(context({ suggestedSections: suggestedSections.map((s) => ({ ...s })) }));
+    expect(brief).toBe(`120 BPM, 4/4. No markers; loudness suggests ${words}`);
   });
 });
 

@@ -54,7 +54,7 @@ export function composeContextBrief(context: Omit<MusicalContext, 'brief'>): str
     const more = context.sections.length - MAX_SECTIONS_IN_BRIEF;
     sentences.push(`Sections: ${listed}${more > 0 ? `, +${more} more` : ''}`);
   } else if (context.suggestedSections && context.suggestedSections.length > 0) {
-    const segments = context.suggestedSections.map((s) => `bars ${s.startBar}–${s.startBar + s.bars - 1} ${s.level}`).join(', ');
+    const segments = context.suggestedSections.map((s) => `bars ${s.startBar + 1}–${s.startBar + s.bars} ${s.level}`).join(', ');
     sentences.push(`No markers; loudness suggests ${context.suggestedSections.length} segments: ${segments}`);
   }
 

@@ -143,14 +143,14 @@ describe('buildMusicalContext on a song with markers', () => {
 });
 
 describe('buildMusicalContext without markers', () => {
-  it('suggests loudness segments counted from bar 1 and says they are guesses', async () => {
+  it('suggests loudness segments counted from bar 0 and says they are guesses', async () => {
     const { call } = await popSong({ markers: false });
     const context = await buildMusicalContext({ engine: call });
     expect(context.sections).toEqual([]);
     const segments = context.suggestedSections!;
     expect(segments.map((s) => [s.startBar, s.bars])).toEqual([
-      [1, 4],
-      [5, 4],
+      [0, 4],
+      [4, 4],
     ]);
     expect(segments[1]!.level).toBe('peak');
     expect(context.notes).toEqual([

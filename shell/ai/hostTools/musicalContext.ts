@@ -154,8 +154,8 @@ export async function buildMusicalContext(deps: MusicalContextDeps, options: Mus
           barsAt,
         );
         if (segments.length > 0) {
-          // Counted from 1 like every other bar the model reads.
-          suggestedSections = segments.map((s) => ({ startBar: s.startBar + 1, bars: s.bars, level: s.level }));
+          // Counted from 0, unlike marker sections; the brief shows them from bar 1.
+          suggestedSections = segments.map((s) => ({ startBar: s.startBar, bars: s.bars, level: s.level }));
           notes.push('suggestedSections are loudness segments guessed from the mix, not song form; confirm with the user before naming them.');
         }
       }

@@ -36,7 +36,7 @@ export interface ContextSelection {
 }
 
 export interface SuggestedSection {
-  /** 1-based, like every bar the model reads. */
+  /** 0-based, unlike a marker section's start bar. */
   startBar: number;
   bars: number;
   level: EnergyLabel;

@@ -1,81 +1,15 @@
-// Second-order sections of the Audio EQ Cookbook, divided by a0, and their transposed direct form II runner.
-// The device windows draw the same coefficients, so what is heard is what the curve shows.
+// The transposed direct form II runners of the shared second-order sections.
 
-export interface BiquadCoefficients {
-  b0: number;
-  b1: number;
-  b2: number;
-  a1: number;
-  a2: number;
-}
-
-/** Keeps a band frequency inside the range a biquad can take at this rate. */
-export const safeFrequency = (freq: number, sampleRate: number): number => Math.min(Math.max(freq, 1), 0.49 * sampleRate);
-
-/** Low shelf (`low` true) or high shelf with shelf slope 1. */
-export function shelfBiquad(freq: number, gainDb: number, low: boolean, sampleRate: number): BiquadCoefficients {
-  const A = 10 ** (gainDb / 40);
-  const w0 = (2 * Math.PI * freq) / sampleRate;
-  const cos = Math.cos(w0);
-  const alpha = (Math.sin(w0) / 2) * Math.SQRT2;
-  const sq = 2 * Math.sqrt(A) * alpha;
-  if (low) {
-    const a0 = A + 1 + (A - 1) * cos + sq;
-    return {
-      b0: (A * (A + 1 - (A - 1) * cos + sq)) / a0,
-      b1: (2 * A * (A - 1 - (A + 1) * cos)) / a0,
-      b2: (A * (A + 1 - (A - 1) * cos - sq)) / a0,
-      a1: (-2 * (A - 1 + (A + 1) * cos)) / a0,
-      a2: (A + 1 + (A - 1) * cos - sq) / a0,
-    };
-  }
-  const a0 = A + 1 - (A - 1) * cos + sq;
-  return {
-    b0: (A * (A + 1 + (A - 1) * cos + sq)) / a0,
-    b1: (-2 * A * (A - 1 + (A + 1) * cos)) / a0,
-    b2: (A * (A + 1 + (A - 1) * cos - sq)) / a0,
-    a1: (2 * (A - 1 - (A + 1) * cos)) / a0,
-    a2: (A + 1 - (A - 1) * cos - sq) / a0,
-  };
-}
-
-export function peakingBiquad(freq: number, gainDb: number, q: number, sampleRate: number): BiquadCoefficients {
-  const A = 10 ** (gainDb / 40);
-  const w0 = (2 * Math.PI * freq) / sampleRate;
-  const alpha = Math.sin(w0) / (2 * q);
-  const a0 = 1 + alpha / A;
-  return {
-    b0: (1 + alpha * A) / a0,
-    b1: (-2 * Math.cos(w0)) / a0,
-    b2: (1 - alpha * A) / a0,
-    a1: (-2 * Math.cos(w0)) / a0,
-    a2: (1 - alpha / A) / a0,
-  };
-}
-
-export type FilterMode = 'lowpass' | 'highpass' | 'bandpass';
-
-/** Low pass, high pass, or band pass with a 0 dB peak, at `q`. */
-export function filterBiquad(mode: FilterMode, freq: number, q: number, sampleRate: number): BiquadCoefficients {
-  const w0 = (2 * Math.PI * freq) / sampleRate;
-  const cos = Math.cos(w0);
-  const alpha = Math.sin(w0) / (2 * q);
-  const a0 = 1 + alpha;
-  const a1 = (-2 * cos) / a0;
-  const a2 = (1 - alpha) / a0;
-  if (mode === 'lowpass') return { b0: (1 - cos) / 2 / a0, b1: (1 - cos) / a0, b2: (1 - cos) / 2 / a0, a1, a2 };
-  if (mode === 'highpass') return { b0: (1 + cos) / 2 / a0, b1: -(1 + cos) / a0, b2: (1 + cos) / 2 / a0, a1, a2 };
-  return { b0: alpha / a0, b1: 0, b2: -alpha / a0, a1, a2 };
-}
-
-/** The magnitude of a section at the normalised angular frequency ω. */
-export function biquadMagnitude(c: BiquadCoefficients, w: number): number {
-  const nr = c.b0 + c.b1 * Math.cos(w) + c.b2 * Math.cos(2 * w);
-  const ni = c.b1 * Math.sin(w) + c.b2 * Math.sin(2 * w);
-  const dr = 1 + c.a1 * Math.cos(w) + c.a2 * Math.cos(2 * w);
-  const di = c.a1 * Math.sin(w) + c.a2 * Math.sin(2 * w);
-  return Math.sqrt((nr * nr + ni * ni) / (dr * dr + di * di));
-}
+export {
+  biquadMagnitude,
+  filterBiquad,
+  peakingBiquad,
+  safeFrequency,
+  shelfBiquad,
+  type BiquadCoefficients,
+  type FilterMode,
+} from '@vantrel-studio/common/processors/biquads';
+import type { BiquadCoefficients } from '@vantrel-studio/common/processors/biquads';
 
 /**
  * One section on a stereo pair: the two channels' recursions are independent, so running them side by

@@ -1,11 +1,9 @@
-import { filterBiquad, runBiquadStereo, safeFrequency, type BiquadCoefficients, type FilterMode } from './biquad.js';
+import { filterModeOf } from '@vantrel-studio/common/processors/biquads';
+import { filterBiquad, runBiquadStereo, safeFrequency, type BiquadCoefficients } from './biquad.js';
 import { paramHolder, type Processor } from './processor.js';
 
 // The resonant filter: low pass, high pass or band pass at the cutoff, with the resonance as its Q.
 
-const MODES: readonly FilterMode[] = ['lowpass', 'highpass', 'bandpass'];
-
-export const filterModeOf = (mode: number): FilterMode => MODES[Math.round(mode)] ?? 'lowpass';
 
 export function createFilter(sampleRate: number, initial: Readonly<Record<string, number>>): Processor {
   const p = paramHolder('filter', initial);

@@ -1,15 +1,11 @@
+import { chorusDelay, phaserCentreHz, tremoloGain } from '@vantrel-studio/common/processors/modulationShapes';
 import { paramHolder, type Processor } from './processor.js';
 
 // LFO effects on the shapes their windows draw: the chorus's modulated delay, the phaser's four
 // all-pass stages swept through 350 Hz × 2^(2.5 × depth × …), and the tremolo's gain.
 
-const TWO_PI = 2 * Math.PI;
-
 /** The chorus's delay above its base at an LFO phase in cycles: 0 at phase 0, depthMs half a cycle later. */
-export const chorusDelayMs = (phase: number, depthMs: number): number => (depthMs / 2) * (1 - Math.cos(TWO_PI * phase));
-export const phaserCentreHz = (phase: number, depth: number): number => 350 * 2 ** (2.5 * depth * (0.5 + 0.5 * Math.sin(TWO_PI * phase)));
-export const tremoloGain = (phase: number, depth: number, offsetDeg = 0): number =>
-  1 - depth * (0.5 - 0.5 * Math.cos(TWO_PI * phase + (offsetDeg * Math.PI) / 180));
+export const chorusDelayMs = chorusDelay;
 
 /** The chorus's fixed delay under the sweep. */
 export const CHORUS_BASE_MS = 7;

@@ -1,3 +1,4 @@
+import { reverbDecayMs } from '@vantrel-studio/common/processors/timeDisplays';
 import { paramHolder, type Processor } from './processor.js';
 
 // The room: eight damped combs and four all-passes per side. Each comb's feedback is set so the tail
@@ -9,7 +10,6 @@ const STEREO_SPREAD_MS = 0.52;
 const INPUT_GAIN = 0.015;
 const WET_GAIN = 3;
 
-export const reverbDecayMs = (size: number, damping: number): number => 200 + size * 3800 * (1 - 0.6 * damping);
 
 interface Comb {
   buf: Float32Array;

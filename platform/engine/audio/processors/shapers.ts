@@ -1,3 +1,4 @@
+import { bitcrushStep } from '@vantrel-studio/common/processors/staticCurves';
 import { paramHolder, type Processor } from './processor.js';
 
 // Waveshaping effects: the tanh saturator and the bit crusher, both on the curves their windows draw.
@@ -21,13 +22,6 @@ export function createSaturator(initial: Readonly<Record<string, number>>): Proc
     },
     tailSamples: () => 0,
   };
-}
-
-/** The range -1..1 quantised to 2^bits evenly spaced levels, both ends included. */
-export function bitcrushStep(x: number, bits: number): number {
-  const levels = 2 ** Math.max(1, Math.round(bits)) - 1;
-  const clamped = x > 1 ? 1 : x < -1 ? -1 : x;
-  return (Math.round(((clamped + 1) / 2) * levels) / levels) * 2 - 1;
 }
 
 export function createBitcrusher(initial: Readonly<Record<string, number>>): Processor {

@@ -21,3 +21,13 @@ export function layoutPointIn(element: HTMLElement, clientX: number, clientY: nu
 export function layoutDistanceIn(element: HTMLElement | null | undefined, windowPixels: number): number {
   return windowPixels / elementZoom(element);
 }
+
+/** The pointer's x as layout pixels from the element's left edge. */
+export function layoutXIn(element: HTMLElement, clientX: number): number {
+  return (clientX - element.getBoundingClientRect().left) / elementZoom(element);
+}
+
+/** The pointer's x as a 0-based bar position on a lane that starts at the element's left edge. */
+export function pointerBarsIn(element: HTMLElement, clientX: number, pxPerBar: number): number {
+  return layoutXIn(element, clientX) / pxPerBar;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elementZoom, layoutDistanceIn, layoutPointIn } from './elementZoom.js';
+import { elementZoom, layoutDistanceIn, layoutPointIn, pointerBarsIn } from './pointer.js';
 
 /** An element laid out `layoutWidth` wide and drawn at `rect` (happy-dom lays nothing out). */
 function laidOut(layoutWidth: number, rect: { left: number; top: number; width: number; height: number }): HTMLElement {
@@ -42,5 +42,13 @@ describe('pointer positions in layout pixels', () => {
   it('divides drag distances by the same factor', () => {
     expect(layoutDistanceIn(lane, 30)).toBeCloseTo(50, 10);
     expect(layoutDistanceIn(null, 30)).toBe(30);
+  });
+
+  it.each([
+    { clientX: 50, pxPerBar: 60, bars: 0 },
+    { clientX: 350, pxPerBar: 60, bars: 500 / 60 },
+    { clientX: 350, pxPerBar: 100, bars: 5 },
+  ])('window x $clientX at $pxPerBar px per bar is bar $bars of the scaled lane', ({ clientX, pxPerBar, bars }) => {
+    expect(pointerBarsIn(lane, clientX, pxPerBar)).toBeCloseTo(bars, 10);
   });
 });

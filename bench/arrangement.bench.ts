@@ -1,0 +1,173 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { createEngine } from '@vantrel-studio/engine/core/engine';
+import { createNodePorts } from '@vantrel-studio/engine/process/nodePorts';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/harness.js';
+import { buildProfilingPage, useProfilingAssets } from '../e2e/profilingPage.js';
+import { launchStudio, removeFolder, tempUserData, type StudioProcess } from '../e2e/studio.js';
+
+// The arrangement of a large session in chromium against the real studio: frame intervals while
+// scrolling and zooming, set against the same chromium scrolling a plain page of the same size (the
+// floor), and the timeline's React commits per frame, from the profiling build's probe. While the
+// transport plays and meters stream, the timeline must not commit at all.
+
+const TRACKS = 200;
+const CLIPS_PER_TRACK = 50;
+const FRAMES = 120;
+
+declare const __vantrelWindowProbe: { timelineCommits: number } | undefined;
+
+let studio: StudioProcess;
+let browser: Browser;
+let page: Page;
+let userDataDir: string;
+let profilingDir: string;
+
+/** Gives every id of a track record (its own, its clips', notes' and inserts') a suffix of its copy. */
+function renumbered<T>(value: T, suffix: string): T {
+  if (Array.isArray(value)) return value.map((v) => renumbered(v, suffix)) as T;
+  if (typeof value !== 'object' || value === null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) out[key] = key === 'id' && typeof v === 'string' ? `${v}-${suffix}` : renumbered(v, suffix);
+  return out as T;
+}
+
+/**
+ * The session as a project file the studio opens at once: one audio and one MIDI track of 50 clips
+ * each, made by an engine of its own, then copied to 200 tracks.
+ */
+async function largeProject(dir: string): Promise<string> {
+  const wav = path.join(dir, 'loop.wav');
+  execFileSync('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', wav, 'synth', '2', 'pluck', 'A2', 'pluck', 'E3']);
+  const engine = createEngine(createNodePorts({}));
+  const bar = 88200;
+  for (const midi of [false, true]) {
+    const ops: unknown[] = [
+      { method: 'session.addTrack', params: { name: midi ? 'Keys' : 'Loop', ...(midi ? { instrument: 'synth' } : {}) }, creates: 'track', alias: 'new:track:1' },
+    ];
+    for (let c = 0; c < CLIPS_PER_TRACK; c++) {
+      const at = c * 2 * bar;
+      ops.push(
+        midi
+          ? {
+              method: 'session.addMidiClip',
+              params: {
+                trackId: 'new:track:1',
+                timelineStartSample: at,
+                lengthSamples: bar,
+                notes: Array.from({ length: 8 }, (_, n) => ({ startSample: n * 11025, lengthSamples: 11025, pitch: 48 + ((n * 7) % 24), velocity: 100 })),
+              },
+            }
+          : { method: 'session.addClip', params: { trackId: 'new:track:1', filePath: wav, timelineStartSample: at } },
+      );
+    }
+    await engine.request('session.applyBatch', { label: 'Bench track', ops });
+  }
+  const seed = path.join(dir, 'Seed.vantrel');
+  await engine.request('session.save', { path: seed });
+  engine.dispose();
+  const file = JSON.parse(readFileSync(seed, 'utf8')) as { session: { tracks: { name: string }[] } };
+  const [audio, keys] = file.session.tracks;
+  file.session.tracks = Array.from({ length: TRACKS }, (_, t) => ({
+    ...renumbered(t % 2 === 0 ? audio! : keys!, String(t)),
+    name: `Track ${t + 1}`,
+  }));
+  const project = path.join(dir, 'Large.vantrel');
+  writeFileSync(project, JSON.stringify(file));
+  return project;
+}
+
+beforeAll(async () => {
+  profilingDir = await buildProfilingPage();
+  userDataDir = await tempUserData('vantrel-arrangement-bench-');
+  const project = await largeProject(userDataDir);
+  studio = await launchStudio({ userDataDir, args: [project] });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_CHROMIUM_ARGS] });
+  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  await useProfilingAssets(page, profilingDir);
+  await page.goto(await studio.pageUrl());
+  await studio.waitForOutput('engine state: running');
+  await page.getByTestId('arrangement-timeline').waitFor();
+  await page.locator('.vt-arr-track').nth(10).waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(3000);
+}, 600_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await studio?.stop();
+  if (userDataDir) await removeFolder(userDataDir);
+  if (profilingDir) await removeFolder(profilingDir);
+});
+
+/** Frame intervals (ms) while `step` runs once per frame on the scroll area, and the timeline's commits. */
+async function framesWhile(kind: 'scroll' | 'zoom' | 'floor' | 'idle'): Promise<{ intervals: number[]; commits: number }> {
+  return page.evaluate(
+    async ({ kind, frames }) => {
+      const probe = () => __vantrelWindowProbe?.timelineCommits ?? 0;
+      const scroller = document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!;
+      let floor: HTMLElement | null = null;
+      if (kind === 'floor') {
+        floor = document.createElement('div');
+        floor.style.cssText = 'position:fixed;inset:0;overflow:auto;z-index:99999;background:#111';
+        const inner = document.createElement('div');
+        inner.style.cssText = `height:${scroller.scrollHeight}px;width:${scroller.scrollWidth}px`;
+        floor.append(inner);
+        document.body.append(floor);
+      }
+      const target = floor ?? scroller;
+      const zoomIn = document.querySelector<HTMLButtonElement>('button[title="Zoom in (⌘+)"]')!;
+      const zoomOut = document.querySelector<HTMLButtonElement>('button[title="Zoom out (⌘-)"]')!;
+      const before = probe();
+      const times: number[] = [];
+      await new Promise<void>((resolve) => {
+        let i = 0;
+        const tick = (now: number) => {
+          times.push(now);
+          if (kind === 'scroll' || kind === 'floor') target.scrollTop += 240;
+          if (kind === 'zoom') (Math.floor(i / 6) % 2 === 0 ? zoomIn : zoomOut).click();
+          if (++i > frames) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      floor?.remove();
+      const intervals = times.slice(1).map((t, k) => t - times[k]!);
+      return { intervals, commits: probe() - before };
+    },
+    { kind, frames: FRAMES },
+  );
+}
+
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0;
+
+describe(`the arrangement of ${TRACKS} tracks × ${CLIPS_PER_TRACK} clips in chromium`, () => {
+  bench(
+    'scroll, zoom and play',
+    async () => {
+      await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!.scrollTop = 0));
+      const floor = await framesWhile('floor');
+      const scroll = await framesWhile('scroll');
+      const zoom = await framesWhile('zoom');
+      await page.evaluate(() => (globalThis as unknown as { vantrelEngine: { call(m: string, p: unknown): Promise<unknown> } }).vantrelEngine.call('transport.play', {}));
+      await page.waitForTimeout(500);
+      const playing = await framesWhile('idle');
+      await page.evaluate(() => (globalThis as unknown as { vantrelEngine: { call(m: string, p: unknown): Promise<unknown> } }).vantrelEngine.call('transport.stop', {}));
+      const floorP95 = p95(floor.intervals);
+      const line = (name: string, r: { intervals: number[]; commits: number }) =>
+        `${name}: p95 frame ${p95(r.intervals).toFixed(1)} ms (${(p95(r.intervals) / floorP95).toFixed(2)}× the floor), ` +
+        `${(r.commits / r.intervals.length).toFixed(2)} timeline commits per frame`;
+      console.log(
+        [
+          `floor (a plain page of the same size, scrolled): p95 frame ${floorP95.toFixed(1)} ms`,
+          line('vertical scroll', scroll),
+          line('zoom in and out', zoom),
+          `${line('playing with meters, no input', playing)} (${playing.commits} commits)`,
+        ].join('\n'),
+      );
+    },
+    { iterations: 3, warmupIterations: 1, time: 0 },
+  );
+});

@@ -1,0 +1,176 @@
+// The arrangement view as a user sees it, against the real shell and engine.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { checkoutRoot } from '@vantrel-studio/shell/paths';
+import { buildArrangement, fixtureWavs } from './arrangementFixture.js';
+import { openInChromium, type OpenedPage } from './harness.js';
+import { launchStudio, removeFolder, tempUserData } from './studio.js';
+import { cleanupsAfterEach } from './cleanups.js';
+
+type Page = OpenedPage['page'];
+
+/** The page's revision poll. */
+const REVISION_POLL_MS = 2000;
+
+const cleanups = cleanupsAfterEach();
+const artifacts = path.join(checkoutRoot, 'test-artifacts');
+
+async function openStudio(): Promise<{ page: Page; userDataDir: string }> {
+  const dir = await tempUserData();
+  cleanups.push(() => removeFolder(dir));
+  const studio = await launchStudio({ userDataDir: dir, dialogAnswers: [0] });
+  cleanups.push(() => studio.stop());
+  const opened = await openInChromium(await studio.pageUrl());
+  cleanups.push(() => opened.close());
+  await opened.page.setViewportSize({ width: 1440, height: 900 });
+  await opened.page.waitForFunction(() => 'vantrelEngine' in globalThis);
+  await studio.waitForOutput('engine state: running');
+  await opened.page.getByTestId('arrangement-timeline').waitFor();
+  return { page: opened.page, userDataDir: dir };
+}
+
+type Engine = { call(method: string, params: unknown): Promise<Record<string, unknown>> };
+const call = (page: Page, method: string, params: unknown = {}) =>
+  page.evaluate(([m, p]) => (globalThis as unknown as { vantrelEngine: Engine }).vantrelEngine.call(m as string, p), [method, params] as const);
+const markers = async (page: Page) => ((await call(page, 'session.getState')).markers as { name: string; positionSamples: number }[]);
+
+describe('the arrangement view', () => {
+  it('shows a session made in the engine, with waveforms and note previews', async () => {
+    const { page, userDataDir } = await openStudio();
+    const fixture = await buildArrangement(page, fixtureWavs(userDataDir));
+    // Made past the page's store: it shows within one revision poll.
+    await page.locator(`[data-track-id="${fixture.midiTrackId}"] [data-clip-id="${fixture.midiClipId}"]`).waitFor({ timeout: 5000 });
+    await expect.poll(() => page.locator('.vt-arr-clip').count()).toBe(7);
+    await expect.poll(() => page.locator('[data-view="waveform"][data-state="drawn"] path').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
+    expect(await page.locator(`[data-clip-id="${fixture.midiClipId}"] [data-view="midi"] rect`).count()).toBe(16);
+
+    // One more clip, straight to the engine: the timeline shows it within one revision poll.
+    const sent = Date.now();
+    const clipId = await page.evaluate(async ({ trackId, bar }) => {
+      const engine = (globalThis as unknown as { vantrelEngine: { call(m: string, p: unknown): Promise<{ tracks: { id: string; clips: { id: string }[] }[] }> } }).vantrelEngine;
+      const answer = await engine.call('session.addMidiClip', { trackId, timelineStartSample: bar * 10, lengthSamples: bar });
+      return answer.tracks.find((t) => t.id === trackId)!.clips.at(-1)!.id;
+    }, { trackId: fixture.midiTrackId, bar: fixture.samplesPerBar });
+    await page.locator(`[data-clip-id="${clipId}"]`).waitFor({ timeout: REVISION_POLL_MS + 1500 });
+    expect(Date.now() - sent).toBeLessThan(REVISION_POLL_MS + 1500);
+    await mkdir(artifacts, { recursive: true });
+    await page.screenshot({ path: path.join(artifacts, 'arrangement-1440x900.png') });
+    await page.setViewportSize({ width: 768, height: 456 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(artifacts, 'arrangement-zoom-floor.png') });
+  });
+
+  it('zooms with Ctrl and the wheel, keeping the bar under the pointer in place', async () => {
+    const { page } = await openStudio();
+    const scroller = page.getByTestId('timeline-scroll');
+    const box = (await scroller.boundingBox())!;
+    const barUnderPointer = (x: number) =>
+      page.evaluate((x) => {
+        const el = document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!;
+        const zoom = el.getBoundingClientRect().width / el.offsetWidth;
+        const px = Number(document.querySelector<HTMLElement>('[data-testid="arrangement-timeline"]')!.dataset.pxPerBar);
+        return { bars: (el.scrollLeft + (x - el.getBoundingClientRect().left) / zoom - 288) / px, px };
+      }, x);
+    const x = box.x + box.width * 0.7;
+    await page.mouse.move(x, box.y + 120);
+    const before = await barUnderPointer(x);
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await barUnderPointer(x)).px).toBe(91);
+    const after = await barUnderPointer(x);
+    expect(before.px).toBe(60);
+    expect(after.bars).toBeCloseTo(before.bars, 1);
+  });
+
+  it('grows a live take on the armed track while recording, and drops it once stopped', async () => {
+    const { page, userDataDir } = await openStudio();
+    const fixture = await buildArrangement(page, fixtureWavs(userDataDir));
+    const trackId = fixture.trackIds[1]!;
+    const lane = page.locator(`[data-track-id="${trackId}"] .vt-arr-lane`).first();
+    await lane.waitFor();
+    await page.evaluate(async (trackId) => {
+      const engine = (globalThis as unknown as { vantrelEngine: { call(m: string, p: unknown): Promise<unknown> } }).vantrelEngine;
+      await engine.call('session.setTrackArmed', { trackId, armed: true });
+      await engine.call('transport.record', {});
+    }, trackId);
+    const take = lane.locator('.vt-arr-live-take');
+    await take.waitFor({ timeout: 5000 });
+    const first = (await take.boundingBox())!.width;
+    await expect.poll(async () => (await take.boundingBox())?.width ?? 0, { timeout: 5000 }).toBeGreaterThan(first + 20);
+    await page.evaluate(() =>
+      (globalThis as unknown as { vantrelEngine: { call(m: string, p: unknown): Promise<unknown> } }).vantrelEngine.call('transport.stop', {}),
+    );
+    await take.waitFor({ state: 'detached', timeout: 5000 });
+  });
+
+  it('adds a marker with Shift+Enter, drags it along the grid and jumps to a marker with a click', async () => {
+    const { page, userDataDir } = await openStudio();
+    const fixture = await buildArrangement(page, fixtureWavs(userDataDir));
+    const bar = fixture.samplesPerBar;
+    await page.locator('.vt-arr-marker').nth(1).waitFor();
+    await call(page, 'transport.locate', { positionSamples: bar * 8 });
+    await expect.poll(async () => (await call(page, 'transport.getState')).positionSamples).toBe(bar * 8);
+    await page.waitForTimeout(400);
+
+    await page.keyboard.press('Shift+Enter');
+    await expect.poll(async () => (await markers(page)).length).toBe(3);
+    const added = (await markers(page)).find((m) => m.positionSamples === bar * 8);
+    expect(added).toBeDefined();
+
+    // Dragged two bars right (120 px at 60 px per bar, the quarter-bar grid): it lands on bar 10.
+    const flags = page.locator('.vt-arr-marker');
+    await expect.poll(() => flags.count()).toBe(3);
+    const box = (await flags.filter({ hasNotText: /Verse|Chorus/ }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.move(box.x + box.width / 2 + 121, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(async () => (await markers(page)).map((m) => m.positionSamples).sort((a, b) => a - b)).toEqual([bar * 4, bar * 10, bar * 12]);
+
+    // A click without moving jumps to the marker.
+    const verse = flags.filter({ hasText: 'Verse' });
+    await verse.click();
+    await expect.poll(async () => (await call(page, 'transport.getState')).positionSamples).toBe(bar * 4);
+  });
+
+  it('undoes three steps at once from the history menu', async () => {
+    const { page, userDataDir } = await openStudio();
+    await buildArrangement(page, fixtureWavs(userDataDir));
+    const history = async () => (await call(page, 'edit.getHistory')) as { undo: string[]; redo: string[] };
+    const before = await history();
+    await page.getByTitle('Undo history').click();
+    const menu = page.getByTestId('undo-history');
+    await menu.waitFor();
+    await menu.locator('.vt-arr-history-row').nth(2).click();
+    await expect.poll(async () => (await history()).undo.length).toBe(before.undo.length - 3);
+    expect((await history()).redo.length).toBe(3);
+    await expect.poll(() => page.locator('.vt-arr-marker').count()).toBe(0);
+  });
+
+  it('opens the track menu on a header and the take-lane menu from its button', async () => {
+    const { page, userDataDir } = await openStudio();
+    const fixture = await buildArrangement(page, fixtureWavs(userDataDir));
+    const header = page.locator(`[data-track-id="${fixture.trackIds[0]}"] .vt-arr-header`);
+    await header.click({ button: 'right', position: { x: 150, y: 40 } });
+    const menu = page.locator('.vt-context-menu');
+    await menu.waitFor();
+    const labels = await menu.locator('.vt-menu-label, .vt-menu-header').allTextContents();
+    for (const entry of ['Drums', 'Rename', 'Cut', 'Copy', 'Paste', 'Duplicate', 'Delete', 'Mute', 'Solo', 'Arm for Record', 'Show Automation Lanes', 'Take Lanes', 'Freeze Track', 'Group Tracks', 'Export Track as Stems', 'Insert']) {
+      expect(labels).toContain(entry);
+    }
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
+    await page.locator(`[data-track-id="${fixture.trackIds[0]}"] .vt-arr-takes`).click();
+    await menu.waitFor();
+    const laneLabels = await menu.locator('.vt-menu-label, .vt-menu-header').allTextContents();
+    for (const entry of ['Take lanes · Drums', 'New Take Lane', 'Duplicate Take Lane', 'Rename Take Lane…', 'Delete Take Lane', 'Show Take Lanes']) {
+      expect(laneLabels).toContain(entry);
+    }
+    await mkdir(artifacts, { recursive: true });
+    await page.screenshot({ path: path.join(artifacts, 'arrangement-take-lane-menu.png') });
+  });
+});

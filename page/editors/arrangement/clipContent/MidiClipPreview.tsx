@@ -1,0 +1,41 @@
+// The mini note view of a MIDI clip: every note a bar, the pitch range stretched to the box's height.
+import { memo, useMemo } from 'react';
+import type { UiClip } from '../../../session/uiModel.js';
+import { useEngineBridge } from '../../../session/subscriptions.js';
+import { ContentSvg } from './ContentSvg.js';
+import { NOTE_BAR_HEIGHT, noteBars } from './noteBars.js';
+import { PlaceholderClipContent } from './PlaceholderClipContent.js';
+import './clipContent.css';
+
+export const EMPTY_MIDI_CLIP_TEXT = 'empty';
+
+export interface MidiClipPreviewProps {
+  clip: Pick<UiClip, 'length' | 'notes'>;
+  color: string;
+  samplesPerBar: number;
+}
+
+export const MidiClipPreview = memo(function MidiClipPreview({ clip, color, samplesPerBar }: MidiClipPreviewProps) {
+  const hasBridge = useEngineBridge() !== null;
+  const notes = clip.notes ?? [];
+  const bars = useMemo(() => noteBars(notes, Math.max(1, clip.length * samplesPerBar)), [notes, clip.length, samplesPerBar]);
+  if (notes.length === 0) {
+    if (!hasBridge) return <PlaceholderClipContent pattern="midi" color={color} seed={1} stereo={false} />;
+    return (
+      <div className="vt-arr-clip-content" data-view="midi">
+        <span className="vt-arr-clip-note vt-arr-clip-note--centre">{EMPTY_MIDI_CLIP_TEXT}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="vt-arr-clip-content" data-view="midi">
+      <ContentSvg>
+        <g fill={color} fillOpacity={0.95}>
+          {bars.map((b, i) => (
+            <rect key={i} x={b.x} y={b.y} width={b.width} height={NOTE_BAR_HEIGHT} />
+          ))}
+        </g>
+      </ContentSvg>
+    </div>
+  );
+});

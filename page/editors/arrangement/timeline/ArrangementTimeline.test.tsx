@@ -1,0 +1,133 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UiTrack } from '../../../session/uiModel.js';
+import { renderWithStubDaw } from '../../../studio/topBar/stubDaw.js';
+import { ArrangementTimeline } from './ArrangementTimeline.js';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function track(i: number, clips: UiTrack['clips'] = []): UiTrack {
+  return {
+    id: `t${i}`,
+    name: `Track ${i}`,
+    type: 'audio',
+    color: '#f97316',
+    volume: 1,
+    pan: 0,
+    mute: false,
+    solo: false,
+    armed: false,
+    inserts: [],
+    channels: 2,
+    clips,
+  };
+}
+
+const clip = { id: 'c1', start: 2, length: 4, name: 'Loop', pattern: 'wave' as const, kind: 'audio' as const };
+
+const pressed = () => screen.getAllByRole('button', { pressed: true }).map((b) => b.getAttribute('title'));
+const ruler = () => screen.getByTestId('timeline-ruler');
+
+describe('the timeline keys', () => {
+  it('selects a tool by its digit, but not while typing in a field', () => {
+    const view = renderWithStubDaw(
+      <>
+        <input data-testid="field" />
+        <ArrangementTimeline />
+      </>,
+    );
+    fireEvent.keyDown(window, { key: '3' });
+    expect(pressed()).toEqual(['Trim — drag clip edges (3)']);
+    fireEvent.keyDown(screen.getByTestId('field'), { key: '1' });
+    expect(pressed()).toEqual(['Trim — drag clip edges (3)']);
+    fireEvent.keyDown(window, { key: '1', ctrlKey: true });
+    expect(pressed()).toEqual(['Trim — drag clip edges (3)']);
+    view.unmount();
+  });
+
+  it('switches the edit mode with F1 to F4', () => {
+    renderWithStubDaw(<ArrangementTimeline />);
+    const mode = screen.getByLabelText('Edit mode') as HTMLSelectElement;
+    expect(mode.value).toBe('grid');
+    fireEvent.keyDown(window, { key: 'F2' });
+    expect(mode.value).toBe('slip');
+  });
+
+  it('adds a marker at the playhead with Shift+Enter, whatever is selected', () => {
+    const view = renderWithStubDaw(<ArrangementTimeline />, { state: { tracks: [track(0, [clip])], selectedClipId: 'c1' } });
+    act(() => view.transport.publishTransport({ position: 6.5 }));
+    fireEvent.keyDown(window, { key: 'Enter', shiftKey: true });
+    expect(view.daw.addMarker).toHaveBeenCalledWith(6.5, '');
+  });
+
+  it('zooms in on ⌘+ and out on ⌘-, leaving ⌘= to the window', () => {
+    renderWithStubDaw(<ArrangementTimeline />);
+    expect(ruler().style.width).toBe(`${64 * 60}px`);
+    fireEvent.keyDown(window, { key: '+', ctrlKey: true });
+    expect(ruler().style.width).toBe(`${64 * 90}px`);
+    fireEvent.keyDown(window, { key: '=', ctrlKey: true });
+    expect(ruler().style.width).toBe(`${64 * 90}px`);
+    fireEvent.keyDown(window, { key: '-', metaKey: true });
+    expect(ruler().style.width).toBe(`${64 * 60}px`);
+  });
+
+  it('nudges the selected clip by the grid and erases it with Backspace a turn later', () => {
+    vi.useFakeTimers();
+    const view = renderWithStubDaw(<ArrangementTimeline />, { state: { tracks: [track(0, [clip])], selectedClipId: 'c1' } });
+    fireEvent.keyDown(window, { key: '.' });
+    expect(view.daw.moveClip).toHaveBeenCalledWith('c1', 2.25);
+    fireEvent.keyDown(window, { key: 'Backspace' });
+    expect(view.daw.eraseClip).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(view.daw.eraseClip).toHaveBeenCalledWith('c1');
+  });
+
+  it('leaves Backspace alone when another handler prevented it', () => {
+    vi.useFakeTimers();
+    const view = renderWithStubDaw(<ArrangementTimeline />, { state: { tracks: [track(0, [clip])], selectedClipId: 'c1' } });
+    const claim = (e: KeyboardEvent) => e.preventDefault();
+    window.addEventListener('keydown', claim);
+    fireEvent.keyDown(window, { key: 'Delete' });
+    vi.advanceTimersByTime(0);
+    window.removeEventListener('keydown', claim);
+    expect(view.daw.eraseClip).not.toHaveBeenCalled();
+  });
+});
+
+describe('the ruler', () => {
+  it('drags a loop range in its top strip and turns looping off on a click there', () => {
+    const view = renderWithStubDaw(<ArrangementTimeline />);
+    fireEvent.pointerDown(ruler(), { button: 0, clientX: 120, clientY: 5 });
+    fireEvent.pointerMove(ruler(), { clientX: 300, clientY: 5, buttons: 1 });
+    fireEvent.pointerUp(ruler(), { clientX: 300, clientY: 5 });
+    expect(view.daw.setLoopRegion).toHaveBeenLastCalledWith(2, 5, true);
+    fireEvent.pointerDown(ruler(), { button: 0, clientX: 120, clientY: 5 });
+    fireEvent.pointerUp(ruler(), { clientX: 120, clientY: 5 });
+    expect(view.daw.setLoopRegion).toHaveBeenLastCalledWith(0, 0, false);
+    expect(view.daw.locate).not.toHaveBeenCalled();
+  });
+
+  it('scrubs below the strip, snapped to the grid unless ⌘ is held', () => {
+    const view = renderWithStubDaw(<ArrangementTimeline />, { state: { barsToSamples: (b: number) => b * 1000 } as never });
+    fireEvent.pointerDown(ruler(), { button: 0, clientX: 124, clientY: 20 });
+    expect(view.daw.locate).toHaveBeenLastCalledWith(2000);
+    fireEvent.pointerMove(ruler(), { clientX: 150, clientY: 20, buttons: 1, metaKey: true });
+    expect(view.daw.locate).toHaveBeenLastCalledWith(2500);
+    fireEvent.pointerUp(ruler(), { clientX: 150, clientY: 20 });
+  });
+});
+
+describe('rows in large sessions', () => {
+  it.each([
+    { tracks: 47, windowed: false },
+    { tracks: 48, windowed: true },
+  ])('$tracks tracks → windowed $windowed', ({ tracks, windowed }) => {
+    const { container } = renderWithStubDaw(<ArrangementTimeline />, { state: { tracks: Array.from({ length: tracks }, (_, i) => track(i)) } });
+    const rendered = container.querySelectorAll('.vt-arr-track').length;
+    if (windowed) expect(rendered).toBeLessThan(tracks);
+    else expect(rendered).toBe(tracks);
+  });
+});

@@ -1,0 +1,174 @@
+// The arrangement editor: ruler and toolbar on top, one row per track (windowed in large sessions),
+// the master row last. Meters and the playhead never re-render it: only the 8-bar length term of the
+// playhead does.
+import { useCallback, useMemo, useRef, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
+import { useEngineBridge } from '../../../session/subscriptions.js';
+import { useTransportStore } from '../../../session/transportHooks.js';
+import { useTimelineProbe } from '../../../layout/windowProbe.js';
+import { useDAW, useDAWActions } from '../../../session/useDAW.js';
+import { useRecordingState } from '../clipContent/useRecordingState.js';
+import { MasterBusReadout, MasterRow } from '../headers/MasterRow.js';
+import { RecordOptionsBar } from '../headers/RecordOptionsBar.js';
+import { trackMenuAnchor } from '../menus/menuAnchor.js';
+import { TimelineContextMenus } from '../menus/TimelineContextMenus.js';
+import { timelineMenuOptions } from '../menus/timelineMenuOptions.js';
+import { laneLinesStyle } from './rulerTicks.js';
+import { TIMELINE_TOOLS, TRACK_HEADER_WIDTH } from './timelineConstants.js';
+import { contentEndBars, eightBarsPast, rowHeight, spacerHeights, totalBars as timelineBars } from './timelineMaths.js';
+import { ClipBar, RangeBar, rangeCommands } from './timelineSlots.js';
+import { TimelineRuler } from './TimelineRuler.js';
+import { TimelineToolbar } from './TimelineToolbar.js';
+import { TrackRow } from './TrackRow.js';
+import { useClipSpan } from './useClipSpan.js';
+import { useRowWindow } from './useRowWindow.js';
+import { useTimelineKeys } from './useTimelineKeys.js';
+import { useTimelineView } from './timelineView.js';
+import { useTimelineZoom } from './useTimelineZoom.js';
+import './timeline.css';
+
+export function ArrangementTimeline() {
+  const daw = useDAW();
+  const actions = useDAWActions();
+  const bridge = useEngineBridge();
+  const transport = useTransportStore();
+  const view = useTimelineView();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const originRef = useRef<HTMLDivElement>(null);
+  const { tracks, markers, samplesToBars, engineMode } = daw;
+  useTimelineProbe();
+
+  const playheadLength = useSyncExternalStore(transport.subscribe, () => eightBarsPast(transport.getPosition()));
+  const contentEnd = useMemo(
+    () => contentEndBars(tracks, markers.map((m) => m.positionSamples), samplesToBars),
+    [tracks, markers, samplesToBars],
+  );
+  const total = Math.max(timelineBars(contentEnd, 0), playheadLength);
+  const { pxPerBar } = view;
+  const zoom = useTimelineZoom(scrollRef, pxPerBar, view.setPxPerBar, view.range);
+  const clipSpan = useClipSpan(scrollRef, pxPerBar);
+  useTimelineKeys({ view, actions, tracks, selectedClipId: daw.selectedClipId, engineMode, bridge, transport, zoomBy: zoom.zoomBy });
+
+  const heights = useMemo(
+    () => tracks.map((t) => rowHeight(t, Boolean(view.automationOpen[t.id]), Boolean(view.takeLanesOpen[t.id]))),
+    [tracks, view.automationOpen, view.takeLanesOpen],
+  );
+  const rowWindow = useRowWindow(scrollRef, originRef, heights);
+  const spacers = rowWindow ? spacerHeights(heights, rowWindow) : { above: 0, below: 0 };
+  const shown = rowWindow ? tracks.slice(rowWindow.from, rowWindow.to) : tracks;
+  const firstIndex = rowWindow?.from ?? 0;
+
+  const recording = useRecordingState(engineMode && daw.recording);
+  const lines = useMemo(() => laneLinesStyle(pxPerBar, view.grid), [pxPerBar, view.grid]);
+  const soloing = tracks.some((t) => t.solo);
+  const cursor = TIMELINE_TOOLS.find((t) => t.id === view.tool)?.cursor ?? 'default';
+  const selectedIds = useMemo(() => new Set(daw.selectedTrackIds), [daw.selectedTrackIds]);
+  const selectedClipTrack = useMemo(
+    () => (daw.selectedClipId ? tracks.find((t) => t.clips.some((c) => c.id === daw.selectedClipId))?.id ?? null : null),
+    [tracks, daw.selectedClipId],
+  );
+
+  const { setMenu, setTakeLaneMenu } = view;
+  const onContextMenu = useCallback(
+    (event: MouseEvent, trackId: string) => setMenu(trackMenuAnchor(actions.getLatest(), event, trackId)),
+    [actions, setMenu],
+  );
+  const onOpenTakeLaneMenu = useCallback(
+    (event: MouseEvent, trackId: string) => {
+      event.stopPropagation();
+      setTakeLaneMenu({ x: event.clientX, y: event.clientY, trackId });
+    },
+    [setTakeLaneMenu],
+  );
+  const optionsFor = useCallback((trackId: string) => timelineMenuOptions(view, trackId), [view]);
+
+  const laneWidth = total * pxPerBar;
+  const armed = tracks.some((t) => t.armed);
+  const selectedClipShown = daw.selectedClipId !== null && selectedClipTrack !== null;
+  return (
+    <section className="vt-arr" data-testid="arrangement-timeline" data-px-per-bar={pxPerBar} aria-label="Arrangement">
+      <div className="vt-arr-scroll" ref={scrollRef} data-testid="timeline-scroll">
+        <div className="vt-arr-content" style={{ width: TRACK_HEADER_WIDTH + laneWidth, '--vt-arr-ppb': `${pxPerBar}px` } as CSSProperties}>
+          <div className="vt-arr-head">
+            <div className="vt-arr-ruler-row">
+              <TimelineToolbar
+                tool={view.tool}
+                grid={view.grid}
+                editMode={view.editMode}
+                hasRange={view.range !== null}
+                setTool={view.setTool}
+                setGrid={view.setGrid}
+                setEditMode={view.setEditMode}
+                onCrossfade={() => view.range && rangeCommands.crossfade(view.range)}
+                zoomBy={zoom.zoomBy}
+              />
+              <TimelineRuler
+                totalBars={total}
+                pxPerBar={pxPerBar}
+                markers={markers}
+                sampleRate={daw.sampleRate}
+                barsToSamples={daw.barsToSamples}
+                snapBars={view.snapBars}
+                setPxPerBar={view.setPxPerBar}
+              />
+            </div>
+            {engineMode && armed ? (
+              <div className="vt-arr-sub-bar">
+                <RecordOptionsBar />
+              </div>
+            ) : null}
+            {selectedClipShown && engineMode && !view.range ? <ClipBar /> : null}
+            {view.range ? <RangeBar range={view.range} /> : null}
+          </div>
+          <div ref={originRef} />
+          {spacers.above > 0 ? <div style={{ height: spacers.above }} /> : null}
+          {shown.map((track, i) => {
+            const index = firstIndex + i;
+            const rangeHere = view.range && view.range.trackIds.includes(track.id) ? view.range : null;
+            return (
+              <TrackRow
+                key={track.id}
+                track={track}
+                rowIndex={index}
+                pxPerBar={pxPerBar}
+                totalBars={total}
+                lines={lines}
+                clipSpan={clipSpan}
+                selected={selectedIds.has(track.id) || daw.selectedTrackId === track.id}
+                selectedClipId={selectedClipTrack === track.id ? daw.selectedClipId : null}
+                cursor={cursor}
+                engineMode={engineMode}
+                samplesPerBar={daw.samplesPerBar}
+                samplesToBars={samplesToBars}
+                dimmed={track.mute || (soloing && !track.solo)}
+                automationOpen={Boolean(view.automationOpen[track.id])}
+                takeLanesOpen={Boolean(view.takeLanesOpen[track.id])}
+                range={rangeHere}
+                liveTake={recording?.takes.find((t) => t.trackId === track.id) ?? null}
+                liveMidiTake={recording?.midi.find((t) => t.trackId === track.id) ?? null}
+                onToggleAutomation={view.toggleAutomation}
+                onContextMenu={onContextMenu}
+                onOpenTakeLaneMenu={onOpenTakeLaneMenu}
+              />
+            );
+          })}
+          {spacers.below > 0 ? <div style={{ height: spacers.below }} /> : null}
+          <div className="vt-arr-master" data-testid="timeline-master-row">
+            <div className="vt-arr-row-head">
+              <MasterRow />
+            </div>
+            <div className="vt-arr-master-lane" style={{ width: laneWidth }}>
+              <MasterBusReadout />
+            </div>
+          </div>
+        </div>
+      </div>
+      <TimelineContextMenus
+        menu={view.menu}
+        takeLaneMenu={view.takeLaneMenu}
+        onCloseMenu={() => setMenu(null)}
+        onCloseTakeLaneMenu={() => setTakeLaneMenu(null)}
+        optionsFor={optionsFor}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,78 @@
+// One clip on its lane: a tinted box with a title bar in the track colour and its content below.
+import { memo, type CSSProperties, type HTMLAttributes } from 'react';
+import type { UiClip } from '../../../session/uiModel.js';
+import { levelReadout } from '../headers/levelReadout.js';
+import { ClipWaveform } from '../clipContent/ClipWaveform.js';
+import { MidiClipPreview } from '../clipContent/MidiClipPreview.js';
+import { PlaceholderClipContent } from '../clipContent/PlaceholderClipContent.js';
+import { ClipFadeOverlays } from '../fades/ClipFadeOverlays.js';
+import { waveformBuckets } from '../clipContent/waveformMath.js';
+
+export interface ClipBoxProps {
+  clip: UiClip;
+  color: string;
+  pxPerBar: number;
+  selected: boolean;
+  cursor: string;
+  engineMode: boolean;
+  /** The track has two channels. */
+  stereo: boolean;
+  /** The placeholder's seed: the clip's index on its track + 7 × the row's index. */
+  seed: number;
+  samplesPerBar: number;
+  /** The clip is the right (hideIn) or left (hideOut) clip of a drawn crossfade. */
+  hideFadeIn: boolean;
+  hideFadeOut: boolean;
+  gestureProps?: HTMLAttributes<HTMLDivElement>;
+}
+
+export const CLIP_TITLE_HEIGHT = 14;
+
+/** A width of the same bucket class as `width`: the waveform is drawn again only when its class changes. */
+function classWidth(width: number): number {
+  return waveformBuckets(width) * 2;
+}
+
+export const ClipBox = memo(function ClipBox(props: ClipBoxProps) {
+  const { clip, color, pxPerBar, selected, cursor, engineMode, stereo, seed, samplesPerBar } = props;
+  const width = Math.max(2, clip.length * pxPerBar - 4);
+  // Placed through the lane's zoom variable, so a zoom re-lays the box without re-drawing its content.
+  const style = {
+    left: `calc(var(--vt-arr-ppb) * ${clip.start} + 2px)`,
+    width: `max(2px, calc(var(--vt-arr-ppb) * ${clip.length} - 4px))`,
+    cursor,
+    '--vt-arr-clip-fill': `color-mix(in srgb, ${color} 22%, transparent)`,
+    '--vt-arr-clip-edge': `color-mix(in srgb, ${color} 85%, #000)`,
+  } as CSSProperties;
+  const className = `vt-arr-clip${selected ? ' vt-arr-clip--selected' : ''}${clip.muted ? ' vt-arr-clip--muted' : ''}`;
+  const gain = clip.gain ?? 1;
+  return (
+    <div className={className} style={style} data-clip-id={clip.id} title={clip.name} {...props.gestureProps}>
+      <div className="vt-arr-clip-title">
+        <span className="vt-arr-clip-name">{clip.name}</span>
+        {clip.muted ? <span className="vt-arr-clip-tag">take</span> : null}
+        {gain !== 1 ? <span className="vt-arr-clip-tag">{levelReadout(gain)}dB</span> : null}
+      </div>
+      <div className="vt-arr-clip-body">
+        <ClipContent clip={clip} color={color} widthPx={classWidth(width)} engineMode={engineMode} stereo={stereo} seed={seed} samplesPerBar={samplesPerBar} />
+        <ClipFadeOverlays clip={clip} pxPerBar={pxPerBar} boxWidthPx={width} hideIn={props.hideFadeIn} hideOut={props.hideFadeOut} />
+      </div>
+    </div>
+  );
+});
+
+function ClipContent(props: {
+  clip: UiClip;
+  color: string;
+  widthPx: number;
+  engineMode: boolean;
+  stereo: boolean;
+  seed: number;
+  samplesPerBar: number;
+}) {
+  const { clip, color } = props;
+  const kind = clip.kind ?? (clip.pattern === 'midi' ? 'midi' : 'audio');
+  if (kind === 'midi') return <MidiClipPreview clip={clip} color={color} samplesPerBar={props.samplesPerBar} />;
+  if (props.engineMode) return <ClipWaveform clip={clip} widthPx={props.widthPx} color={color} stereo={props.stereo} />;
+  return <PlaceholderClipContent pattern={clip.pattern} color={color} seed={props.seed} stereo={props.stereo} />;
+}
