@@ -167,9 +167,9 @@ describe('a page in chromium', () => {
     await expect.poll(() => badgeText(first.page, 'account-badge'), { timeout: 10_000 }).toBe('account ✓');
     await first.studio.stop();
 
-    // A new run's stand-in has never seen that sign-in: the first call made with it is refused.
+    // A new run's stand-in has never seen that sign-in: the first call made with it is refused, be it the
+    // agent panel's model list at start or the turn sent here.
     const second = await running(userDataDir, accountPort);
-    expect(await badgeText(second.page, 'account-badge')).toBe('account ✓');
     await second.page.evaluate(() =>
       (globalThis as unknown as { vantrelEngine: { ai: { agentSend(request: unknown): Promise<unknown> } } }).vantrelEngine.ai
         .agentSend({ reqId: 'refused-turn', model: 'scripted', messages: [{ role: 'user', content: 'Hello?' }] })
