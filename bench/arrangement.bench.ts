@@ -103,7 +103,7 @@ afterAll(async () => {
 });
 
 /** Frame intervals (ms) while `step` runs once per frame on the scroll area, and the timeline's commits. */
-async function framesWhile(kind: 'scroll' | 'zoom' | 'floor' | 'idle'): Promise<{ intervals: number[]; commits: number }> {
+async function framesWhile(kind: 'scroll' | 'zoom' | 'floor' | 'idle'): Promise<{ intervals: number[]; commits: number; blank: number }> {
   return page.evaluate(
     async ({ kind, frames }) => {
       const probe = () => __vantrelWindowProbe?.timelineCommits ?? 0;
@@ -122,10 +122,18 @@ async function framesWhile(kind: 'scroll' | 'zoom' | 'floor' | 'idle'): Promise<
       const zoomOut = document.querySelector<HTMLButtonElement>('button[title="Zoom out (⌘-)"]')!;
       const before = probe();
       const times: number[] = [];
+      // Frames in which the row under the middle of the lanes was not drawn (a spacer showed instead).
+      let blank = 0;
+      const middle = () => {
+        const r = scroller.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width * 0.6, r.top + r.height * 0.6);
+        return hit?.closest('.vt-arr-track, .vt-arr-master') !== null;
+      };
       await new Promise<void>((resolve) => {
         let i = 0;
         const tick = (now: number) => {
           times.push(now);
+          if (kind === 'scroll' && !middle()) blank += 1;
           if (kind === 'scroll' || kind === 'floor') target.scrollTop += 240;
           if (kind === 'zoom') (Math.floor(i / 6) % 2 === 0 ? zoomIn : zoomOut).click();
           if (++i > frames) resolve();
@@ -135,7 +143,7 @@ async function framesWhile(kind: 'scroll' | 'zoom' | 'floor' | 'idle'): Promise<
       });
       floor?.remove();
       const intervals = times.slice(1).map((t, k) => t - times[k]!);
-      return { intervals, commits: probe() - before };
+      return { intervals, commits: probe() - before, blank };
     },
     { kind, frames: FRAMES },
   );
@@ -159,10 +167,11 @@ describe(`the arrangement of ${TRACKS} tracks × ${CLIPS_PER_TRACK} clips in chr
       const line = (name: string, r: { intervals: number[]; commits: number }) =>
         `${name}: p95 frame ${p95(r.intervals).toFixed(1)} ms (${(p95(r.intervals) / floorP95).toFixed(2)}× the floor), ` +
         `${(r.commits / r.intervals.length).toFixed(2)} timeline commits per frame`;
+      const scrolled = `${line('vertical scroll', scroll)}, ${scroll.blank} of ${scroll.intervals.length + 1} frames with the middle row not yet drawn`;
       console.log(
         [
           `floor (a plain page of the same size, scrolled): p95 frame ${floorP95.toFixed(1)} ms`,
-          line('vertical scroll', scroll),
+          scrolled,
           line('zoom in and out', zoom),
           `${line('playing with meters, no input', playing)} (${playing.commits} commits)`,
         ].join('\n'),

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { checkoutRoot } from '@vantrel-studio/shell/paths';
 import type { Cleanups } from './cleanups.js';
+import { openInChromium, type OpenedPage } from './harness.js';
 
 /** The studio as a user starts it, headless, in a data folder of its own. */
 export interface StudioProcess {
@@ -120,3 +121,20 @@ export const isRunning = (pid: number): boolean => {
     return false;
   }
 };
+
+/** A fresh studio opened in chromium with its engine running; everything it started goes with the cleanups. */
+export async function openRunningStudio(
+  cleanups: { push(cleanup: () => Promise<void> | void): void },
+  dialogAnswers: unknown[] = [ACCEPT_LICENCE],
+): Promise<OpenedPage['page']> {
+  const dir = await tempUserData();
+  cleanups.push(() => removeFolder(dir));
+  const studio = await launchStudio({ userDataDir: dir, dialogAnswers });
+  cleanups.push(() => studio.stop());
+  const opened = await openInChromium(await studio.pageUrl());
+  cleanups.push(() => opened.close());
+  await opened.page.waitForFunction(() => 'vantrelEngine' in globalThis);
+  await studio.waitForOutput('engine state: running');
+  await opened.page.getByTestId('top-bar').waitFor();
+  return opened.page;
+}

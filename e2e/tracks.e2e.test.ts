@@ -3,26 +3,15 @@
 import { describe, expect, it } from 'vitest';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import type { EngineTrack } from '@vantrel-studio/common/session/snapshot';
-import { openInChromium, type OpenedPage } from './harness.js';
-import { launchStudio, removeFolder, tempUserData } from './studio.js';
+import type { OpenedPage } from './harness.js';
+import { openRunningStudio } from './studio.js';
 import { cleanupsAfterEach } from './cleanups.js';
 
 type Page = OpenedPage['page'];
 
 const cleanups = cleanupsAfterEach();
 
-async function openStudio(): Promise<Page> {
-  const dir = await tempUserData();
-  cleanups.push(() => removeFolder(dir));
-  const studio = await launchStudio({ userDataDir: dir, dialogAnswers: [0] });
-  cleanups.push(() => studio.stop());
-  const opened = await openInChromium(await studio.pageUrl());
-  cleanups.push(() => opened.close());
-  await opened.page.waitForFunction(() => 'vantrelEngine' in globalThis);
-  await studio.waitForOutput('engine state: running');
-  await opened.page.getByTestId('top-bar').waitFor();
-  return opened.page;
-}
+const openStudio = (): Promise<Page> => openRunningStudio(cleanups);
 
 /** The engine's snapshot, read from the page through its bridge. */
 const engineTracks = async (page: Page): Promise<EngineTrack[]> =>

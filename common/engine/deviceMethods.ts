@@ -126,6 +126,10 @@ export interface AudioDeviceType {
 export interface AudioDeviceList {
   deviceTypes: AudioDeviceType[];
   current: { outputDevice: string; inputDevice: string };
+  /** Whether the system has audio devices of its own (absent from an engine without a device layer). */
+  systemDevices?: boolean;
+  /** Why only the null device is listed. */
+  note?: string;
 }
 
 export interface AudioDeviceState {
@@ -149,6 +153,8 @@ export interface AudioDeviceState {
   inputMonitor: boolean;
   xruns: number;
   cpuLoad: number;
+  /** Output latency of an open system device: the stream's buffering and the device's own. */
+  outputLatencySamples?: number;
 }
 
 /** Any of these; an empty record opens the device as configured. */

@@ -19,6 +19,6 @@ describe('page start-up', () => {
     expect(screen.getByTestId('studio-root')).toBeTruthy();
     await waitFor(() => expect(fake.callsOf('session.getState').length).toBeGreaterThan(0));
     fake.dispose();
-    // It loads every module of the page afresh, which a loaded machine must not fail on time alone.
-  }, 20_000);
+    // The fresh import transforms the whole page; on a busy machine that alone can pass the default 5 s.
+  }, 60_000);
 });

@@ -24,7 +24,7 @@ export const MixConsole: ComponentType = emptySlot;
 export { DeviceWindowHost } from '../devices/DeviceWindowHost.js';
 // Editors.
 export { ArrangementTimeline } from '../editors/arrangement/timeline/ArrangementTimeline.js';
-export const PianoRoll: ComponentType = emptySlot;
+export { PianoRoll } from '../editors/pianoRoll/PianoRoll.js';
 // Agent panel.
 export { AgentPanel } from '../agent/AgentPanel.js';
 // Floating and modal windows.

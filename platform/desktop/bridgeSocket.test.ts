@@ -56,21 +56,22 @@ async function startBridge() {
 
 /** The page's own client code, run in Node over the ws package, sending the page's Origin as a browser does. */
 function pageClient(server: AppServer, token: string | null, origin = server.origin, maxFrameBytes?: number): { api: DesktopBridgeClient; control: BridgeClientControl } {
-  // Left installed: a client keeps reconnecting after its server closed, and must not find the global gone.
   class BrowserLikeSocket extends WebSocket {
     constructor(url: string) {
       super(url, { origin });
+      // A browser's socket reports a refused connection through its close event and never throws.
       this.on('error', () => undefined);
     }
   }
   (globalThis as { WebSocket?: unknown }).WebSocket = BrowserLikeSocket;
   const codec = createWireCodec(browserBase64());
-  const client = createBridgeClient(
+  // The global stays: a client whose server has closed reconnects on a timer until it gives up, and reads
+  // the global each time; Node 20 has none, and a missing one would throw out of that timer.
+  return createBridgeClient(
     { serverOrigin: server.origin, socketUrl: server.origin.replace('http', 'ws') + SOCKET_PATH, token, ...(maxFrameBytes ? { maxFrameBytes } : {}) },
     codec,
     mediaRouteFor,
   );
-  return client;
 }
 
 function rawConnect(url: string, origin: string | undefined): Promise<{ opened: boolean; status?: number }> {

@@ -35,6 +35,16 @@ describe('the audio device panel', () => {
     expect((screen.getByLabelText('Session rate') as HTMLSelectElement).value).toBe('44100');
   });
 
+  it('says when there is no system audio device and no MIDI port', async () => {
+    const note = 'No system audio device was found: the engine plays on the null device.';
+    await panel({}, (api) => ({
+      ...api,
+      audio: { ...api.audio, getDevices: async () => ({ ...(await api.audio.getDevices()), systemDevices: false, note }) },
+    }));
+    expect(screen.getByText(note)).toBeTruthy();
+    expect(screen.getByText('No MIDI ports: the system has no MIDI devices.')).toBeTruthy();
+  });
+
   it('a device action refreshes after it; a failing one shows its message and leaves the controls usable', async () => {
     const { fake } = await panel();
     fake.clearCalls();

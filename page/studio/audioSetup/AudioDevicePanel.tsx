@@ -9,6 +9,7 @@ import {
   DEVICE_TEXTS as T,
   inputRowCount,
   loadText,
+  noMidiPorts,
   METER_HOLD_MS,
   outputRowCount,
   readDeviceList,
@@ -194,6 +195,7 @@ export function AudioDevicePanel({ onClose }: SystemPanelProps) {
           ))}
         </select>
       </Field>
+      {devices?.note ? <div className="vt-panel-muted vt-device-note">{devices.note}</div> : null}
       <Field label={T.input}>
         <select className="vt-device-select" aria-label={T.input} disabled={busy} value={devices?.current.inputDevice ?? ''} onChange={(e) => configure({ inputDevice: e.currentTarget.value })}>
           <option value="">none</option>
@@ -273,6 +275,7 @@ export function AudioDevicePanel({ onClose }: SystemPanelProps) {
         disabled={busy}
         onChoose={(identifier) => deviceAction(() => (identifier ? bridge.call('midiout.open', { identifier }) : bridge.call('midiout.close', {})))}
       />
+      {noMidiPorts(midiIn, midiOut) ? <div className="vt-panel-muted vt-device-note">{T.noMidiPorts}</div> : null}
       <Field label={T.sampleRate}>
         <select className="vt-device-select" aria-label={T.sampleRate} disabled={busy || !open} value={state?.sampleRate ?? ''} onChange={(e) => configure({ sampleRate: Number(e.currentTarget.value) })}>
           {(state?.availableSampleRates ?? []).map((rate) => (

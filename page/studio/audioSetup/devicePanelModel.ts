@@ -31,6 +31,7 @@ const deviceStateSchema = z.looseObject({
 const deviceListSchema = z.looseObject({
   deviceTypes: z.array(z.looseObject({ name: z.string(), outputs: names, inputs: names })),
   current: z.looseObject({ outputDevice: z.string(), inputDevice: z.string() }),
+  note: z.string().optional(),
 });
 
 const midiPortsSchema = z.looseObject({
@@ -80,9 +81,14 @@ export const DEVICE_TEXTS = Object.freeze({
   masterTitle: "The master mix's pair",
   active: 'active',
   activeTitle: 'Active: a track/bus direct-outs to this pair',
+  noMidiPorts: 'No MIDI ports: the system has no MIDI devices.',
   namePair: 'name this pair…',
   nameInput: 'name this input…',
 });
+
+/** Both port lists have arrived, hold nothing and have nothing open. */
+export const noMidiPorts = (input: MidiPortList | null, output: MidiPortList | null): boolean =>
+  input !== null && output !== null && [input, output].every((p) => p.devices.length === 0 && !p.open);
 
 export const SESSION_RATES = [44100, 48000, 88200, 96000] as const;
 export const METER_HOLD_MS = 300;

@@ -2,7 +2,8 @@ import type { EngineClip, EngineNote, EngineTrack, SessionAnswer } from '@vantre
 import { automationMethodFamily } from './automationMethods.js';
 import { ccMethodFamily } from './ccMethods.js';
 import { clipMethodFamily } from './clipMethods.js';
-import { audioDeviceMethodFamily, midiPortMethodFamily } from './deviceMethods.js';
+import { audioDeviceMethodFamily } from './deviceMethods.js';
+import { midiPortMethodFamily } from './midiPortMethods.js';
 import { createEngine, type Engine } from './engine.js';
 import type { MethodFamilyFactory, SessionDoc } from './kernel.js';
 import { createMemoryPorts } from './memoryPorts.js';

@@ -1,9 +1,10 @@
 import type { MeterTransport, MetersPayload, PeakPair } from '@vantrel-studio/common/bridge/engineTypes';
+import { deviceLinkOf } from './deviceLink.js';
 import type { EngineKernel } from './kernel.js';
 
 // The meter event: the transport and a peak pair for the output, the input and every track and bus.
-// The peaks come from the engine's meter source (the mix rendered at the playhead); without one, and
-// for the input (there is no input device), they read silence.
+// While a system device plays they are what the device played and captured; otherwise they come from the
+// engine's meter source (the mix rendered at the playhead), and without one they read silence.
 
 /** Meter events while the transport runs: about a display frame. */
 export const PLAYING_METER_MS = 33;
@@ -29,6 +30,14 @@ export function metersPayload(kernel: EngineKernel, transport: MeterTransport): 
   const doc = kernel.doc();
   const mixer: Record<string, PeakPair> = {};
   for (const strip of [...doc.tracks, ...doc.buses]) mixer[strip.id] = [0, 0];
+  const report = deviceLinkOf(kernel).stream?.report();
+  if (report) {
+    for (const id of Object.keys(mixer)) {
+      const peak = report.mixer[id];
+      if (peak) mixer[id] = peak;
+    }
+    return { transport, outPeak: report.outPeak, inPeak: report.inPeak, mixer, cpuLoad: report.cpuLoad };
+  }
   const source = sources.get(kernel);
   if (!source) return { transport, outPeak: [0, 0], inPeak: [0, 0], mixer, cpuLoad: 0 };
   const measured = source.measure(transport);

@@ -1,3 +1,6 @@
+import type { AudioSystem } from './audioSystem.js';
+import type { MidiSystem } from './midiSystem.js';
+
 // What the engine core needs of its surroundings; the process entry passes real ones, tests pass fakes.
 
 export interface EngineFileSystem {
@@ -34,4 +37,8 @@ export interface EnginePorts {
   log: EngineLog;
   /** Environment the engine reads (VANTREL_PLUGIN_DB and the like). */
   env?: Record<string, string | undefined>;
+  /** The system's audio devices; absent: the null device only. */
+  audio?: AudioSystem;
+  /** The system's MIDI ports; absent: none. */
+  midi?: MidiSystem;
 }

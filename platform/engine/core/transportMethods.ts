@@ -25,12 +25,17 @@ import { metersPayload, PLAYING_METER_MS, STOPPED_METER_MS } from './meters.js';
 import { parseParams } from './methodParams.js';
 import { findStrip } from './sessionLookup.js';
 import { armedTracks, finishRecording, recordingStateOf, type RecordingPass } from './recording.js';
-import { advanceClock, samplesForMs, type ClockState } from './transportClock.js';
+import { deviceLinkOf } from './deviceLink.js';
+import { allNotesOff, midiOutMessages } from './midiOutSchedule.js';
+import { advanceClock, loopActive, samplesForMs, type ClockState } from './transportClock.js';
 
-// The transport: play, stop, locate, loop and record on the engine clock, the click, solo and automation
-// modes, and the meter events. There is no audio device, so time runs on `ports.clock`.
+// The transport: play, stop, locate, loop and record, the click, solo and automation modes, and the meter
+// events. On the null device time runs on `ports.clock`; while a system device plays, the position follows
+// what the device reports it is playing, and the clock only fills the gaps between its reports.
 
 const DEFAULT_RECORDING_BUCKETS = 512;
+/** The clock carries the position on between device reports, but never further than this past the last one. */
+const MAX_DEVICE_GAP_MS = 100;
 
 export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
   const { clock } = kernel.ports;
@@ -49,6 +54,11 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
   let automationWrite = false;
   let lowLatencyMonitor = false;
   const automationModes = new Map<string, AutomationMode>();
+  const link = deviceLinkOf(kernel);
+  /** Counts the starts and jumps of the playhead, so a device report of an older one is not taken. */
+  let seek = 0;
+  let sentRevision = -1;
+  let lastReportMs = Number.NaN;
 
   const reanchor = (state: ClockState) => {
     anchor = state;
@@ -57,8 +67,34 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
     anchorRate = sampleRate();
   };
 
+  /** Takes the device's account of the playhead as the new anchor; until the first one the playhead holds. */
+  const followDevice = () => {
+    const stream = link.stream;
+    if (!stream || !playing) return;
+    const report = stream.report();
+    if (report && report.seek === seek) {
+      if (report.atMs !== lastReportMs) {
+        lastReportMs = report.atMs;
+        const { loop } = clockState;
+        // A jump back by more than half the loop is the device wrapping at the loop end.
+        if (pass && !pass.wrapped && loopActive(loop) && clockState.position - report.heardSample > (loop.endSample - loop.startSample) / 2) {
+          pass.reached = Math.max(pass.reached, loop.endSample);
+          pass.wrapped = true;
+        }
+        anchor = { position: report.heardSample, countInRemaining: report.countInRemaining, loop };
+        anchorMs = report.atMs;
+      }
+      anchorMs = Math.max(anchorMs, clock.now() - MAX_DEVICE_GAP_MS);
+    } else {
+      anchorMs = clock.now();
+    }
+    if (pass) pass.captured.push(...stream.drainInput());
+  };
+
   /** Brings the position up to now. */
   const sync = () => {
+    sendSession();
+    followDevice();
     if (playing) {
       const advance = advanceClock(anchor, samplesForMs(clock.now() - anchorMs, anchorRate));
       clockState = advance.state;
@@ -81,11 +117,44 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
     }
   };
 
-  /** Changes the clock from now on. */
+  /** Changes the clock from now on; a new position is a jump the device starts again from. */
   const setClock = (change: Partial<ClockState>) => {
     sync();
     reanchor({ ...clockState, ...change });
+    if (change.position !== undefined) seek += 1;
+    sendTransport();
   };
+
+  const sendSession = () => {
+    const stream = link.stream;
+    if (!stream || sentRevision === kernel.revision()) return;
+    sentRevision = kernel.revision();
+    stream.setSession(kernel.doc());
+  };
+
+  const sendTransport = () => {
+    link.stream?.setTransport({
+      playing,
+      seek,
+      positionSamples: Math.floor(clockState.position),
+      countInSamples: Math.ceil(clockState.countInRemaining),
+      loop: { ...clockState.loop },
+      metronome: { ...metronome },
+      soloMode,
+      recording: pass !== null,
+    });
+  };
+
+  // A device opened or changed while playing goes on from where the playhead is.
+  const onStream = () => {
+    sentRevision = -1;
+    sync();
+    seek += 1;
+    reanchor(clockState);
+    sendSession();
+    sendTransport();
+  };
+  link.listeners.add(onStream);
 
   const position = () => Math.floor(clockState.position);
 
@@ -107,10 +176,46 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
     };
   };
 
+  const midi = kernel.ports.midi;
+  /** Where the MIDI-out tracks have been sent up to; none while stopped. */
+  let midiOutFrom: number | null = null;
+  const sendMidiOut = () => {
+    if (!midi) return;
+    if (!playing) {
+      if (midiOutFrom !== null) for (const bytes of allNotesOff(kernel.doc())) midi.send(bytes);
+      midiOutFrom = null;
+      return;
+    }
+    const now = position();
+    if (midiOutFrom === null || now < midiOutFrom || now - midiOutFrom > sampleRate()) {
+      // A start, a jump or a loop wrap: what sounded is let go, and the span starts here.
+      if (midiOutFrom !== null) for (const bytes of allNotesOff(kernel.doc())) midi.send(bytes);
+      midiOutFrom = now - 1;
+    }
+    for (const message of midiOutMessages(kernel.doc(), midiOutFrom, now)) midi.send(message.bytes);
+    midiOutFrom = now;
+  };
+
+  // Notes played into the MIDI input while recording become the armed MIDI tracks' take.
+  const onMidiInput = (bytes: number[]) => {
+    if (!pass || !pass.tracks.some((t) => t.midi)) return;
+    sync();
+    if (clockState.countInRemaining > 0) return;
+    const [status = 0, pitch = 0, velocity = 0] = bytes;
+    const kind = status & 0xf0;
+    if (kind === 0x90 && velocity > 0) pass.midiNotes.push({ startSample: position(), pitch, velocity });
+    else if (kind === 0x80 || kind === 0x90) {
+      const open = pass.midiNotes.findLast((n) => n.pitch === pitch && n.endSample === undefined);
+      if (open) open.endSample = position();
+    }
+  };
+  link.midiInput.add(onMidiInput);
+
   let stopMeters: (() => void) | null = null;
   let meterMs = 0;
   const emitMeters = () => {
     const s = state();
+    sendMidiOut();
     kernel.emit(
       'meters',
       metersPayload(kernel, {
@@ -135,6 +240,9 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
   const start = () => {
     reanchor(clockState);
     playing = true;
+    seek += 1;
+    sendSession();
+    sendTransport();
     scheduleMeters();
   };
 
@@ -150,6 +258,8 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
     scheduleMeters();
     const finished = pass;
     pass = null;
+    sendTransport();
+    sendMidiOut();
     const recorded = finished ? await finishRecording(kernel, finished, sources) : { recordedTakes: [], recordedMidi: [] };
     return { ...state(), ...recorded };
   };
@@ -200,11 +310,15 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
           ...(p.punchInSample !== undefined ? { punchInSample: p.punchInSample } : {}),
           ...(p.punchOutSample !== undefined ? { punchOutSample: p.punchOutSample } : {}),
           newTakeLane: p.newTakeLane === true,
+          midiOverdub: p.midiMode === 'overdub',
           tracks,
+          captured: [],
+          midiNotes: [],
         };
         // A count-in holds the playhead before a stopped transport starts capturing.
         if (!wasPlaying && (p.countInBars ?? 0) > 0) setClock({ countInRemaining: countInSamples(p.countInBars!) });
         if (!wasPlaying) start();
+        else sendTransport();
         return state();
       },
 
@@ -228,12 +342,15 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
         if (p.enabled !== undefined) metronome.enabled = p.enabled;
         if (p.gain !== undefined) metronome.gain = p.gain;
         if (p.sound !== undefined) metronome.sound = p.sound;
-        // A preview would audition one click; without an output device there is nothing to play it on.
+        sendTransport();
+        // Without a system device there is nothing to audition the click on.
+        if (p.preview) link.stream?.previewClick(metronome);
         return state();
       },
 
       'transport.setSoloMode': (raw) => {
         soloMode = parseParams('transport.setSoloMode', setSoloModeParamsSchema, raw).mode;
+        sendTransport();
         return state();
       },
 
@@ -265,6 +382,8 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
     dispose() {
       stopMeters?.();
       stopMeters = null;
+      link.listeners.delete(onStream);
+      link.midiInput.delete(onMidiInput);
     },
   };
 }

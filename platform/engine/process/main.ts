@@ -3,6 +3,8 @@
 import { existsSync } from 'node:fs';
 import { createLineSplitter, encodeMessage } from '@vantrel-studio/common/engine/protocol';
 import { createEngine } from '../core/engine.js';
+import { createSystemAudio } from '../device/systemAudio.js';
+import { createSystemMidi, deferredMidi } from '../device/systemMidi.js';
 import { EXIT_CRASH_AT_START, FAULTS_ENV, readFaults } from './faults.js';
 import { createNodePorts } from './nodePorts.js';
 import { createEngineServer } from './server.js';
@@ -36,7 +38,9 @@ process.on('unhandledRejection', (reason) => {
 // The supervisor went away: nobody can read us any more.
 process.stdout.on('error', () => process.exit(0));
 
-const engine = createEngine(ports);
+// The system's devices sit behind the engine's ports; without a sound server or MIDI sequencer their
+// lists are empty and the engine plays on its null device.
+const engine = createEngine({ ...ports, audio: createSystemAudio(log, process.env), midi: deferredMidi(createSystemMidi(log)) });
 const server = createEngineServer({
   engine,
   engineVersion: engineVersion(),

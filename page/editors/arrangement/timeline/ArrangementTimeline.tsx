@@ -1,7 +1,7 @@
 // The arrangement editor: ruler and toolbar on top, one row per track (windowed in large sessions),
 // the master row last. Meters and the playhead never re-render it: only the 8-bar length term of the
 // playhead does.
-import { useCallback, useMemo, useRef, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
+import { useCallback, useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
 import { useEngineBridge } from '../../../session/subscriptions.js';
 import { useTransportStore } from '../../../session/transportHooks.js';
 import { useTimelineProbe } from '../../../layout/windowProbe.js';
@@ -87,7 +87,7 @@ export function ArrangementTimeline() {
   return (
     <section className="vt-arr" data-testid="arrangement-timeline" data-px-per-bar={pxPerBar} aria-label="Arrangement">
       <div className="vt-arr-scroll" ref={scrollRef} data-testid="timeline-scroll">
-        <div className="vt-arr-content" style={{ width: TRACK_HEADER_WIDTH + laneWidth, '--vt-arr-ppb': `${pxPerBar}px` } as CSSProperties}>
+        <div className="vt-arr-content" style={{ width: TRACK_HEADER_WIDTH + laneWidth }}>
           <div className="vt-arr-head">
             <div className="vt-arr-ruler-row">
               <TimelineToolbar

@@ -36,10 +36,9 @@ function classWidth(width: number): number {
 export const ClipBox = memo(function ClipBox(props: ClipBoxProps) {
   const { clip, color, pxPerBar, selected, cursor, engineMode, stereo, seed, samplesPerBar } = props;
   const width = Math.max(2, clip.length * pxPerBar - 4);
-  // Placed through the lane's zoom variable, so a zoom re-lays the box without re-drawing its content.
   const style = {
-    left: `calc(var(--vt-arr-ppb) * ${clip.start} + 2px)`,
-    width: `max(2px, calc(var(--vt-arr-ppb) * ${clip.length} - 4px))`,
+    left: clip.start * pxPerBar + 2,
+    width,
     cursor,
     '--vt-arr-clip-fill': `color-mix(in srgb, ${color} 22%, transparent)`,
     '--vt-arr-clip-edge': `color-mix(in srgb, ${color} 85%, #000)`,

@@ -1,6 +1,6 @@
 // One track's rows: the track row (header and lane), then its automation row and inactive take-lane
 // rows while they are open.
-import { memo, useMemo, type CSSProperties, type MouseEvent } from 'react';
+import { memo, useCallback, useMemo, type CSSProperties, type MouseEvent } from 'react';
 import type { UiTrack } from '../../../session/uiModel.js';
 import { LiveAudioTake } from '../clipContent/LiveAudioTake.js';
 import { LiveMidiTake } from '../clipContent/LiveMidiTake.js';
@@ -54,6 +54,9 @@ export const TrackRow = memo(function TrackRow(props: TrackRowProps) {
   const laneWidth = totalBars * pxPerBar;
   const inactiveLanes = props.takeLanesOpen ? (track.takeLanes ?? []).filter((lane) => !lane.active) : [];
   const lineStyle: CSSProperties = { width: laneWidth, ...lines };
+  const { onToggleAutomation } = props;
+  // Stable, so the memoised header is not drawn again on every zoom step.
+  const toggleAutomation = useCallback(() => onToggleAutomation(track.id), [onToggleAutomation, track.id]);
   return (
     <div className="vt-arr-track" data-track-id={track.id}>
       <div className={`vt-arr-row${props.selected ? ' vt-arr-row--selected' : ''}`}>
@@ -62,7 +65,7 @@ export const TrackRow = memo(function TrackRow(props: TrackRowProps) {
             track={track}
             selected={props.selected}
             automationOpen={props.automationOpen}
-            onToggleAutomation={() => props.onToggleAutomation(track.id)}
+            onToggleAutomation={toggleAutomation}
             onContextMenu={props.onContextMenu}
             onOpenTakeLaneMenu={props.onOpenTakeLaneMenu}
             headerHandlers={headerGestureProps(track)}

@@ -1,0 +1,106 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { bench, describe } from 'vitest';
+import type { AudioDeviceState } from '@vantrel-studio/common/engine/deviceMethods';
+import type { SessionAnswer } from '@vantrel-studio/common/session/snapshot';
+import { wav16 } from '@vantrel-studio/engine/audio/decode/audioFixtures';
+import { startPrivatePulse } from '@vantrel-studio/engine/device/testing/privatePulse';
+import { createEngineSupervisor, type EngineSupervisor } from '@vantrel/engine-bridge';
+
+// Real-time playback through the system device (a private PulseAudio with a null sink): a 16-track
+// session, an EQ and a compressor on each track and a reverb bus, played for a minute at 512- and
+// 128-sample buffers. Printed: underruns (the goal is 0) and the render's share of the device period,
+// also as a multiple of the floor, the share an empty session takes on the same device in the same run.
+// VANTREL_BENCH_SECONDS shortens the minute.
+
+const RATE = 44100;
+const SECONDS = Number(process.env.VANTREL_BENCH_SECONDS ?? 60);
+const FLOOR_SECONDS = Math.min(10, SECONDS);
+const TRACKS = 16;
+const ENGINE = path.resolve(import.meta.dirname, '../native/engine-core/build/vantrel-engine');
+
+function source(seed: number, seconds: number): Float32Array {
+  // A decaying tone burst every half second, a different pitch per file: busy enough for the dynamics.
+  const out = new Float32Array(Math.round(seconds * RATE));
+  const hz = 80 * (1 + seed * 0.37);
+  for (let i = 0; i < out.length; i++) out[i] = 0.4 * Math.exp(-((i % (RATE / 2)) / RATE) * 6) * Math.sin((2 * Math.PI * hz * i) / RATE);
+  return out;
+}
+
+async function buildSession(engine: EngineSupervisor, dir: string): Promise<void> {
+  const files: string[] = [];
+  for (let f = 0; f < 4; f++) {
+    const file = path.join(dir, `source-${f}.wav`);
+    await writeFile(file, wav16([source(f, SECONDS + 5)]));
+    files.push(file);
+  }
+  const bus = (await engine.request('session.addBus', { name: 'Reverb' })) as SessionAnswer & { busId: string };
+  await engine.request('session.addInsert', { ownerId: bus.busId, type: 'reverb', params: { mix: 1 } });
+  for (let t = 0; t < TRACKS; t++) {
+    const state = (await engine.request('session.addTrack', { name: `Track ${t + 1}`, gain: 0.3 })) as SessionAnswer;
+    const trackId = state.tracks!.at(-1)!.id;
+    await engine.request('session.addClip', { trackId, filePath: files[t % files.length], timelineStartSample: 0 }, 30_000);
+    await engine.request('session.addInsert', { ownerId: trackId, type: 'eq', params: { lowGainDb: 3, midGainDb: -4, highGainDb: 2 } });
+    await engine.request('session.addInsert', { ownerId: trackId, type: 'compressor', params: { thresholdDb: -24, ratio: 4 } });
+    await engine.request('session.setSend', { trackId, busId: bus.busId, gain: 0.3 });
+  }
+}
+
+/** Plays for `seconds` and answers the underruns and the render's share of the period (mean and worst). */
+async function playFor(engine: EngineSupervisor, bufferSize: number, seconds: number) {
+  await engine.request('audio.configure', { outputDevice: 'default', inputDevice: '', bufferSize }, 30_000);
+  await engine.request('audio.start', {}, 30_000);
+  await engine.request('transport.locate', { positionSamples: 0 });
+  const before = ((await engine.request('audio.getState', {})) as AudioDeviceState).xruns;
+  await engine.request('transport.play', {});
+  const shares: number[] = [];
+  const end = Date.now() + seconds * 1000;
+  while (Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 1000));
+    shares.push(((await engine.request('audio.getState', {})) as AudioDeviceState).cpuLoad);
+  }
+  await engine.request('transport.stop', {});
+  const state = (await engine.request('audio.getState', {})) as AudioDeviceState;
+  await engine.request('audio.stop', {}, 30_000);
+  // The first second holds the device's start.
+  const steady = shares.slice(1);
+  return { underruns: state.xruns - before, mean: steady.reduce((a, b) => a + b, 0) / Math.max(1, steady.length), worst: Math.max(0, ...steady) };
+}
+
+async function clearSession(engine: EngineSupervisor): Promise<void> {
+  const state = (await engine.request('session.getState', {})) as SessionAnswer;
+  for (const t of state.tracks ?? []) await engine.request('session.removeTrack', { trackId: t.id });
+  for (const b of state.buses ?? []) await engine.request('session.removeBus', { busId: b.id });
+}
+
+const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
+
+describe(`real-time playback of ${TRACKS} tracks with inserts for ${SECONDS} s`, () => {
+  bench(
+    'playback at 512 and 128 samples',
+    async () => {
+      const pulse = await startPrivatePulse();
+      const dir = await mkdtemp(path.join(os.tmpdir(), 'vantrel-playback-bench-'));
+      const engine = createEngineSupervisor({ binaryPath: ENGINE, clientName: 'bench', clientVersion: '0.0.0', env: pulse.env });
+      try {
+        await engine.start();
+        for (const bufferSize of [512, 128]) {
+          await clearSession(engine);
+          const floor = await playFor(engine, bufferSize, FLOOR_SECONDS);
+          await buildSession(engine, dir);
+          const run = await playFor(engine, bufferSize, SECONDS);
+          console.log(
+            `playback @${bufferSize}: underruns ${run.underruns}; render share of the period mean ${pct(run.mean)}, worst ${pct(run.worst)}; ` +
+              `floor (empty session) mean ${pct(floor.mean)}; ${(run.mean / Math.max(floor.mean, 1e-6)).toFixed(1)}× the floor`,
+          );
+        }
+      } finally {
+        await engine.stop();
+        await pulse.stop();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0 },
+  );
+});
