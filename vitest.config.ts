@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { studioVersion } from './page/vite.config.js';
 
 // Every workspace reads the others from their TypeScript sources in tests (the "source" export condition).
 const resolve = { conditions: ['source', 'module', 'node', 'development|production'] };
@@ -21,6 +22,7 @@ export default defineConfig({
       },
       {
         resolve: { conditions: ['source', 'module', 'browser', 'development|production'] },
+        define: { __VANTREL_VERSION__: JSON.stringify(studioVersion()) },
         test: {
           name: 'dom',
           environment: 'happy-dom',

@@ -68,8 +68,9 @@ describe('the session store in the studio window', () => {
       vantrelEngine.audio.onMeters(() => (counted.meterEvents += 1));
       return vantrelEngine.call('transport.play', {});
     });
-    // Starting playback itself may show once; then only the meters and the idle poll run.
-    await page.waitForTimeout(800);
+    // Starting playback itself may show once, also through the revision poll that follows it (up to one
+    // poll period later); then only the meters and the idle poll run.
+    await page.waitForTimeout(REVISION_POLL_MS + 800);
     const before = (await probe(page))!.windowCommits;
     const metersBefore = await page.evaluate(() => (globalThis as unknown as { meterEvents: number }).meterEvents);
     await page.waitForTimeout(REVISION_POLL_MS + 500);

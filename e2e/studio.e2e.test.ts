@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { createEngine } from '@vantrel-studio/engine/core/engine';
 import { createMemoryPorts } from '@vantrel-studio/engine/core/memoryPorts';
 import { openInChromium, type OpenedPage } from './harness.js';
-import { launchStudio, removeFolder, tempUserData, type StudioProcess } from './studio.js';
+import { isRunning, launchStudio, removeFolder, tempUserData, type StudioProcess } from './studio.js';
 import { cleanupsAfterEach } from './cleanups.js';
 
 const DECLINE_LICENCE = 2;
@@ -47,15 +47,6 @@ async function projectFile(dir: string, trackName: string): Promise<string> {
 const enginePidOf = (output: string): number | null => {
   const m = /engine process started \{"pid":(\d+)/.exec(output);
   return m ? Number(m[1]) : null;
-};
-
-const isRunning = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 };
 
 describe('the studio launched headless', () => {

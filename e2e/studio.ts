@@ -53,6 +53,11 @@ export async function launchStudio(options: LaunchOptions): Promise<StudioProces
     env: { ...process.env, VANTREL_DIALOG_SCRIPT: script, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return followStudio(proc, options.userDataDir);
+}
+
+/** Follows a studio started some other way (through `npm start`, say): its output, page address and exit. */
+export function followStudio(proc: ChildProcess, userDataDir: string): StudioProcess {
   let text = '';
   const waiters = new Set<() => void>();
   const onData = (chunk: Buffer) => {
@@ -88,7 +93,7 @@ export async function launchStudio(options: LaunchOptions): Promise<StudioProces
 
   return {
     proc,
-    userDataDir: options.userDataDir,
+    userDataDir,
     output: () => text,
     async pageUrl(nth = 1) {
       const urls = () => [...text.matchAll(/^Page: (\S+)$/gm)].map((m) => m[1]!);
@@ -106,6 +111,16 @@ export async function launchStudio(options: LaunchOptions): Promise<StudioProces
     },
   };
 }
+
+/** Whether a process of that id still runs. */
+export const isRunning = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 /** A fresh studio opened in chromium with its engine running; everything it started goes with the cleanups. */
 export async function openRunningStudio(

@@ -1,5 +1,5 @@
 import type { DesktopPlatform, DesktopWindow } from '@vantrel-studio/desktop/types';
-import type { DesktopSettings, Logger } from '@vantrel/desktop-core';
+import type { ConsoleOutput, DesktopSettings, Logger } from '@vantrel/desktop-core';
 import type { EngineSupervisor } from '@vantrel/engine-bridge';
 import type { VantrelApiClient } from '@vantrel/api-client/accountClient';
 import type { SessionLoadState } from '@vantrel-studio/common/bridge/projectTypes';
@@ -51,14 +51,20 @@ export interface ShellRuntime {
   userDataDir(): string;
   /** The main window while it exists and is not destroyed. */
   liveMainWindow(): DesktopWindow | undefined;
+  /** Where the loggers' console lines go: the process's stdout and stderr, or a test's own collector. */
+  readonly logConsole: LogConsole;
 }
+
+export type LogConsole = true | ConsoleOutput;
 
 export function createShellRuntime(
   platform: DesktopPlatform,
   state: ShellState,
   app: { name: string; version: string } = platform.app,
+  logConsole: LogConsole = true,
 ): ShellRuntime {
   return {
+    logConsole,
     platform,
     state,
     appName: app.name,

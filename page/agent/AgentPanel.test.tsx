@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { AgentEvent } from '@vantrel-studio/common/agent/agentEvents';
 import type { AgentRequest } from '@vantrel-studio/common/agent/agentRequest';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeVantrelEngine, type FakeVantrelEngine } from '../testing/fakeVantrelEngine.js';
 import { renderWithDAW } from '../testing/renderWithDAW.js';
 import { AgentPanel } from './AgentPanel.js';
@@ -33,6 +33,11 @@ async function send(text: string) {
   await act(() => settle());
 }
 
+// The markdown stack loads on first use; loaded once here, a reply renders without waiting on a slow machine.
+beforeAll(async () => {
+  await import('./MarkdownText.js');
+});
+
 let fakeToDispose: FakeVantrelEngine | null = null;
 afterEach(() => {
   cleanup();
@@ -61,7 +66,8 @@ describe('the agent panel', () => {
     });
     s.emit({ type: 'complete' });
     expect(screen.getByText('→ session.getState')).toBeTruthy();
-    expect(screen.getByText('Bass').tagName).toBe('STRONG');
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect((await screen.findByText('Bass')).tagName).toBe('STRONG');
     const card = screen.getByTestId('agent-proposal-card');
     expect(within(card).getByText('Awaiting your approval · 2 changes')).toBeTruthy();
     expect(within(card).getByText('+ setTrackMixer · new:track:1 · gain=0.5')).toBeTruthy();
@@ -84,12 +90,26 @@ describe('the agent panel', () => {
       delta: '<b>bold</b><img src="https://evil.example/x.png"> ![pixel](https://evil.example/p.png) [docs](https://example.com/docs) [local](file:///etc/passwd)',
     });
     const messages = screen.getByTestId('agent-messages');
+    expect(await within(messages).findByText('pixel')).toBeTruthy();
     expect(messages.querySelector('img')).toBeNull();
     expect(messages.querySelector('b')).toBeNull();
-    expect(within(messages).getByText('pixel')).toBeTruthy();
     fireEvent.click(within(messages).getByText('docs'));
     fireEvent.click(within(messages).getByText('local'));
     expect(open.mock.calls).toEqual([['https://example.com/docs', '_blank', 'noopener,noreferrer']]);
+  });
+
+  it('offers Retry under a reply that failed, and runs the turn again with it', async () => {
+    const s = setup();
+    fakeToDispose = s.fake;
+    await act(() => settle());
+    await send('hello');
+    s.emit({ type: 'error', code: 'VTL-AI-GATEWAY', message: 'The gateway is down.' });
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await act(() => settle());
+    expect(s.sent).toHaveLength(2);
+    s.emit({ type: 'text', delta: 'Hi there.' });
+    s.emit({ type: 'complete' });
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 
   it('stops the run on Escape', async () => {

@@ -1,6 +1,6 @@
 // The agent side panel: frame, header, the open sub-panel, the messages and the composer.
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { pageEngineBridge } from '../session/engineBridge.js';
 import { useDAWActions } from '../session/useDAW.js';
 import { Composer } from './Composer.js';
@@ -32,9 +32,21 @@ function useEscapeWhileRunning(running: boolean, cancel: () => void) {
   }, [running, cancel]);
 }
 
+/** The panels that stand at the studio's right end keep left of the agent panel instead of over its composer. */
+export const AGENT_WIDTH_VARIABLE = '--vt-agent-width';
+
+function useWidthForNeighbours(ref: RefObject<HTMLElement | null>, width: number) {
+  useLayoutEffect(() => {
+    const studio = ref.current?.closest<HTMLElement>('.vt-studio');
+    studio?.style.setProperty(AGENT_WIDTH_VARIABLE, `${width}px`);
+    return () => void studio?.style.removeProperty(AGENT_WIDTH_VARIABLE);
+  }, [ref, width]);
+}
+
 function PanelFrame() {
   const s = usePanelState();
   const ref = useRef<HTMLElement>(null);
+  useWidthForNeighbours(ref, s.width);
   return (
     <aside ref={ref} className="vt-agent-panel" data-testid="agent-panel" style={{ width: s.width }} aria-label="Agent">
       <ResizeHandle panelRef={ref} />

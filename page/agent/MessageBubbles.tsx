@@ -1,7 +1,7 @@
 // The user and agent bubbles and the parts they draw.
 import { Bot, Check, Copy, Paperclip, Pencil } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AssistantMessageText } from './MarkdownText.js';
+import { AssistantMessageText } from './LazyMarkdownText.js';
 import type { MessagePart, ThreadMessage } from './messageParts.js';
 import { useAgentPanel } from './panelContext.js';
 import type { PanelNotice } from './panelTypes.js';

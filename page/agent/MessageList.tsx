@@ -14,7 +14,8 @@ export function MessageList() {
   const consentRef = useRef<HTMLDivElement>(null);
   const endRef = useRef<HTMLDivElement>(null);
   const last = s.messages[s.messages.length - 1];
-  const canRetry = !s.running && last?.role === 'agent' && s.messages.some((m) => m.role === 'user');
+  // Only a reply that failed is offered again; one that arrived needs no Retry under it.
+  const canRetry = !s.running && last?.role === 'agent' && last.error !== undefined && s.messages.some((m) => m.role === 'user');
   const pendingCard = s.card !== null && s.cardStatus === 'pending';
 
   useEffect(() => {

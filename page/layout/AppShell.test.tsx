@@ -58,6 +58,16 @@ describe('the studio window', () => {
     expect(message.className).toContain('warn');
   });
 
+  it('says "Playing" once: a status line that repeats the transport word is not shown beside it', () => {
+    const store = renderStudio();
+    act(() => {
+      store.setState({ playing: true });
+      store.notify('Playing');
+    });
+    expect(statusBar().textContent?.split('Playing')).toHaveLength(2);
+    expect(screen.getByTestId('status-message').textContent).toBe('');
+  });
+
   it('covers the studio while a load is announced, with the load’s name', () => {
     const store = renderStudio();
     expect(screen.queryByTestId('session-loading-overlay')).toBeNull();

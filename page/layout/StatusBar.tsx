@@ -7,7 +7,9 @@ export type StatusBarState = Pick<DawContext, 'playing' | 'recording' | 'countin
 
 /** The one line along the bottom edge: transport, project, the status line and the badges. */
 export function StatusBar({ state }: { state: StatusBarState }) {
-  const status = state.status;
+  const word = transportWord(state);
+  // "Playing" beside the transport word "Playing" says it twice; the word already tells it.
+  const status = state.status?.text === word ? null : state.status;
   return (
     <footer className="vt-status-bar" data-testid="status-bar">
       <span className={`vt-status-dot vt-status-dot--${transportDot(state)}`} aria-hidden="true">
@@ -19,7 +21,7 @@ export function StatusBar({ state }: { state: StatusBarState }) {
       <span className="vt-status-sep" aria-hidden="true">
         ·
       </span>
-      <span className="vt-status-transport">{transportWord(state)}</span>
+      <span className="vt-status-transport">{word}</span>
       <span
         className={status ? `vt-status-message vt-status-message--${status.kind}` : 'vt-status-message'}
         title={status?.text}

@@ -24,7 +24,8 @@ describe('a menu list', () => {
     expect(screen.getByText('Track').getAttribute('role')).toBe('presentation');
     expect(screen.getByRole('separator')).toBeTruthy();
     const duplicate = screen.getByRole('menuitem', { name: /Duplicate/ });
-    expect(duplicate.textContent).toContain('⇧⌘D');
+    // The test page's navigator is a Linux one, where the hint carries the keys' own names.
+    expect(duplicate.textContent).toContain('Ctrl+Shift+D');
     const shown = screen.getByRole('menuitemcheckbox', { name: /Show in mixer/ });
     expect(shown.getAttribute('aria-checked')).toBe('true');
     expect(shown.textContent).toContain('✓');

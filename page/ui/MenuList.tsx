@@ -2,6 +2,7 @@ import { useRef, type KeyboardEvent } from 'react';
 import type { ContextMenuItem } from './menuTypes.js';
 import { moveMenuFocus } from './menuFocus.js';
 import { SubmenuItem } from './SubmenuItem.js';
+import { keyLabel } from './keyLabels.js';
 
 export interface MenuListProps {
   items: readonly ContextMenuItem[];
@@ -80,7 +81,7 @@ function MenuItemButton({ item, onClose }: { item: ContextMenuItem; onClose: () 
         {item.checked ? '✓' : ''}
       </span>
       <span className="vt-menu-label">{item.label}</span>
-      <span className="vt-menu-shortcut">{item.shortcut ?? ''}</span>
+      <span className="vt-menu-shortcut">{item.shortcut ? keyLabel(item.shortcut) : ''}</span>
     </button>
   );
 }

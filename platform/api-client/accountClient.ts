@@ -61,6 +61,8 @@ export interface VantrelApiClient extends VantrelAiApi {
   refreshAccount(): Promise<AuthState>;
   /** Signs out here at once, then ends the session at the service as far as it can be reached. */
   logout(): Promise<void>;
+  /** Called when the service refuses the session and the client signs out by itself; answers the unsubscribe. */
+  onSignedOut(listener: (state: AuthState) => void): () => void;
   /** Where the browser starts a Google sign-in that returns to `redirectUri`. */
   googleStartUrl(redirectUri: string): string;
 }
@@ -119,11 +121,19 @@ export async function createVantrelApiClient(options: ApiClientOptions): Promise
     return getState();
   };
 
+  const signedOutListeners = new Set<(state: AuthState) => void>();
+
   const signOutLocally = async () => {
     generation += 1;
     session = null;
     pendingToken = null;
     await store.clear();
+  };
+
+  /** The service no longer knows the session: sign out, and tell whoever shows the account. */
+  const signOutRefused = async () => {
+    await signOutLocally();
+    for (const listener of [...signedOutListeners]) listener(getState());
   };
 
   // One refresh at a time: refresh tokens rotate, so a second concurrent refresh would use a spent one.
@@ -161,7 +171,7 @@ export async function createVantrelApiClient(options: ApiClientOptions): Promise
       }
     } catch (err) {
       // The service no longer knows this session: nothing stored can bring it back.
-      if (isAuthFailure(err) && generation === started) await signOutLocally();
+      if (isAuthFailure(err) && generation === started) await signOutRefused();
       throw err;
     }
   };
@@ -225,6 +235,12 @@ export async function createVantrelApiClient(options: ApiClientOptions): Promise
       } catch {
         // Unreachable or already ended: the tokens are gone from here either way.
       }
+    },
+
+    onSignedOut(listener) {
+      const entry = (state: AuthState) => listener(state);
+      signedOutListeners.add(entry);
+      return () => void signedOutListeners.delete(entry);
     },
 
     googleStartUrl: (redirectUri) => googleStartUrl(apiBaseUrl, redirectUri),

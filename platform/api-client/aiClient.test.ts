@@ -131,7 +131,7 @@ describe('a scripted chat completion', () => {
     expect((await client.chatCompletion(ASK)).text).toBe('one');
     await writeScript([{ text: 'one' }, { text: 'two' }]);
     expect((await client.chatCompletion(ASK)).text).toBe('two');
-    expect((await client.chatCompletion(ASK)).text).toBe('(script ended)');
+    expect((await client.chatCompletion(ASK)).text).toBe('');
     await writeScript([{ text: 'fresh' }]);
     expect((await client.chatCompletion(ASK)).text).toBe('fresh');
   });

@@ -31,6 +31,10 @@ export interface DesktopBridgeClient {
   on(channel: string, listener: (payload: unknown) => void): () => void;
   /** "vtlmedia://media/<id>" as the loopback route; other addresses unchanged. */
   mediaUrl(url: string): string;
+  /** Called with false when the connection to the shell drops and with true when it is back; answers its unsubscribe. */
+  onConnectionChange(listener: (connected: boolean) => void): () => void;
+  /** Hands a payload to the channel's listeners as if the shell had pushed it (what only the window knows). */
+  deliver(channel: string, payload: unknown): void;
 }
 
 /** The window layer's own use of the socket: the menu bar. */
@@ -50,8 +54,12 @@ export function createBridgeClient(
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const menuListeners: Array<(model: PageMenuModel) => void> = [];
   let lastMenu: PageMenuModel | null = null;
+  const connectionListeners = new Set<(connected: boolean) => void>();
   let socket: WebSocket | null = null;
   let open = false;
+  // Set once a connection that was open has dropped (or the shell refused us for good): calls then fail at
+  // once instead of waiting for an answer that no shell will send.
+  let lost = false;
   let outbox: string[] = [];
   let nextId = 1;
   let retryMs = 250;
@@ -84,6 +92,16 @@ export function createBridgeClient(
   config = config.token === null ? { ...config, token: fragmentToken() } : config;
   const connection: DesktopConnectionInfo = { serverOrigin: config.serverOrigin, token: config.token };
   const remoteError = (channel: string, message: string): Error => new Error(`Error invoking remote method '${channel}': Error: ${message}`);
+  const DISCONNECTED = 'Not connected to the studio: it has quit or restarted. Reload this page once the studio runs again.';
+  const tellConnection = (connected: boolean): void => {
+    for (const listener of [...connectionListeners]) {
+      try {
+        listener(connected);
+      } catch (err) {
+        report(err);
+      }
+    }
+  };
   const report = (err: unknown): void => {
     setTimeout(() => {
       throw err;
@@ -92,6 +110,8 @@ export function createBridgeClient(
 
   const frameBytes = (text: string): number => (text.length * 3 <= (config.maxFrameBytes ?? Infinity) ? text.length : new TextEncoder().encode(text).length);
   const transmit = (frame: unknown): void => {
+    // A page left behind by a studio that quit keeps nothing for a shell that will not read it.
+    if (lost) return;
     const text = codec.encode(frame);
     const limit = config.maxFrameBytes;
     const bytes = limit === undefined ? 0 : frameBytes(text);
@@ -101,6 +121,16 @@ export function createBridgeClient(
     }
     if (open && socket) socket.send(text);
     else outbox.push(text);
+  };
+
+  const deliver = (channel: string, payload: unknown): void => {
+    for (const listener of [...(listeners.get(channel) ?? [])]) {
+      try {
+        listener(payload);
+      } catch (err) {
+        report(err);
+      }
+    }
   };
 
   const onFrame = (text: string): void => {
@@ -118,13 +148,7 @@ export function createBridgeClient(
       if (frame.ok === true) waiting.resolve(frame.value);
       else waiting.reject(new Error(String(frame.message)));
     } else if (frame.t === 'event' && typeof frame.channel === 'string') {
-      for (const listener of [...(listeners.get(frame.channel) ?? [])]) {
-        try {
-          listener(frame.payload);
-        } catch (err) {
-          report(err);
-        }
-      }
+      deliver(frame.channel, frame.payload);
     } else if (frame.t === 'menu') {
       lastMenu = frame.model as PageMenuModel;
       for (const listener of menuListeners) listener(lastMenu);
@@ -142,11 +166,16 @@ export function createBridgeClient(
       const queued = outbox;
       outbox = [];
       for (const text of queued) ws.send(text);
+      if (lost) {
+        lost = false;
+        tellConnection(true);
+      }
     };
     ws.onmessage = (message) => {
       if (typeof message.data === 'string') onFrame(message.data);
     };
     ws.onclose = (event) => {
+      const wasOpen = open;
       open = false;
       socket = null;
       outbox = [];
@@ -156,11 +185,17 @@ export function createBridgeClient(
       // Nothing sent before the loss will be answered.
       for (const [id, waiting] of pending) {
         pending.delete(id);
-        waiting.reject(remoteError(waiting.channel, closeReason ? `[VTL-BRIDGE-REFUSED] ${closeReason}` : 'The connection to the desktop shell was lost.'));
+        const lostText = wasOpen ? 'The connection to the desktop shell was lost.' : DISCONNECTED;
+        waiting.reject(remoteError(waiting.channel, closeReason ? `[VTL-BRIDGE-REFUSED] ${closeReason}` : lostText));
       }
       // A secret the shell no longer knows (its window was closed) is refused for good: stop knocking.
       failedAttempts += 1;
-      if (failedAttempts > MAX_FAILED_ATTEMPTS) {
+      const givingUp = failedAttempts > MAX_FAILED_ATTEMPTS;
+      if ((wasOpen || givingUp) && !lost) {
+        lost = true;
+        tellConnection(false);
+      }
+      if (givingUp) {
         console.warn('The desktop shell refused this page; its bridge stays offline.');
         return;
       }
@@ -175,6 +210,7 @@ export function createBridgeClient(
     connection,
     invoke(channel, ...args) {
       if (config.token === null) return Promise.reject(remoteError(channel, 'Not connected to the desktop shell.'));
+      if (lost) return Promise.reject(remoteError(channel, DISCONNECTED));
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { channel, resolve, reject });
@@ -204,6 +240,14 @@ export function createBridgeClient(
       };
     },
     mediaUrl: (url) => mediaRouteFor(url, connection),
+    onConnectionChange(listener) {
+      const entry = (connected: boolean): void => listener(connected);
+      connectionListeners.add(entry);
+      return () => {
+        connectionListeners.delete(entry);
+      };
+    },
+    deliver,
   };
   const control: BridgeClientControl = {
     onMenu(listener) {

@@ -39,15 +39,19 @@ async function startBridge() {
     { label: 'File', submenu: [{ label: 'Save', accelerator: 'CmdOrCtrl+S', click: ({ item, window: w }) => void clicked.push({ label: item.label, window: w?.id ?? null }) }] },
   ]);
   const token = connections.issue(window.id);
+  const sockets: WebSocket[] = [];
   const server: AppServer = await startAppServer({
     log,
     connections,
     media: createMediaRegistry(),
     handOpenedScript: () => '',
-    onSocket: (_id, socket) => serveBridgeSocket(socket, window, { hub, menu, connections, log }),
+    onSocket: (_id, socket) => {
+      sockets.push(socket);
+      serveBridgeSocket(socket, window, { hub, menu, connections, log });
+    },
   });
   closers.push(() => server.close());
-  return { logs, window, hub, menu, server, token, clicked, connections };
+  return { logs, window, hub, menu, server, token, clicked, connections, sockets };
 }
 
 /** The page's own client code, run in Node over the ws package, sending the page's Origin as a browser does. */
@@ -296,5 +300,38 @@ describe('the menu over the socket', () => {
     control.menuClick('0.0');
     await api.invoke('nothing').catch(() => undefined);
     expect(clicked).toEqual([{ label: 'Save', window: window.id }]);
+  });
+});
+
+describe('a page whose studio has gone', () => {
+  it('hears that the connection dropped, fails every call at once meanwhile, and hears when it is back', async () => {
+    const { server, token, hub, sockets } = await startBridge();
+    hub.handle('x:ok', () => 'fine');
+    const { api } = pageClient(server, token);
+    const changes: boolean[] = [];
+    let duringLoss: Promise<string> | null = null;
+    api.onConnectionChange((connected) => {
+      changes.push(connected);
+      if (!connected) duringLoss = api.invoke('x:ok').then(() => 'answered', (err: Error) => err.message);
+    });
+    await expect(api.invoke('x:ok')).resolves.toBe('fine');
+
+    sockets[0]!.terminate();
+    await expect.poll(() => changes).toEqual([false]);
+    expect(await duringLoss).toBe(
+      "Error invoking remote method 'x:ok': Error: Not connected to the studio: it has quit or restarted. Reload this page once the studio runs again.",
+    );
+    // The same studio is still there: the page knocks again and is let back in.
+    await expect.poll(() => changes, { timeout: 10_000 }).toEqual([false, true]);
+    await expect(api.invoke('x:ok')).resolves.toBe('fine');
+  });
+
+  it('hands a payload the window made itself to the channel listeners', async () => {
+    const { server, token } = await startBridge();
+    const { api } = pageClient(server, token);
+    const heard: unknown[] = [];
+    api.on('engine:status', (payload) => heard.push(payload));
+    api.deliver('engine:status', { state: 'disconnected' });
+    expect(heard).toEqual([{ state: 'disconnected' }]);
   });
 });

@@ -55,11 +55,14 @@ describe('a chromium window', () => {
     const logs: string[] = [];
     const opened: string[] = [];
     const exits: number[] = [];
+    const printed: string[] = [];
     platform = createDesktopPlatform({
       argv: [`--user-data-dir=${userData}`, '--headless'],
       log: (level, message, data) => void logs.push(`${level} ${message} ${JSON.stringify(data ?? {})}`),
       exitProcess: (code) => void exits.push(code),
       openExternal: async (url) => void opened.push(url),
+      // The printed page address belongs to the test, not to the test run's output.
+      stdout: { write: (text: string) => void printed.push(text) },
     });
     const desktop = platform;
     await desktop.app.whenReady();

@@ -17,21 +17,28 @@ export function zenityInstalled(env: NodeJS.ProcessEnv): boolean {
   });
 }
 
+export interface ChosenDialogProvider {
+  readonly provider: DialogProvider;
+  /** Whether its dialogs reach anyone: zenity on a display, or a script of answers. */
+  readonly canAsk: boolean;
+}
+
 /**
  * zenity when it is installed and there is a display to draw on, unless a dialog script is named;
- * otherwise the scripted provider (tests always name a script).
+ * otherwise the scripted provider (tests always name a script), which without a script cancels everything.
  */
-export function chooseDialogProvider(env: NodeJS.ProcessEnv, headless: boolean, log: () => DesktopLogSink): DialogProvider {
+export function chooseDialogProvider(env: NodeJS.ProcessEnv, headless: boolean, log: () => DesktopLogSink): ChosenDialogProvider {
   const script = env[DIALOG_SCRIPT_ENV];
-  if (!script && !headless && hasDisplay(env) && zenityInstalled(env)) return createZenityDialogProvider(env);
-  return createScriptedDialogProvider(script || undefined, log);
+  if (!script && !headless && hasDisplay(env) && zenityInstalled(env)) return { provider: createZenityDialogProvider(env), canAsk: true };
+  return { provider: createScriptedDialogProvider(script || undefined, log), canAsk: Boolean(script) };
 }
 
 /** Every dialog goes through here, so each call is recorded with its answer. */
-export function createDialogService(provider: DialogProvider): DesktopDialogs {
+export function createDialogService({ provider, canAsk }: ChosenDialogProvider): DesktopDialogs {
   const calls: DialogCall[] = [];
   const windowId = (window: DesktopWindow | null): number | null => window?.id ?? null;
   return {
+    canAsk,
     calls,
     async showOpenDialog(window, options) {
       const result = await provider.open(options);

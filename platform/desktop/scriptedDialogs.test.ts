@@ -58,10 +58,12 @@ describe('the scripted dialog provider', () => {
     expect(logged[0]).toBe('scripted dialog queue is empty; cancelling {"kind":"open","title":"Open Project"}');
   });
 
-  it('cancels without any script named, as on a machine without zenity', async () => {
+  it('cancels without any script named, as on a machine without zenity, and says that it cannot ask', async () => {
     const dialogs = scriptedDialogs({});
+    expect(dialogs.canAsk).toBe(false);
     expect(await dialogs.showOpenDialog(null, { title: 'Import Video' })).toEqual({ canceled: true, filePaths: [] });
     expect(logged).toHaveLength(1);
+    expect(scriptedDialogs().canAsk).toBe(true);
   });
 
   it('reads answers appended while the app runs', async () => {

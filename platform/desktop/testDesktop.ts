@@ -41,6 +41,8 @@ export interface TestDesktopOptions {
   readonly lockHeldElsewhere?: boolean;
   readonly displays?: readonly Display[];
   readonly encryptionAvailable?: boolean;
+  /** false: a machine where no dialog reaches the user (no display or zenity, no script). */
+  readonly dialogsCanAsk?: boolean;
 }
 
 export interface PushRecord {
@@ -250,9 +252,10 @@ export function createTestDesktop(options: TestDesktopOptions = {}): TestDesktop
     onChange: () => undefined,
     log,
   });
-  const dialogs = createDialogService(
-    createQueuedDialogProvider(() => (dialogQueue.length > 0 ? { answer: dialogQueue.shift() as ScriptedAnswer, position: dialogPosition++ } : null), log),
-  );
+  const dialogs = createDialogService({
+    provider: createQueuedDialogProvider(() => (dialogQueue.length > 0 ? { answer: dialogQueue.shift() as ScriptedAnswer, position: dialogPosition++ } : null), log),
+    canAsk: options.dialogsCanAsk ?? true,
+  });
 
   const findByLabels = (labels: readonly string[]): MenuNode | undefined => {
     let level = menu.getApplicationMenu() ?? [];

@@ -276,6 +276,8 @@ export type DialogCall =
   | { kind: 'messageBox'; window: number | null; options: MessageBoxOptions; result: MessageBoxResult };
 
 export interface DesktopDialogs {
+  /** False when no dialog can reach a user (no display or no zenity, and no scripted answers): every dialog cancels. */
+  readonly canAsk: boolean;
   showOpenDialog(window: DesktopWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
   showSaveDialog(window: DesktopWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
   showMessageBox(window: DesktopWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;

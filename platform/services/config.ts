@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { ModelServerSettings } from './gateway/modelServer.js';
-import type { ServicesOptions } from './startServices.js';
+import type { ServiceName, ServicesOptions } from './startServices.js';
 
 // Which stand-ins a run starts, from the same settings the studio's clients read, so that a stand-in
 // listens exactly where its client will look for it.
@@ -49,23 +49,30 @@ function modelServerFromEnv(env: Readonly<Record<string, string | undefined>>): 
 
 /**
  * Each stand-in listens on the port of its loopback address (`VANTREL_API_URL`, `VANTREL_GATEWAY_URL`),
- * on its default port when the variable is unset, and is not started when the variable names a real
- * service elsewhere. The gateway checks tokens with the account service the studio signs in to.
+ * on its default port when the variable is unset (another free one when that is taken), and is not
+ * started when the variable names a real service elsewhere. The gateway checks tokens with the account
+ * service the studio signs in to.
  */
-export function servicesOptionsFromEnv(env: Readonly<Record<string, string | undefined>>): ServicesOptions {
+export function servicesOptionsFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+  defaults: Readonly<Record<ServiceName, number>> = DEFAULT_PORTS,
+): ServicesOptions {
   const apiUrl = setting(env, API_URL_ENV);
-  const accountPort = standInPort(apiUrl, DEFAULT_PORTS.account);
-  const gatewayPort = standInPort(setting(env, GATEWAY_URL_ENV), DEFAULT_PORTS.gateway);
+  const gatewayUrl = setting(env, GATEWAY_URL_ENV);
+  const accountPort = standInPort(apiUrl, defaults.account);
+  const gatewayPort = standInPort(gatewayUrl, defaults.gateway);
   const scriptPath = setting(env, GATEWAY_SCRIPT_ENV);
   const modelServer = modelServerFromEnv(env);
+  const movable: ServiceName[] = [...(apiUrl ? [] : ['account' as const]), ...(gatewayUrl ? [] : ['gateway' as const])];
   return {
+    movable,
     account: accountPort === null ? false : { port: accountPort },
     gateway:
       gatewayPort === null
         ? false
         : {
             port: gatewayPort,
-            accountUrl: apiUrl ?? `http://127.0.0.1:${DEFAULT_PORTS.account}`,
+            accountUrl: apiUrl ?? `http://127.0.0.1:${defaults.account}`,
             ...(scriptPath ? { scriptPath: path.resolve(scriptPath) } : {}),
             ...(modelServer ? { modelServer } : {}),
           },

@@ -30,6 +30,20 @@ describe('starting the stand-ins', () => {
     await services.close();
   });
 
+  it('starts a stand-in whose default port is taken on a free one, never beside the holder', async () => {
+    const holder = await startServices({ account: { port: 0 }, gateway: { port: 0 } });
+    const taken = { account: holder.account!.port, gateway: holder.gateway!.port };
+    const moved = await startServices({ movable: ['account', 'gateway'], account: { port: taken.account }, gateway: { port: taken.gateway } });
+    try {
+      expect(moved.account?.port).not.toBe(taken.account);
+      expect(moved.gateway?.port).not.toBe(taken.gateway);
+      expect(moved.addresses).toEqual({ account: moved.account?.url, gateway: moved.gateway?.url });
+      expect(await canConnect(moved.account!.port)).toBe(true);
+    } finally {
+      await Promise.all([holder.close(), moved.close()]);
+    }
+  });
+
   it('says which stand-in could not get its port', async () => {
     const first = await startServices({ account: { port: 0 } });
     const port = first.account?.port ?? 0;
@@ -41,10 +55,11 @@ describe('starting the stand-ins', () => {
 describe('which stand-ins a run starts', () => {
   const defaultAccount = `http://127.0.0.1:${DEFAULT_PORTS.account}`;
   it.each([
-    ['nothing set', {}, { account: { port: DEFAULT_PORTS.account } }],
-    ['a loopback address', { VANTREL_API_URL: 'http://127.0.0.1:9911' }, { account: { port: 9911 } }],
-    ['localhost', { VANTREL_API_URL: 'http://localhost:9912/' }, { account: { port: 9912 } }],
-    ['a real service', { VANTREL_API_URL: 'https://api.vantrel.example' }, { account: false }],
+    ['nothing set', {}, { account: { port: DEFAULT_PORTS.account }, movable: ['account', 'gateway'] }],
+    ['a loopback address', { VANTREL_API_URL: 'http://127.0.0.1:9911' }, { account: { port: 9911 }, movable: ['gateway'] }],
+    ['localhost', { VANTREL_API_URL: 'http://localhost:9912/' }, { account: { port: 9912 }, movable: ['gateway'] }],
+    ['a real service', { VANTREL_API_URL: 'https://api.vantrel.example' }, { account: false, movable: ['gateway'] }],
+    ['both addresses', { VANTREL_API_URL: 'http://127.0.0.1:9911', VANTREL_GATEWAY_URL: 'http://127.0.0.1:9921' }, { movable: [] }],
   ])('with %s', (_case, env, expected) => {
     expect(servicesOptionsFromEnv(env)).toMatchObject(expected);
   });

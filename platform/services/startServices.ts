@@ -7,6 +7,11 @@ import { startGatewayService, type GatewayService, type GatewayServiceOptions } 
 export type ServiceName = 'account' | 'gateway';
 
 export interface ServicesOptions {
+  /**
+   * Stand-ins whose port is only a default, not one the user asked for: when another program holds it
+   * they start on a free port instead, and `addresses` says where.
+   */
+  movable?: readonly ServiceName[];
   /** false leaves the stand-in off (a real service is configured). */
   account?: AccountServiceOptions | false;
   /** `accountUrl` defaults to the account stand-in started with it. */
@@ -28,10 +33,14 @@ interface Started {
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-async function startOne<T extends Started>(name: ServiceName, port: number | undefined, start: () => Promise<T>): Promise<T> {
+const portTaken = (err: unknown): boolean => (err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+
+/** Never falls back to whoever holds the port: a default port taken moves the stand-in, a chosen one fails. */
+async function startOne<T extends Started>(name: ServiceName, port: number | undefined, movable: boolean, start: (port: number | undefined) => Promise<T>): Promise<T> {
   try {
-    return await start();
+    return await start(port);
   } catch (err) {
+    if (movable && port && portTaken(err)) return startOne(name, 0, false, start);
     throw new Error(`The ${name} stand-in could not listen on 127.0.0.1:${port ?? 0}: ${messageOf(err)}`, { cause: err });
   }
 }
@@ -41,9 +50,10 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   let account: AccountService | undefined;
   let gateway: GatewayService | undefined;
   try {
+    const movable = (name: ServiceName) => options.movable?.includes(name) ?? false;
     if (options.account !== false) {
       const accountOptions = options.account ?? {};
-      account = await startOne('account', accountOptions.port, () => startAccountService(accountOptions));
+      account = await startOne('account', accountOptions.port, movable('account'), (port) => startAccountService({ ...accountOptions, port }));
       started.push({ name: 'account', service: account });
     }
     if (options.gateway) {
@@ -51,7 +61,9 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
       // The account stand-in started here is the one that issued the tokens the gateway will see.
       const checkedAt = account?.url ?? accountUrl;
       if (!checkedAt) throw new Error('The gateway stand-in needs the account service address to check sign-ins.');
-      gateway = await startOne('gateway', gatewayOptions.port, () => startGatewayService({ ...gatewayOptions, accountUrl: checkedAt }));
+      gateway = await startOne('gateway', gatewayOptions.port, movable('gateway'), (port) =>
+        startGatewayService({ ...gatewayOptions, port, accountUrl: checkedAt }),
+      );
       started.push({ name: 'gateway', service: gateway });
     }
   } catch (err) {

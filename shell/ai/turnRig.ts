@@ -22,7 +22,7 @@ export interface ScriptedTurn {
 export type Script = (request: GatewayChatRequest, turn: number) => ScriptedTurn | Promise<ScriptedTurn>;
 
 export function scriptOf(turns: ScriptedTurn[]): Script {
-  return () => turns.shift() ?? { text: '(script ended)' };
+  return () => turns.shift() ?? { text: '' };
 }
 
 export interface TurnRig extends TestShell {

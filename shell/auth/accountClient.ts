@@ -1,6 +1,7 @@
 import { createVantrelApiClient, type VantrelApiClient } from '@vantrel/api-client/accountClient';
 import type { ShellRemoteSink } from '../log/remoteSink.js';
 import type { ShellRuntime } from '../shellState.js';
+import { broadcastAuthState } from './authHandlers.js';
 import { AUTH_LOG, makeTokenStore } from './tokenStore.js';
 
 // Start-up's account client: one per process, with its tokens in auth.enc. The studio works without
@@ -35,6 +36,11 @@ export async function createAccountClient(runtime: ShellRuntime, options: Accoun
     state.fileLogger.error(AUTH_LOG, 'account client unavailable', { message: messageOf(err) });
     return undefined;
   }
+  // The service refusing a stored sign-in signs the user out: the badge and the log must say so.
+  state.apiClient.onSignedOut((signedOut) => {
+    state.fileLogger.info(AUTH_LOG, 'signed out', { reason: 'the account service refused the stored sign-in' });
+    broadcastAuthState({ runtime, remoteSink: () => options.remoteSink }, signedOut);
+  });
   const cached = state.apiClient.getState();
   // Shipped lines are attributable from the start when a sign-in is remembered.
   if (cached.status !== 'signedOut') options.remoteSink?.setAccount(cached);

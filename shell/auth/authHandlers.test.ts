@@ -113,6 +113,26 @@ describe('signing in with e-mail and password', () => {
     await expect(invoke('auth:getState')).resolves.toEqual(online);
   });
 
+  it('tells every window and the log when the service refuses the stored sign-in', async () => {
+    await startStudio();
+    const online = { status: 'online', email: 'ada@example.com' };
+    await expect(invoke('auth:register', 'ada@example.com', PASSWORD)).resolves.toEqual(online);
+    service.expireAccessTokens();
+    service.scriptAnswer('refresh', { status: 401, body: { error: { code: 'SESSION_ENDED', message: 'The session has ended.' } } });
+
+    await expect(runtime.state.apiClient!.refreshAccount()).resolves.toEqual({ status: 'signedOut' });
+
+    expect(broadcasts()).toEqual([online, { status: 'signedOut' }]);
+    expect(sinkAccounts).toEqual([online, { status: 'signedOut' }]);
+    expect(authLines().at(-1)).toEqual({
+      level: 'info',
+      component: 'desktop.auth',
+      message: 'signed out',
+      data: { reason: 'the account service refused the stored sign-in' },
+    });
+    await expect(invoke('auth:getState')).resolves.toEqual({ status: 'signedOut' });
+  });
+
   it('passes a refusal to the page and broadcasts nothing', async () => {
     await service.createUser({ email: 'ada@example.com', password: PASSWORD });
     await startStudio();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS, LOCAL_UTILITIES } from '@vantrel-studio/common/bridge/channels';
 import type { MetersPayload } from '@vantrel-studio/common/bridge/engineTypes';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
-import { bridgeScriptSource } from './bridgeScript.js';
+import { bridgeScriptSource, DISCONNECTED_STATUS } from './bridgeScript.js';
 
 interface Invoked {
   channel: string;
@@ -14,6 +14,7 @@ interface Invoked {
  * remove someone else's listener), so the bridge must guard against being called twice itself.
  */
 function fakeDesktop() {
+  const connection: Array<(connected: boolean) => void> = [];
   const invoked: Invoked[] = [];
   const sent: Array<{ channel: string; data: unknown }> = [];
   const listeners = new Map<string, Array<(payload: unknown) => void>>();
@@ -28,6 +29,7 @@ function fakeDesktop() {
       for (const l of [...(listeners.get(channel) ?? [])]) (l as (...a: unknown[]) => void)(payload, ...extra);
     },
     listenerCount: (channel: string) => listeners.get(channel)?.length ?? 0,
+    connectionChanged: (connected: boolean) => connection.forEach((listener) => listener(connected)),
     client: {
       invoke(channel: string, ...args: unknown[]) {
         invoked.push({ channel, args });
@@ -43,6 +45,13 @@ function fakeDesktop() {
         return () => void list.splice(list.indexOf(listener), 1);
       },
       mediaUrl: (url: string) => (url.startsWith('vtlmedia://media/') ? `http://127.0.0.1:9/__vtl/media/${url.slice(17)}?token=t` : url),
+      onConnectionChange(listener: (connected: boolean) => void) {
+        connection.push(listener);
+        return () => undefined;
+      },
+      deliver(channel: string, payload: unknown) {
+        for (const l of [...(listeners.get(channel) ?? [])]) l(payload);
+      },
     },
   };
 }
@@ -172,6 +181,18 @@ describe('the bridge script a window runs before the page', () => {
       desktop.push('project:loadState', 'loading');
       expect(got).toEqual(['loading']);
     });
+  });
+
+  it('shows a lost studio as the engine status, and the engine as it stands once the studio is back', async () => {
+    const { api, desktop } = loadBridge();
+    const statuses: unknown[] = [];
+    api.onStatus((status) => statuses.push(status));
+    desktop.connectionChanged(false);
+    expect(statuses).toEqual([DISCONNECTED_STATUS]);
+    desktop.answerWith(async () => ({ state: 'running', restartCount: 0 }));
+    desktop.connectionChanged(true);
+    await expect.poll(() => statuses).toEqual([DISCONNECTED_STATUS, { state: 'running', restartCount: 0 }]);
+    expect(desktop.invoked.map((i) => i.channel)).toEqual(['engine:getStatus']);
   });
 
   it('stays usable after a rejected call', async () => {

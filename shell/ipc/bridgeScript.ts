@@ -11,14 +11,36 @@ interface ScriptMember {
   readonly takesParams?: boolean;
 }
 
-type ScriptClient = Pick<DesktopBridgeClient, 'invoke' | 'send' | 'on' | 'mediaUrl'>;
+type ScriptClient = Pick<DesktopBridgeClient, 'invoke' | 'send' | 'on' | 'mediaUrl'> &
+  Partial<Pick<DesktopBridgeClient, 'onConnectionChange' | 'deliver'>>;
+
+/** The engine status a page shows while it has lost the studio. */
+export const DISCONNECTED_STATUS = Object.freeze({
+  state: 'disconnected',
+  restartCount: 0,
+  lastError: 'The studio has quit or restarted. Reload this page once the studio runs again.',
+});
 
 /**
  * Builds `vantrelEngine` and places it on the page's global scope. Its source is embedded in the
  * bridge script, so it must not refer to anything outside itself.
  */
-function installVantrelEngine(desktop: ScriptClient, members: readonly ScriptMember[], target: object): void {
+function installVantrelEngine(desktop: ScriptClient, members: readonly ScriptMember[], target: object, disconnected: object): void {
   const top: Record<string, unknown> = {};
+
+  // The engine badge tells of a lost studio, and of the engine as it stands once the studio is back.
+  desktop.onConnectionChange?.((connected) => {
+    if (!connected) {
+      desktop.deliver?.('engine:status', disconnected);
+      return;
+    }
+    desktop.invoke('engine:getStatus').then(
+      (status) => {
+        if (status) desktop.deliver?.('engine:status', status);
+      },
+      () => undefined,
+    );
+  });
   const groups: Record<string, Record<string, unknown>> = {};
 
   const subscribe = (channel: string, listener: unknown): (() => void) => {
@@ -88,6 +110,6 @@ const scriptMembers = (): ScriptMember[] =>
  */
 export function bridgeScriptSource(): string {
   return `'use strict';
-(${installVantrelEngine.toString()})(desktop, ${JSON.stringify(scriptMembers())}, globalThis);
+(${installVantrelEngine.toString()})(desktop, ${JSON.stringify(scriptMembers())}, globalThis, ${JSON.stringify(DISCONNECTED_STATUS)});
 `;
 }

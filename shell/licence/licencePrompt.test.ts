@@ -6,7 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptedAnswer } from '@vantrel-studio/desktop/scriptedDialogs';
 import { LICENCE_REVISION, LICENCE_URL, licencePromptDetail } from '@vantrel/desktop-core';
 import { testShell, TEST_APP_VERSION } from '../log/testRuntime.js';
-import { licenceAccepted } from './licencePrompt.js';
+import { createTestDesktop } from '@vantrel-studio/desktop/testDesktop';
+import { createShellRuntime } from '../shellState.js';
+import { ACCEPT_LICENCE_ENV, ACCEPT_LICENCE_FLAG, LICENCE_NOT_ACCEPTED_LINE, licenceAccepted, TERMINAL_QUESTION } from './licencePrompt.js';
+import type { LicenceTerminal } from './licenceTerminal.js';
 
 const ACCEPT = 0;
 const READ = 1;
@@ -97,5 +100,75 @@ describe('the licence agreement at start-up', () => {
     desktop.test.queueDialogAnswers(QUIT);
     await licenceAccepted(runtime);
     expect(logger.lines.at(-1)).toMatchObject({ component: 'desktop.licence', message: 'licence declined' });
+  });
+});
+
+/** A terminal that answers the typed lines in order (null: the input ended) and keeps what it was shown. */
+function scriptedTerminal(interactive: boolean, typed: Array<string | null> = []) {
+  const said: string[] = [];
+  const asked: string[] = [];
+  const terminal: LicenceTerminal = {
+    interactive,
+    question: async (text) => {
+      asked.push(text);
+      return typed.length > 0 ? (typed.shift() ?? null) : null;
+    },
+    say: (line) => void said.push(line),
+  };
+  return { terminal, said, asked };
+}
+
+/** A machine where no dialog reaches anyone: no display or zenity, and no scripted answers. */
+function withoutDialogs() {
+  const shell = testShell(userDataDir);
+  const desktop = createTestDesktop({ appName: 'Vantrel Studio', appVersion: TEST_APP_VERSION, userDataDir, dialogsCanAsk: false });
+  return { ...shell, desktop, runtime: createShellRuntime(desktop, shell.runtime.state) };
+}
+
+describe('the licence agreement where no dialog can be shown', () => {
+  it.each<{ name: string; typed: Array<string | null>; accepted: boolean; opened: number }>([
+    { name: 'typing a accepts', typed: ['a'], accepted: true, opened: 0 },
+    { name: 'typing accept in capitals accepts', typed: [' ACCEPT '], accepted: true, opened: 0 },
+    { name: 'r opens the agreement and asks again', typed: ['r', 'a'], accepted: true, opened: 1 },
+    { name: 'q quits', typed: ['q'], accepted: false, opened: 0 },
+    { name: 'an empty line quits', typed: [''], accepted: false, opened: 0 },
+    { name: 'the end of the input quits', typed: [null], accepted: false, opened: 0 },
+  ])('asks on an interactive terminal: $name', async ({ typed, accepted, opened }) => {
+    const { desktop, runtime } = withoutDialogs();
+    const { terminal, asked, said } = scriptedTerminal(true, typed);
+    expect(await licenceAccepted(runtime, { terminal })).toBe(accepted);
+    expect(asked).toEqual(Array(opened + 1).fill(TERMINAL_QUESTION));
+    expect(said[0]).toContain(LICENCE_URL);
+    expect(desktop.test.dialogCalls).toHaveLength(0);
+    expect(desktop.test.openedExternal).toHaveLength(opened);
+    expect(existsSync(recordPath)).toBe(accepted);
+  });
+
+  it('without a terminal prints the one line that says how to accept, and quits', async () => {
+    const { runtime } = withoutDialogs();
+    const { terminal, asked, said } = scriptedTerminal(false);
+    expect(await licenceAccepted(runtime, { terminal })).toBe(false);
+    expect(asked).toEqual([]);
+    expect(said).toEqual([LICENCE_NOT_ACCEPTED_LINE]);
+    expect(LICENCE_NOT_ACCEPTED_LINE).toContain(`npm start -- ${ACCEPT_LICENCE_FLAG}`);
+    expect(existsSync(recordPath)).toBe(false);
+  });
+
+  it.each([
+    ['the flag', { argv: ['--headless', ACCEPT_LICENCE_FLAG] }],
+    ['the setting', { env: { [ACCEPT_LICENCE_ENV]: '1' } }],
+  ])('%s accepts without asking, once per revision like the prompt', async (_name, options) => {
+    const { runtime } = withoutDialogs();
+    const { terminal, asked, said } = scriptedTerminal(false);
+    expect(await licenceAccepted(runtime, { ...options, terminal })).toBe(true);
+    expect([asked, said]).toEqual([[], []]);
+    expect(JSON.parse(await readFile(recordPath, 'utf8'))).toMatchObject({ revision: LICENCE_REVISION });
+    expect(await licenceAccepted(withoutDialogs().runtime, { terminal })).toBe(true);
+  });
+
+  it('a setting other than 1 accepts nothing', async () => {
+    const { runtime } = withoutDialogs();
+    const { terminal } = scriptedTerminal(false);
+    expect(await licenceAccepted(runtime, { env: { [ACCEPT_LICENCE_ENV]: 'yes please' }, terminal })).toBe(false);
   });
 });

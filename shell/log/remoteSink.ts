@@ -46,7 +46,7 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 /** The optional remote copy of the log; null when no remote logging is configured. */
 export async function makeDatadogSink(runtime: ShellRuntime, options: RemoteSinkOptions = {}): Promise<ShellRemoteSink | null> {
-  const consoleLogger = options.consoleLogger ?? createConsoleLogger();
+  const consoleLogger = options.consoleLogger ?? createConsoleLogger(runtime.logConsole);
   const config = resolveTelemetryConfig({
     isPackaged: runtime.platform.app.isPackaged,
     scriptsDir: options.scriptsDir ?? shellScriptsDir,

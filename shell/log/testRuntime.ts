@@ -1,7 +1,7 @@
 // Test fixtures: a shell runtime over the platform's test double, and a logger that keeps its lines.
 import { createTestDesktop, type TestDesktop } from '@vantrel-studio/desktop/testDesktop';
 import { defaultSettings } from '@vantrel/desktop-core';
-import { recordingLogger, type RecordingLogger } from '../testing/recordingLogger.js';
+import { recordingConsole, recordingLogger, type RecordingLogger } from '../testing/recordingLogger.js';
 import { createShellRuntime, type ShellRuntime, type ShellState } from '../shellState.js';
 
 export { recordingLogger, type LoggedLine, type RecordingLogger } from '../testing/recordingLogger.js';
@@ -30,5 +30,5 @@ export function testShell(userDataDir: string, state: Partial<ShellState> = {}):
     loadingSession: { loading: false },
     ...state,
   };
-  return { desktop, runtime: createShellRuntime(desktop, shellState), logger };
+  return { desktop, runtime: createShellRuntime(desktop, shellState, desktop.app, recordingConsole().output), logger };
 }

@@ -184,6 +184,8 @@ describe('the soundtrack sink', () => {
     await startShell();
     const token = (await invoke('video:wavBegin', 'Clip')) as string;
     await expect(invoke('video:wavChunk', token, [82, 73, 70, 70])).rejects.toThrow('Expected a byte array');
+    // The sink stays open for a proper chunk; ending it here closes its file.
+    await invoke('video:wavAbort', token);
   });
 
   it('takes a chunk of 8 MiB, refuses a larger one, and then never publishes the gap-ridden file', async () => {

@@ -54,7 +54,7 @@ function statusFailure(status: EngineStatus): string {
  * they were. Prints "SMOKE OK" or "SMOKE FAILED" and exits 0 or 1.
  */
 export async function smokeRun(runtime: ShellRuntime, deps: SmokeDeps): Promise<void> {
-  const consoleLogger = deps.consoleLogger ?? createConsoleLogger();
+  const consoleLogger = deps.consoleLogger ?? createConsoleLogger(runtime.logConsole);
   const exit = deps.exit ?? ((code: number) => runtime.platform.app.exit(code));
   let scratch: string | undefined;
   let supervisor: EngineSupervisor | undefined;
@@ -64,7 +64,7 @@ export async function smokeRun(runtime: ShellRuntime, deps: SmokeDeps): Promise<
   try {
     scratch = await createScratchFolder(runtime.userDataDir(), runtime.platform.app.getPath('temp'));
     const logPath = logFilePath(scratch);
-    const logger = structuredLogger(scratch, deps.remoteSink ?? null);
+    const logger = structuredLogger(scratch, deps.remoteSink ?? null, runtime.logConsole);
 
     supervisor = deps.makeSupervisor({ userDataDir: scratch, logger });
     const status = await supervisor.start();

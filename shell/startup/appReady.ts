@@ -21,6 +21,7 @@ import { engineHandlers } from '../ipc/engineHandlers.js';
 import type { HandlerGroup } from '../ipc/handlerGroups.js';
 import { registerIpc } from '../ipc/registerIpc.js';
 import { licenceAccepted } from '../licence/licencePrompt.js';
+import type { LicenceTerminal } from '../licence/licenceTerminal.js';
 import { exportHandlers } from '../export/exportHandlers.js';
 import { exportMix, exportStems } from '../export/menuExports.js';
 import { diagnosticsHandlers } from '../log/diagnostics.js';
@@ -50,8 +51,12 @@ export interface AppReadyOptions {
   updater?: AppUpdater;
   /** Start the loopback stand-ins of the outside services (the studio's own launch does; tests do not). */
   outsideServices?: boolean;
+  /** The stand-ins' default ports; tests pass their own so they clash with no studio on the machine. */
+  standInPorts?: Readonly<Record<'account' | 'gateway', number>>;
   /** The built page folder the window loads. */
   pageDir?: string;
+  /** Where the licence is asked when no dialog can be shown; the process's terminal by default. */
+  terminal?: LicenceTerminal;
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -120,7 +125,8 @@ export async function onAppReady(app: ShellApp, options: AppReadyOptions = {}): 
   }
 
   // 5. Nothing starts before the agreement is accepted.
-  if (!(await licenceAccepted(runtime))) {
+  const licenceOptions = { argv: platform.app.argv, env: app.env, ...(options.terminal ? { terminal: options.terminal } : {}) };
+  if (!(await licenceAccepted(runtime, licenceOptions))) {
     platform.app.quit();
     return;
   }
@@ -158,11 +164,12 @@ export async function onAppReady(app: ShellApp, options: AppReadyOptions = {}): 
     state.fileLogger.info(MAIN_LOG, 'session lock held by a live process; not a crash', { previousPid: lock.previous?.pid });
   }
 
-  // The account client below talks to the account service, so its stand-in comes first.
-  if (options.outsideServices) await startOutsideServices(app);
+  // The account client below talks to the account service, so its stand-in comes first; the clients
+  // use the addresses the stand-ins really got.
+  const standIns = options.outsideServices ? await startOutsideServices(app, options.standInPorts) : {};
 
   // 9. The account client; a remembered sign-in sets the remote log's user at once.
-  await createAccountClient(runtime, { env: app.env, remoteSink: app.remoteSink ?? null });
+  await createAccountClient(runtime, { env: { ...app.env, ...standIns }, remoteSink: app.remoteSink ?? null });
 
   // 10. The MCP manager comes with its own module.
 

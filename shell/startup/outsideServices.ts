@@ -1,31 +1,31 @@
-import { servicesOptionsFromEnv, startServices, type ServicesOptions } from '@vantrel-studio/services';
+import { API_URL_ENV, GATEWAY_URL_ENV, servicesOptionsFromEnv, startServices, type ServiceName } from '@vantrel-studio/services';
 import type { ShellApp } from './shellApp.js';
 
 const MAIN_LOG = 'desktop.main';
 
+/** The variable by which the user picks each service's address. */
+const ADDRESS_SETTINGS: Record<ServiceName, string> = { account: API_URL_ENV, gateway: GATEWAY_URL_ENV };
+
 /**
- * The loopback stand-ins of the outside services, so the studio works offline out of the box. Each
- * starts on its own: a port already taken (another studio or runner serves it) is a warning for that
- * service only, never a start-up failure, and the gateway then checks sign-ins at the configured
- * account address whoever serves it.
+ * The loopback stand-ins of the outside services, so the studio works offline out of the box. The studio
+ * talks only to stand-ins it started itself or to addresses the user set: a default port another program
+ * holds moves the stand-in to a free port, and a port the user chose that is taken fails the start-up
+ * with the reason. Answers the addresses the clients must use, as the settings that name them.
  */
-export async function startOutsideServices(app: ShellApp): Promise<void> {
+export async function startOutsideServices(
+  app: ShellApp,
+  defaultPorts?: Readonly<Record<ServiceName, number>>,
+): Promise<Record<string, string>> {
   const log = app.runtime.state.fileLogger;
-  const options = servicesOptionsFromEnv(app.env);
-  const parts: ServicesOptions[] = [
-    { account: options.account, gateway: false },
-    { account: false, gateway: options.gateway },
-  ];
-  const stops: Array<() => Promise<void>> = [];
-  for (const part of parts) {
-    if (part.account === false && part.gateway === false) continue;
-    try {
-      const services = await startServices(part);
-      stops.push(() => services.close());
-      log.info(MAIN_LOG, 'service stand-ins started', { addresses: services.addresses });
-    } catch (err) {
-      log.warning(MAIN_LOG, 'service stand-ins not started', { message: err instanceof Error ? err.message : String(err) });
-    }
+  const options = servicesOptionsFromEnv(app.env, defaultPorts);
+  let services;
+  try {
+    services = await startServices(options);
+  } catch (err) {
+    const chosen = Object.values(ADDRESS_SETTINGS).filter((name) => app.env[name]);
+    throw new Error(`${err instanceof Error ? err.message : String(err)}. Free that port or change ${chosen.join(' / ') || 'the address setting'}.`, { cause: err });
   }
-  if (stops.length > 0) app.stopServices = async () => void (await Promise.allSettled(stops.map((stop) => stop())));
+  app.stopServices = () => services.close();
+  log.info(MAIN_LOG, 'service stand-ins started', { addresses: services.addresses });
+  return Object.fromEntries(Object.entries(services.addresses).map(([name, url]) => [ADDRESS_SETTINGS[name as ServiceName], url]));
 }

@@ -4,7 +4,7 @@ import type { EngineLink } from '../engine/linkTypes.js';
 import type { ShellRemoteSink } from '../log/remoteSink.js';
 import { createConsoleLogger } from '../log/consoleLogger.js';
 import type { ProjectDeps } from '../project/projectDeps.js';
-import { createShellRuntime, type ShellRuntime, type ShellState } from '../shellState.js';
+import { createShellRuntime, type LogConsole, type ShellRuntime, type ShellState } from '../shellState.js';
 import type { ProcessHooks } from './processHooks.js';
 import type { QuitGuard } from './unsavedChanges.js';
 import { createWorkTracker, type WorkTracker } from './workTracker.js';
@@ -35,6 +35,8 @@ export interface ShellAppOptions {
   hooks: ProcessHooks;
   env?: Readonly<Record<string, string | undefined>>;
   now?: () => number;
+  /** Where log lines go besides the file; the process's console by default, a test's own collector in tests. */
+  logConsole?: LogConsole;
 }
 
 export function createShellApp(options: ShellAppOptions): ShellApp {
@@ -47,12 +49,12 @@ export function createShellApp(options: ShellAppOptions): ShellApp {
     crashedLastRun: false,
     pendingOpenPath: null,
     settings: defaultSettings(),
-    fileLogger: createConsoleLogger(),
+    fileLogger: createConsoleLogger(options.logConsole),
     currentProjectPath: null,
     loadingSession: { loading: false },
   };
   return {
-    runtime: createShellRuntime(options.platform, state),
+    runtime: createShellRuntime(options.platform, state, options.platform.app, options.logConsole),
     hooks: options.hooks,
     env,
     work: createWorkTracker(),

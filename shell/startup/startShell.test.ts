@@ -7,6 +7,7 @@ import { createTestDesktop, type TestDesktop } from '@vantrel-studio/desktop/tes
 import { fakeSupervisor } from '../project/projectTestKit.js';
 import type { ProcessHooks } from './processHooks.js';
 import { startShell, type StartedShell } from './startShell.js';
+import { recordingConsole } from '../testing/recordingLogger.js';
 
 const ACCEPT = 0;
 const QUIT = 2;
@@ -14,12 +15,14 @@ const QUIT = 2;
 function fakeHooks() {
   const signals = new Map<string, () => void>();
   const monitors: Array<(error: unknown, origin: string) => void> = [];
+  const rejections: Array<(reason: unknown) => void> = [];
   const hooks: ProcessHooks = {
     onSignal: (signal, listener) => void signals.set(signal, listener),
     onUncaughtMonitor: (listener) => void monitors.push(listener),
+    onUnhandledRejection: (listener) => void rejections.push(listener),
     pid: process.pid,
   };
-  return { hooks, signals, monitors };
+  return { hooks, signals, monitors, rejections };
 }
 
 let userDataDir: string;
@@ -36,20 +39,22 @@ interface Launch {
   engine: ReturnType<typeof fakeSupervisor>;
   signals: Map<string, () => void>;
   monitors: Array<(error: unknown, origin: string) => void>;
+  rejections: Array<(reason: unknown) => void>;
 }
 
 function launch(options: { lockHeldElsewhere?: boolean; env?: Record<string, string>; argvDocs?: string[] } = {}): Launch {
   const desktop = createTestDesktop({ userDataDir, lockHeldElsewhere: options.lockHeldElsewhere ?? false });
   const engine = fakeSupervisor('running');
-  const { hooks, signals, monitors } = fakeHooks();
+  const { hooks, signals, monitors, rejections } = fakeHooks();
   const shell = startShell({
     platform: desktop,
     hooks,
+    logConsole: recordingConsole().output,
     env: options.env ?? {},
     engine: { createSupervisor: () => engine.supervisor, binaryPath: '/opt/engine' },
     pageDir: userDataDir,
   });
-  return { desktop, shell, engine, signals, monitors };
+  return { desktop, shell, engine, signals, monitors, rejections };
 }
 
 async function readyUp(l: Launch) {
@@ -98,12 +103,12 @@ describe('starting the studio', () => {
     expect(JSON.parse(await readFile(lockFile, 'utf8'))).toEqual({ pid: 424242, startedAt: 'earlier' });
   });
 
-  it('logs uncaught failures without handling them', async () => {
+  it('logs uncaught exceptions and unhandled rejections', async () => {
     const l = launch();
     l.desktop.test.queueDialogAnswers(ACCEPT);
     await readyUp(l);
     l.monitors[0]!(new Error('boom'), 'uncaughtException');
-    l.monitors[0]!(new Error('late'), 'unhandledRejection');
+    l.rejections[0]!(new Error('late'));
     await l.shell.app.runtime.state.fileLogger.flush();
     const logText = await readFile(path.join(userDataDir, 'logs', 'desktop.log'), 'utf8');
     expect(logText).toMatch(/uncaught exception.*boom/);
@@ -142,18 +147,19 @@ describe('documents handed over by the system', () => {
 });
 
 describe('quitting', () => {
-  it('SIGTERM stops the engine, clears the lock, flushes the log and exits 0', async () => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'])('%s stops the engine, clears the lock, flushes the log and exits 0; a repeat is one quit', async (signal) => {
     const l = launch();
     l.desktop.test.queueDialogAnswers(ACCEPT);
     await readyUp(l);
     let stopped = 0;
     l.engine.supervisor.stop = async () => void (stopped += 1);
-    l.signals.get('SIGTERM')!();
+    l.signals.get(signal)!();
+    l.signals.get(signal)!();
     expect(await exited(l.desktop)).toEqual([0]);
     expect(stopped).toBe(1);
     expect(existsSync(path.join(userDataDir, 'session.lock'))).toBe(false);
     const logText = await readFile(path.join(userDataDir, 'logs', 'desktop.log'), 'utf8');
-    expect(logText).toContain('received SIGTERM; quitting');
+    expect(logText.split(`received ${signal}; quitting`)).toHaveLength(2);
     expect(logText).toContain('shutting down: stopping engine');
   });
 

@@ -1,13 +1,13 @@
 import type { DesktopPlatform } from '@vantrel-studio/desktop/types';
 import { onAppReady, type AppReadyOptions } from './appReady.js';
 import { onOpenDocument, onSecondInstance } from './documents.js';
-import { crashData, type ProcessHooks } from './processHooks.js';
+import { crashData, QUIT_SIGNALS, type ProcessHooks } from './processHooks.js';
 import { onBeforeQuit } from './quit.js';
-import { createShellApp, type ShellApp } from './shellApp.js';
+import { createShellApp, type ShellApp, type ShellAppOptions } from './shellApp.js';
 
 const MAIN_LOG = 'desktop.main';
 
-export interface StartShellOptions extends AppReadyOptions {
+export interface StartShellOptions extends AppReadyOptions, Pick<ShellAppOptions, 'logConsole'> {
   platform: DesktopPlatform;
   hooks: ProcessHooks;
   env?: Readonly<Record<string, string | undefined>>;
@@ -32,11 +32,10 @@ export function startShell(options: StartShellOptions): StartedShell {
   // The media route is always served by the window server; its handler is the media module's business.
   platform.app.on('open-file', ({ path }) => onOpenDocument(app, path));
 
-  // Observe only: the process's own handling of the failure still runs.
-  hooks.onUncaughtMonitor((error, origin) => {
-    const message = origin === 'unhandledRejection' ? 'unhandled promise rejection' : 'uncaught exception';
-    log().error(MAIN_LOG, message, crashData(error));
-  });
+  // Observe only: the process's own handling of the exception still runs.
+  hooks.onUncaughtMonitor((error) => log().error(MAIN_LOG, 'uncaught exception', crashData(error)));
+  // A forgotten rejection is logged and the studio goes on; Node would otherwise end the process.
+  hooks.onUnhandledRejection((reason) => log().error(MAIN_LOG, 'unhandled promise rejection', crashData(reason)));
 
   const started = (async (): Promise<'running' | 'handedOver'> => {
     // Overlapping instances would read each other's session lock as a crash; the self-check runs beside one.
@@ -45,8 +44,10 @@ export function startShell(options: StartShellOptions): StartedShell {
       return 'handedOver';
     }
     platform.app.on('second-instance', ({ argv, workingDirectory }) => onSecondInstance(app, argv, workingDirectory));
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    for (const signal of QUIT_SIGNALS) {
       hooks.onSignal(signal, () => {
+        // A terminal's Ctrl+C reaches the studio and its launcher alike: one quit, one line.
+        if (state.quitting) return;
         log().info(MAIN_LOG, `received ${signal}; quitting`);
         app.quitWithoutAsking = true;
         platform.app.quit();

@@ -4,6 +4,7 @@ import type { MessageBoxOptions } from '@vantrel-studio/desktop/types';
 import { fakeSupervisor, workingEngine } from '../testing/fakeSupervisor.js';
 import type { ProcessHooks } from './processHooks.js';
 import { startShell, type StartedShell } from './startShell.js';
+import { recordingConsole } from '../testing/recordingLogger.js';
 
 const ACCEPT_LICENCE = 0;
 
@@ -28,11 +29,13 @@ export async function startStudio(userDataDir: string): Promise<Studio> {
   const hooks: ProcessHooks = {
     onSignal: (signal, listener) => void signals.set(signal, listener),
     onUncaughtMonitor: () => undefined,
+    onUnhandledRejection: () => undefined,
     pid: process.pid,
   };
   const shell = startShell({
     platform: desktop,
     hooks,
+    logConsole: recordingConsole().output,
     env: {},
     engine: { createSupervisor: () => engine.supervisor, binaryPath: '/opt/engine' },
     pageDir: userDataDir,

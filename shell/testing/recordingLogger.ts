@@ -17,3 +17,9 @@ export function recordingLogger(lines: LoggedLine[] = []): RecordingLogger {
     void lines.push({ level, component, message, ...(data ? { data } : {}) });
   return { lines, info: write('info'), warning: write('warning'), error: write('error'), flush: async () => undefined };
 }
+
+/** A console for the shell's loggers in tests: the lines a real run would print stay with the test. */
+export function recordingConsole(): { output: (level: LogLevel, line: string) => void; lines: string[] } {
+  const lines: string[] = [];
+  return { output: (_level, line) => void lines.push(line), lines };
+}

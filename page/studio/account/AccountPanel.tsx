@@ -1,6 +1,7 @@
 import type { AuthState } from '@vantrel-studio/common/bridge/authTypes';
 import { useState } from 'react';
 import { useEngineBridge } from '../../session/subscriptions.js';
+import { useEscapeKey } from '../../ui/useEscapeKey.js';
 import {
   ACCOUNT_TEXTS as T,
   accountErrorText,
@@ -18,6 +19,7 @@ import './account.css';
 
 /** Sign-in, account creation, the two-factor code and sign-out; the shell does the signing in. */
 export function AccountPanel({ onClose }: { onClose: () => void }) {
+  useEscapeKey(onClose);
   const bridge = useEngineBridge();
   const auth = useAuthState();
   const [mode, setMode] = useState<AccountMode>('signIn');

@@ -1,3 +1,4 @@
+import { keyLabel } from '../../ui/keyLabels.js';
 import { SHORTCUT_HELP, SHORTCUT_HELP_TITLE } from './shortcutHelp.js';
 
 /** Every key of the studio on one card over a dimmed window. */
@@ -20,7 +21,7 @@ export function ShortcutHelpOverlay({ onClose }: { onClose: () => void }) {
         <dl className="vt-shortcut-rows">
           {SHORTCUT_HELP.map((row) => (
             <div key={row.keys} className="vt-shortcut-row">
-              <dt>{row.keys}</dt>
+              <dt>{keyLabel(row.keys)}</dt>
               <dd>{row.action}</dd>
             </div>
           ))}

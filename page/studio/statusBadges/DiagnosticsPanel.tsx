@@ -2,6 +2,7 @@ import type { Diagnostics } from '@vantrel-studio/common/bridge/appTypes';
 import { useState } from 'react';
 import type { SystemPanelProps } from '../../layout/studioSlots.js';
 import { useLiveScope } from '../../session/subscriptions.js';
+import { useEscapeKey } from '../../ui/useEscapeKey.js';
 import { diagnosticsRows, pathRows, type DiagnosticsRow } from './diagnosticsRows.js';
 import { useEngineControl } from './engineStatus.js';
 import './statusBadges.css';
@@ -21,6 +22,7 @@ function Row({ row }: { row: DiagnosticsRow }) {
 
 /** How the shell and the engine stand, read every 2 seconds while open. */
 export function DiagnosticsPanel({ onClose }: SystemPanelProps) {
+  useEscapeKey(onClose);
   const control = useEngineControl();
   const [diagnostics, setDiagnostics] = useState<Diagnostics | null>(null);
   const [restarting, setRestarting] = useState(false);

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { dispatchPageEvent, PLUGINS_CHANGED_EVENT } from '../../layout/pageEvents.js';
 import { useSystemPanels } from '../../layout/systemPanels.js';
-import { ENGINE_UNAVAILABLE, engineBadge, useEngineStatus } from './engineStatus.js';
+import { DISCONNECTED_STATE, ENGINE_UNAVAILABLE, engineBadge, useEngineStatus } from './engineStatus.js';
 import './statusBadges.css';
 
 /** The rightmost badge: how the engine stands; a click opens its diagnostics. */
@@ -26,6 +26,14 @@ export function EngineStatusBadge() {
     );
   }
   const { text, tone } = engineBadge(payload);
+  // Nothing behind a lost studio answers: the badge explains instead of opening diagnostics.
+  if (payload.state === DISCONNECTED_STATE) {
+    return (
+      <span className={`vt-badge vt-engine-badge vt-engine-badge--${tone}`} data-testid="engine-badge" title={payload.lastError} role="status">
+        {text}
+      </span>
+    );
+  }
   return (
     <button type="button" className={`vt-badge vt-engine-badge vt-engine-badge--${tone}`} data-testid="engine-badge" onClick={() => toggle('diagnostics')}>
       {text}

@@ -15,8 +15,13 @@ export const ENGINE_UNAVAILABLE = 'Engine unavailable (browser preview)';
 
 export type BadgeTone = 'ok' | 'busy' | 'bad';
 
+/** The state the window reports when the studio behind this page has gone. */
+export const DISCONNECTED_STATE = 'disconnected';
+export const STUDIO_DISCONNECTED = 'Studio disconnected — reload once it runs';
+
 /** The badge's text and colour for a status. */
 export function engineBadge(status: EngineStatus): { text: string; tone: BadgeTone } {
+  if (status.state === DISCONNECTED_STATE) return { text: STUDIO_DISCONNECTED, tone: 'bad' };
   if (status.state === 'running' && status.info) {
     return { text: `Engine ${status.info.engineVersion} · protocol v${status.info.protocolVersion}`, tone: 'ok' };
   }

@@ -7,6 +7,7 @@ import { SystemPanelsProvider } from '../../layout/systemPanels.js';
 import { createFakeVantrelEngine, FAKE_DIAGNOSTICS } from '../../testing/fakeVantrelEngine.js';
 import { EngineBridgeContext } from '../../session/subscriptions.js';
 import { renderWithStubDaw } from '../topBar/stubDaw.js';
+import { AccountStatusButton } from './AccountStatusButton.js';
 import { CrashRecoveryBanner, RECOVERY_TEXTS } from './CrashRecoveryBanner.js';
 import { diagnosticsRows } from './diagnosticsRows.js';
 import { EngineStatusBadge } from './EngineStatusBadge.js';
@@ -28,6 +29,7 @@ describe('the engine badge', () => {
     [{ state: 'failed', restartCount: 3 }, 'Engine failed — click for details', 'bad'],
     [{ state: 'running', restartCount: 0 }, 'Engine running', 'bad'],
     [{ state: 'stopped', restartCount: 0 }, 'Engine stopped', 'bad'],
+    [{ state: 'disconnected', restartCount: 0 }, 'Studio disconnected — reload once it runs', 'bad'],
   ] as const)('%o reads "%s"', (status, text, tone) => {
     expect(engineBadge(status)).toEqual({ text, tone });
   });
@@ -56,9 +58,35 @@ describe('the engine badge', () => {
     act(() => fake.emitRaw('engine:status', null));
     expect(screen.getByTestId('engine-badge').textContent).toBe('Engine 0.9.1 · protocol v3');
     expect(changed).toHaveBeenCalledTimes(2);
+    act(() => fake.emit('engine:status', { state: 'disconnected', restartCount: 0, lastError: 'The studio has quit.' }));
+    const lost = screen.getByTestId('engine-badge');
+    expect([lost.tagName, lost.textContent, lost.title]).toEqual(['SPAN', 'Studio disconnected — reload once it runs', 'The studio has quit.']);
     view.unmount();
     expect(fake.listenerCount('engine:status')).toBe(0);
     window.removeEventListener(PLUGINS_CHANGED_EVENT, changed);
+  });
+});
+
+describe('Escape closes the panels the status bar opens', () => {
+  it.each([
+    ['the diagnostics panel', 'engine-badge', 'diagnostics-panel'],
+    ['the account panel', 'account-badge', 'account-panel'],
+  ])('%s', async (_name, badge, panel) => {
+    const fake = createFakeVantrelEngine();
+    const view = renderWithStubDaw(
+      <>
+        <EngineStatusBadge />
+        <AccountStatusButton />
+        <SystemPanelHost />
+      </>,
+      { bridge: fake.api },
+    );
+    act(() => fake.emit('engine:status', running));
+    fireEvent.click(view.getByTestId(badge));
+    expect(view.getByTestId(panel)).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(view.queryByTestId(panel)).toBeNull();
+    await flush();
   });
 });
 

@@ -3,16 +3,17 @@ import { useSystemPanels } from '../../layout/systemPanels.js';
 import { dispatchPageEvent, SHORTCUTS_EVENT } from '../../layout/pageEvents.js';
 import { Popover } from '../../ui/Popover.js';
 import { useDAWActions } from '../../session/useDAW.js';
-import { ABOUT_TEXT, SETTINGS_ENTRIES, SETTINGS_TITLE, THEME_ONLY_DARK } from './topBarTexts.js';
+import { ABOUT_TEXT, SETTINGS_ENTRIES, SETTINGS_TITLE, themeEntry } from './topBarTexts.js';
 
-/** The gear at the right end: panels, the theme note, the shortcut overlay and the version. */
-export function SettingsMenu() {
+/** The gear at the right end: panels, the theme switch, the shortcut overlay and the version. */
+export function SettingsMenu({ lightTheme, toggleTheme }: { lightTheme: boolean; toggleTheme: () => void }) {
   const { open } = useSystemPanels();
   const { notify } = useDAWActions();
   const entries: { label: string; run: () => void }[] = [
     { label: SETTINGS_ENTRIES.audio, run: () => open('audio') },
     { label: SETTINGS_ENTRIES.diagnostics, run: () => open('diagnostics') },
-    { label: SETTINGS_ENTRIES.theme, run: () => notify(THEME_ONLY_DARK) },
+    // The same switch as View → Light Theme, so the two never disagree.
+    { label: themeEntry(lightTheme), run: toggleTheme },
     { label: SETTINGS_ENTRIES.shortcuts, run: () => dispatchPageEvent(SHORTCUTS_EVENT) },
     { label: SETTINGS_ENTRIES.about, run: () => notify(ABOUT_TEXT, 'success') },
   ];

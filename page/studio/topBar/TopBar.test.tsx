@@ -6,6 +6,7 @@ import { renderWithStubDaw } from './stubDaw.js';
 import { TopBar } from './TopBar.js';
 import { DOUBLE_CLICK_MS } from './PositionCounters.js';
 import { TIME_DISPLAY_KEY } from './timeDisplay.js';
+import studioPackage from '../../../package.json' with { type: 'json' };
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {
@@ -96,7 +97,7 @@ describe('the top bar', () => {
     expect(screen.getByRole('menuitemcheckbox', { name: /512 samples/ }).getAttribute('aria-checked')).toBe('true');
   });
 
-  it('the settings entries open panels, the shortcut overlay and tell the version', () => {
+  it('the settings entries open panels, the shortcut overlay, switch the theme as View does and tell the version', () => {
     const view = renderWithStubDaw(<TopBar />);
     const heard = vi.fn();
     window.addEventListener(SHORTCUTS_EVENT, heard);
@@ -106,13 +107,15 @@ describe('the top bar', () => {
     };
     choose('Keyboard Shortcuts');
     choose('About Vantrel Studio');
-    choose('Theme · Dark (only)');
+    const startedDark = document.documentElement.classList.contains('dark');
+    choose(startedDark ? 'Theme · Dark' : 'Theme · Light');
+    expect(document.documentElement.classList.contains('dark')).toBe(!startedDark);
+    choose(startedDark ? 'Theme · Light' : 'Theme · Dark');
+    expect(document.documentElement.classList.contains('dark')).toBe(startedDark);
     window.removeEventListener(SHORTCUTS_EVENT, heard);
     expect(heard).toHaveBeenCalledTimes(1);
-    expect(view.daw.notify.mock.calls).toEqual([
-      ['Vantrel Studio · v1.0.0', 'success'],
-      ["Dark is the only theme for now — a light theme isn't built yet"],
-    ]);
+    // The version is the checkout's, the one the shell's diagnostics report.
+    expect(view.daw.notify.mock.calls).toEqual([[`Vantrel Studio · v${studioPackage.version}`, 'success']]);
     expect(screen.queryByRole('menu')).toBeNull();
   });
 

@@ -104,7 +104,7 @@ export function TopBar({ prompt = platformPrompt }: TopBarProps) {
         <button type="button" className="vt-tb-button" title={SAVE_TITLE} aria-label={SAVE_TITLE} onClick={() => void daw.saveProject()}>
           <Save size={15} />
         </button>
-        <SettingsMenu />
+        <SettingsMenu lightTheme={lightTheme} toggleTheme={() => setLightTheme(applyTheme(!lightTheme))} />
       </div>
     </header>
   );

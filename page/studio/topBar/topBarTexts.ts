@@ -1,4 +1,5 @@
 // The top bar's own texts, as the user reads them.
+import { APP_VERSION } from '../appVersion.js';
 
 export const PRODUCT_WORD = 'VANTREL';
 
@@ -37,12 +38,12 @@ export const SETTINGS_TITLE = 'Settings';
 export const SETTINGS_ENTRIES = Object.freeze({
   audio: 'Audio Settings',
   diagnostics: 'Engine Diagnostics',
-  theme: 'Theme · Dark (only)',
   shortcuts: 'Keyboard Shortcuts',
   about: 'About Vantrel Studio',
 });
-export const THEME_ONLY_DARK = "Dark is the only theme for now — a light theme isn't built yet";
-export const ABOUT_TEXT = 'Vantrel Studio · v1.0.0';
+/** The settings entry names the theme in use; choosing it switches to the other one. */
+export const themeEntry = (light: boolean) => (light ? 'Theme · Light' : 'Theme · Dark');
+export const ABOUT_TEXT = `Vantrel Studio · v${APP_VERSION}`;
 
 export const PROMPTS = Object.freeze({
   spot: 'Spot clip start to timecode',

@@ -8,7 +8,8 @@ import { HttpProblem } from '../http/loopbackServer.js';
 // and its turns are taken from the first again.
 
 export const SCRIPT_CODE = 'VTL-AI-GATEWAY-SCRIPT';
-export const SCRIPT_ENDED_TEXT = '(script ended)';
+/** A script that has run out stops the model with no text, so nothing is added to the reply so far. */
+export const SCRIPT_ENDED_TEXT = '';
 
 const scriptedToolCall = z.object({
   /** Dotted, as the studio names its tools. */
@@ -26,7 +27,7 @@ export type ScriptTurn = z.infer<typeof scriptTurn>;
 const scriptFile = z.object({ turns: z.array(scriptTurn) });
 
 export interface ScriptedModel {
-  /** The turn for this request; the plain final text once the script has run out. */
+  /** The turn for this request; an empty final turn once the script has run out. */
   next(): Promise<ScriptTurn>;
 }
 
