@@ -5,18 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AudioDeviceList, AudioDeviceState, TransportState, TransportStopAnswer } from '@vantrel-studio/common/engine/deviceMethods';
 import type { RecordingState } from '@vantrel-studio/common/engine/editingMethods';
 import type { SessionAnswer } from '@vantrel-studio/common/session/snapshot';
-import { createEngineSupervisor, type EngineSupervisor } from '@vantrel/engine-bridge';
-import { wav16 } from '../audio/decode/audioFixtures.js';
-import { decodeAudioBytes } from '../audio/decode/audioFile.js';
-import { CLICK_LEVEL, CLICK_SOUNDS } from '../audio/device/metronomeClick.js';
-import { NO_SYSTEM_DEVICE_NOTE } from '../core/deviceMethods.js';
-import { RATE, startPrivatePulse, type PrivatePulse } from './testing/privatePulse.js';
-import { alignmentLag, bestContainedMatch, envelope, findBursts, firstSound, frequencyOf, rms, windowedSnrDb } from './testing/signalMatch.js';
+import { createEngineSupervisor, type EngineSupervisor } from './index.js';
+import { wav16 } from '@vantrel-studio/engine/audio/decode/audioFixtures';
+import { decodeAudioBytes } from '@vantrel-studio/engine/audio/decode/audioFile';
+import { CLICK_LEVEL, CLICK_SOUNDS } from '@vantrel-studio/engine/audio/device/metronomeClick';
+import { NO_SYSTEM_DEVICE_NOTE } from '@vantrel-studio/engine/core/deviceMethods';
+import { RATE, startPrivatePulse, type PrivatePulse } from '@vantrel-studio/engine/device/testing/privatePulse';
+import { alignmentLag, bestContainedMatch, envelope, findBursts, firstSound, frequencyOf, rms, windowedSnrDb } from '@vantrel-studio/engine/device/testing/signalMatch';
 
 // The engine process on a private PulseAudio with null sinks: what it plays is captured from the output
 // sink's monitor, and what it records is played into the input sink. Built engine (`npm run build`).
 
-const ENGINE = path.resolve(import.meta.dirname, '../../../native/engine-core/build/vantrel-engine');
+const ENGINE = path.resolve(import.meta.dirname, '../../native/engine-core/build/vantrel-engine');
 const LONG = 90_000;
 
 let dir: string;
