@@ -1,10 +1,10 @@
-// The live display at the top of a device window: the graph of the spec's display kind, or nothing.
+// The live display at the top of a device window: the graph of the processor's display kind, or nothing.
 import type { ProcessorDisplayKind, ProcessorSpec } from '@vantrel-studio/common/processors/types';
 import type { ComponentType } from 'react';
 import { displayHeading } from './displayCaptions.js';
 import { TransferCurveGraph, WaveshapeGraph } from './DynamicsGraphs.js';
 import { DrumPadsGraph, GainScaleGraph } from './LevelGraphs.js';
-import { EqResponseGraph, FilterResponseGraph, PhaserSweepGraph, StereoFieldGraph } from './SpectrumGraphs.js';
+import { EqResponseGraph, FilterResponseGraph, PhaserSweepGraph, StereoFieldGraph } from './FrequencyGraphs.js';
 import { DelayRepeatsGraph, EnvelopeGraph, LfoGraph, ReverbDecayGraph } from './TimeGraphs.js';
 import type { GraphProps } from './graphTypes.js';
 

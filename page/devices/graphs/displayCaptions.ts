@@ -53,7 +53,7 @@ const HEADINGS: Record<ProcessorDisplayKind, (values: Values, spec: ProcessorSpe
   }),
 };
 
-/** The heading of the spec's graph, or null when it has none. */
+/** The heading of the processor's graph, or null when it has none. */
 export function displayHeading(spec: ProcessorSpec, values: Values): DisplayHeading | null {
   return spec.display ? HEADINGS[spec.display](values, spec) : null;
 }

@@ -1,4 +1,4 @@
-// The times of an instrument's amp-envelope display, from the spec's envelope mapping.
+// The times of an instrument's amp-envelope display, from the processor's envelope mapping.
 import type { ProcessorSpec } from '@vantrel-studio/common/processors/types';
 
 export interface EnvelopeTiming {

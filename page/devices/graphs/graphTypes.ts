@@ -1,6 +1,6 @@
 import type { ProcessorSpec } from '@vantrel-studio/common/processors/types';
 
-/** What every graph is drawn from: the spec, a value for each of its parameters, and the session's rate. */
+/** What every graph is drawn from: the processor's entry in the table, a value for each of its parameters, and the session's rate. */
 export interface GraphProps {
   spec: ProcessorSpec;
   values: Readonly<Record<string, number>>;

@@ -36,7 +36,7 @@ export function headerGestureProps(_track: UiTrack): HTMLAttributes<HTMLDivEleme
   return NO_HANDLERS;
 }
 
-/** The range commands the timeline's keys reach: each answers whether it acted. */
+/** The range commands the timeline's keys and toolbar reach. */
 export interface RangeCommands {
   crossfade(range: RangeSelection): void;
   deleteRange(range: RangeSelection): void;
