@@ -17,7 +17,7 @@ const file = (name: string, kind: LibraryFile['kind'] = name.endsWith('.mid') ? 
   root: '/lib',
 });
 
-function setup(options: { playMidi?: (bytes: Uint8Array, onEnd: () => void) => Promise<MidiPreviewHandle>; audioRefuses?: boolean; route?: string | null } = {}) {
+function setup(options: { library?: Partial<LibraryClient>; playMidi?: (bytes: Uint8Array, onEnd: () => void) => Promise<MidiPreviewHandle>; audioRefuses?: boolean; route?: string | null } = {}) {
   const store = createBrowserStore(initialBrowserState(true));
   const notify = vi.fn();
   const daw = { notify } as unknown as BrowserDaw;
@@ -30,7 +30,7 @@ function setup(options: { playMidi?: (bytes: Uint8Array, onEnd: () => void) => P
     }),
     pause: vi.fn(),
   };
-  const library = { fileRoute: vi.fn(async () => (options.route === undefined ? '/route' : options.route)) } as unknown as LibraryClient;
+  const library = (options.library ?? { fileRoute: vi.fn(async () => (options.route === undefined ? '/route' : options.route)) }) as LibraryClient;
   const playMidi =
     options.playMidi ??
     (async (_bytes: Uint8Array, onEnd: () => void) => {
@@ -88,5 +88,16 @@ describe('previewing a library file', () => {
     await actions.previewLibraryFile(file(name));
     expect(notify).toHaveBeenCalledWith(text, 'warn');
     expect(store.get().previewing).toBeNull();
+  });
+});
+
+describe('scanning the library', () => {
+  it('keeps the previous list and says why when a scan fails', async () => {
+    const { store, actions, notify } = setup({ library: { scan: async () => Promise.reject(new Error('disk gone')) } });
+    const kept = [file('Kick.wav')];
+    store.set({ files: kept });
+    await actions.rescanLibrary();
+    expect(notify).toHaveBeenCalledWith('Library scan failed: disk gone', 'warn');
+    expect(store.get()).toMatchObject({ files: kept, scanning: false });
   });
 });

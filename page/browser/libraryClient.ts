@@ -16,6 +16,9 @@ const fileSchema = z.object({
   root: z.string(),
 });
 const stateSchema = z.object({ files: z.array(fileSchema), truncated: z.boolean() });
+/** Shown after "Library scan failed: " when the shell's answer is not a file list. */
+export const UNREADABLE_SCAN = 'the answer was not a readable file list';
+
 const mediaUrlSchema = z.string().startsWith('vtlmedia://').nullable();
 
 export interface LibraryClient {
@@ -35,8 +38,9 @@ export function createLibraryClient(bridge: VantrelEngineApi): LibraryClient {
   return {
     getState: () => prefs(library.getState()),
     async scan() {
-      const state = stateSchema.parse(await library.scan());
-      return { files: state.files as LibraryFile[], truncated: state.truncated };
+      const checked = stateSchema.safeParse(await library.scan());
+      if (!checked.success) throw new Error(UNREADABLE_SCAN);
+      return { files: checked.data.files as LibraryFile[], truncated: checked.data.truncated };
     },
     addFolder: () => prefs(library.addFolder()),
     removeFolder: (root) => prefs(library.removeFolder(root)),
