@@ -82,13 +82,17 @@ describe('the browser sidebar in the studio', () => {
     expect(grooves.length).toBeGreaterThan(0);
     expect(grooves.every((name) => name.toLowerCase().includes('groove'))).toBe(true);
 
-    // A click previews a MIDI clip on the page's own Web Audio; a second click stops it.
+    // A click previews a two-bar MIDI clip on the page's own Web Audio, which ends by itself; a second click stops one.
     const clip = row(page, 'Groove_House_Basic.mid');
+    await clip.click();
+    await expect.poll(() => clip.getAttribute('data-previewing')).toBe('');
+    await expect.poll(() => clip.getAttribute('data-previewing'), { timeout: 20_000 }).toBeNull();
     await clip.click();
     await expect.poll(() => clip.getAttribute('data-previewing')).toBe('');
     await clip.click();
     await expect.poll(() => clip.getAttribute('data-previewing')).toBeNull();
-    await expect(status(page).textContent()).resolves.not.toContain("Can't preview");
+    const said = (await status(page).textContent()) ?? '';
+    expect(said).not.toMatch(/Can't preview|blocked/);
 
     // A double-click makes a MIDI track with the file's notes, on the drum kit.
     await clip.dblclick();
@@ -101,6 +105,12 @@ describe('the browser sidebar in the studio', () => {
     const track = (await imported())!;
     expect(track.instrument).toBe('drumkit');
     expect(track.clips[0]!.notes!.map((n) => n.pitch).sort()).toEqual(expected.notes.map((n) => n.pitch).sort());
+
+    await search(page, '');
+    await sidebar(page).getByTestId('browser-section-effects').click();
+    await expect(sidebar(page).getByTestId('browser-list-header').textContent()).resolves.toBe('Audio Effects · 16');
+    await page.screenshot({ path: path.join(ARTIFACTS, 'browser-sidebar-effects.png') });
+    await sidebar(page).getByTestId('browser-section-all').click();
 
     // A drag of a drum sample carries the library payload and this page's token to the lane.
     await search(page, 'kick');
