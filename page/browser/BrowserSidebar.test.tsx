@@ -178,6 +178,22 @@ describe('importing and previewing from the library', () => {
     expect(bridge!.callsOf('session.addClip')).toEqual([expect.objectContaining({ filePath: '/lib/Keys/Pad.wav', timelineStartSample: kernel.barsToSamples(4) })]);
   });
 
+  it('previews an audio file through its media route and pauses it when the sidebar is hidden', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+    const { unmount } = renderSidebar();
+    await waitFor(() => expect(rows()).toHaveLength(5));
+    fireEvent.click(screen.getByText('Pad.wav'));
+    await waitFor(() => expect(screen.getByText('Pad.wav').closest('[data-previewing]')).toBeTruthy());
+    expect(play).toHaveBeenCalledTimes(1);
+    expect((play.mock.contexts[0] as HTMLAudioElement).src).toContain('/__vtl/media/');
+    const paused = pause.mock.calls.length;
+    unmount();
+    expect(pause.mock.calls.length).toBe(paused + 1);
+    play.mockRestore();
+    pause.mockRestore();
+  });
+
   it('refuses a MIDI file the shell will not serve with the outside text', async () => {
     const { latest } = renderSidebar([file('Far.mid', 'Clips', 'midi'), { ...file('Else.mid', 'X', 'midi'), path: '/elsewhere/Else.mid' }]);
     await waitFor(() => expect(rows()).toHaveLength(2));
