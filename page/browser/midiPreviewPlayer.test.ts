@@ -160,8 +160,11 @@ describe('a preview that cannot play', () => {
     expect(make).not.toHaveBeenCalled();
   });
 
-  it('warns instead of scheduling silence when the context refuses to resume', async () => {
-    context = createFakeAudioContext({ refuseResume: true });
+  it.each([
+    ['refuses to resume', { refuseResume: true }],
+    ['resumes but stays suspended', { staysSuspended: true }],
+  ])('warns instead of scheduling silence when the context %s', async (_name, options) => {
+    context = createFakeAudioContext(options);
     await expect(player().playMidiPreview(smf([[0, 10, 60]]), () => {})).rejects.toThrow(AUDIO_BLOCKED_TEXT);
     expect(sources()).toHaveLength(0);
   });

@@ -68,6 +68,7 @@ export function createMidiPreviewPlayer(makeContext: () => AudioContext, timers:
       // A refused resume would otherwise schedule a preview nobody hears.
       throw new Error(AUDIO_BLOCKED_TEXT);
     }
+    if (context.state !== 'running') throw new Error(AUDIO_BLOCKED_TEXT);
     const secondsPerTick = (parsed.microsecondsPerQuarter ?? DEFAULT_MICROSECONDS_PER_QUARTER) / 1_000_000 / parsed.ticksPerQuarter;
 
     const master = context.createGain();

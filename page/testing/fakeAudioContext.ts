@@ -65,6 +65,7 @@ function fakeParam(withHold: boolean): FakeParam {
 
 export interface FakeAudioContext {
   currentTime: number;
+  state: 'running' | 'suspended';
   sampleRate: number;
   destination: FakeNode;
   nodes: FakeNode[];
@@ -77,7 +78,7 @@ export interface FakeAudioContext {
   createBuffer(channels: number, length: number, rate: number): { length: number; sampleRate: number; data: Float32Array; getChannelData(i: number): Float32Array };
 }
 
-export function createFakeAudioContext(options: { refuseResume?: boolean; canHold?: boolean; sampleRate?: number } = {}): FakeAudioContext {
+export function createFakeAudioContext(options: { refuseResume?: boolean; staysSuspended?: boolean; canHold?: boolean; sampleRate?: number } = {}): FakeAudioContext {
   const nodes: FakeNode[] = [];
   const node = (kind: FakeNode['kind']): FakeNode => {
     const made: FakeNode = {
@@ -108,13 +109,16 @@ export function createFakeAudioContext(options: { refuseResume?: boolean; canHol
   };
   const context: FakeAudioContext = {
     currentTime: 0,
+    state: 'suspended',
     sampleRate: options.sampleRate ?? 8000,
     destination: node('destination'),
     nodes,
     resumeCalls: 0,
     resume() {
       context.resumeCalls++;
-      return options.refuseResume ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve();
+      if (options.refuseResume) return Promise.reject(new Error('NotAllowedError'));
+      if (!options.staysSuspended) context.state = 'running';
+      return Promise.resolve();
     },
     createGain: () => node('gain'),
     createOscillator: () => node('oscillator'),
