@@ -107,8 +107,8 @@ export function planClipFades(tracks: readonly FadeTrack[], opts: FadeOptions): 
         Object.assign(right, { fadeIn: length, crossIn: true, touched: true });
         if (!outDone) left.why.push('crossfade-out');
         if (!inDone) right.why.push('crossfade-in');
-      } else if (-overlap <= ABUTTING_GAP_SAMPLES) {
-        abutting.push({ trackId: track.id, leftClipId: left.clip.id, rightClipId: right.clip.id, gapSamples: -overlap });
+      } else if (right.clip.timelineStartSample - leftEnd <= ABUTTING_GAP_SAMPLES) {
+        abutting.push({ trackId: track.id, leftClipId: left.clip.id, rightClipId: right.clip.id, gapSamples: right.clip.timelineStartSample - leftEnd });
       }
     }
 
