@@ -112,7 +112,7 @@ describe('edit.fitClip on a session', () => {
     [{ clipId: '@midi' }, 'is a MIDI clip; edit.fitClip works on audio clips (quantize MIDI with session.quantizeClip).'],
     [{ clipId: '@audio', targetBpm: 'x' }, 'targetBpm must be a number.'],
     [{ clipId: '@audio', targetBpm: 401 }, 'targetBpm must be between 20 and 400.'],
-  ])('refuses %j', async (args, message) => {
+  ] as [Record<string, unknown>, string][])('refuses %j', async (args, message) => {
     const { clipIds } = await stem();
     const midi = await fx.call<{ clipId: string }>('session.addTrack', { name: 'Keys', instrument: 'keys', midiClip: { timelineStartSample: 0, lengthSamples: BAR } });
     const clipId = args.clipId === '@midi' ? midi.clipId : args.clipId === '@audio' ? clipIds[0] : args.clipId;
