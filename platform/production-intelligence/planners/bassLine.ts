@@ -4,7 +4,7 @@ import { beatsAtSample, sampleAtBeats } from '@vantrel-studio/common/timing/temp
 import { PITCH_CLASS_NAMES, scaleOf, type KeyMode } from '../music/pitchClasses.js';
 
 export type { KeyMode };
-import { seededRandom } from './seededRandom.js';
+import { seededRandom } from '@vantrel-studio/common/seededRandom';
 
 // A whole-song bass line from a key, a chord loop and a one-bar figure, placed through the tempo map.
 // Pure: the only randomness, the velocity humanising, comes from the caller's seed.

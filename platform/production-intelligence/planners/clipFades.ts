@@ -77,6 +77,24 @@ interface Working {
   why: FadeReason[];
 }
 
+const SIDES = {
+  in: { current: 'fadeInSamples', desired: 'fadeIn', other: 'fadeOut', otherCross: 'crossOut', reason: 'fade-in' },
+  out: { current: 'fadeOutSamples', desired: 'fadeOut', other: 'fadeIn', otherCross: 'crossIn', reason: 'fade-out' },
+} as const;
+
+/** A bare edge's fade, limited by a crossfade on the other side or else by half the clip. */
+function edgeFade(w: Working, side: keyof typeof SIDES, opts: FadeOptions): void {
+  const s = SIDES[side];
+  const current = w.clip[s.current];
+  if (current !== 0 && !opts.overwrite) return;
+  const length = w.clip.lengthSamples;
+  const limit = w[s.otherCross] ? length - w[s.other] : Math.floor(length / 2);
+  const fade = Math.max(0, Math.min(opts.fadeSamples, limit));
+  if (fade === current) return;
+  w[s.desired] = fade;
+  w.why.push(s.reason);
+}
+
 export function planClipFades(tracks: readonly FadeTrack[], opts: FadeOptions): FadePlan {
   if (!(opts.fadeSamples >= 0)) throw new Error('fadeSamples must be >= 0.');
   const summary: FadeSummary = { tracks: tracks.length, clipsInspected: 0, clipsChanged: 0, edgeFadesSet: 0, crossfadesSet: 0, alreadyClean: 0, midiSkipped: 0 };
@@ -116,24 +134,10 @@ export function planClipFades(tracks: readonly FadeTrack[], opts: FadeOptions): 
       const isSelected = selected(w.clip);
       if (!isSelected && !w.touched) continue;
       summary.clipsInspected++;
-      const length = w.clip.lengthSamples;
+      // Edge fades only on a selected clip's sides that are no crossfade; the two never cross.
       if (isSelected) {
-        if (!w.crossIn && (w.clip.fadeInSamples === 0 || opts.overwrite)) {
-          const limit = w.crossOut ? length - w.fadeOut : Math.floor(length / 2);
-          const fade = Math.max(0, Math.min(opts.fadeSamples, limit));
-          if (fade !== w.clip.fadeInSamples) {
-            w.fadeIn = fade;
-            w.why.push('fade-in');
-          }
-        }
-        if (!w.crossOut && (w.clip.fadeOutSamples === 0 || opts.overwrite)) {
-          const limit = w.crossIn ? length - w.fadeIn : Math.floor(length / 2);
-          const fade = Math.max(0, Math.min(opts.fadeSamples, limit));
-          if (fade !== w.clip.fadeOutSamples) {
-            w.fadeOut = fade;
-            w.why.push('fade-out');
-          }
-        }
+        if (!w.crossIn) edgeFade(w, 'in', opts);
+        if (!w.crossOut) edgeFade(w, 'out', opts);
       }
       if (w.why.length === 0) {
         summary.alreadyClean++;

@@ -1,6 +1,6 @@
 import type { ProposalOp } from '@vantrel-studio/common/agent/proposalTypes';
 import { roundHalfUp } from '@vantrel-studio/common/rounding';
-import type { FadeShape } from '@vantrel-studio/common/session/snapshot';
+import type { CompTakesParams } from '@vantrel-studio/common/engine/editingMethods';
 
 // A comp from parked take lanes, spliced onto the active lane by one engine command. Every check the
 // engine would make after Accept is made here first, so a queued comp cannot fail.
@@ -32,20 +32,11 @@ export interface CompSegmentInput {
   endSample: number;
 }
 
-export interface CompOptions {
-  crossfadeSamples: number;
-  fadeInSamples: number;
-  fadeOutSamples: number;
-  shape: FadeShape;
-}
+/** The splice's lengths and shape, as the engine's comp takes them (lengths may still be fractional here). */
+export type CompOptions = Required<Pick<CompTakesParams, 'crossfadeSamples' | 'fadeInSamples' | 'fadeOutSamples' | 'shape'>>;
 
-export interface CompSegment {
-  laneId: string;
-  lane: string;
-  startSample: number;
-  endSample: number;
-  coveredSamples: number;
-}
+/** One spliced stretch: the engine's segment plus the lane's name and how much of it has audio. */
+export type CompSegment = CompTakesParams['segments'][number] & { lane: string; coveredSamples: number };
 
 export interface CompPlan {
   op: ProposalOp;

@@ -24,24 +24,8 @@ describe('edit.fitClip on a session', () => {
     const { clipIds } = await stem();
     fx.override(readings({ bpm: 61 }, { transients: [1000, 23050] }));
     const { result, ops } = await fx.run('edit.fitClip', { clipId: clipIds[0] });
-    expect(result).toEqual({
-      clipId: clipIds[0],
-      sessionBpm: 120,
-      clipBpm: 61,
-      resolvedClipBpm: 122,
-      stretch: 1.016667,
-      stretchApplied: true,
-      moveToSample: 87183,
-      moveApplied: true,
-      firstHitOffsetSamples: 1017,
-      keyMatch: 'same',
-      clipKey: 'C major',
-      sessionKey: 'C major',
-      warnings: [],
-      nextStep: null,
-      track: 'Loop',
-      queuedOps: 2,
-    });
+    // The report's every field is the planner's; here it gains the track and the op count.
+    expect(result).toMatchObject({ clipId: clipIds[0], sessionBpm: 120, clipBpm: 61, stretch: 1.016667, moveToSample: 87183, keyMatch: 'same', track: 'Loop', queuedOps: 2 });
     fx.override({});
     await fx.accept(ops);
     const clip = (await fx.state()).tracks![0]!.clips![0]!;

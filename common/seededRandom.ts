@@ -1,7 +1,9 @@
-// A small seeded generator (mulberry32): the same seed gives the same sequence on every machine.
-
+/**
+ * A seeded generator (mulberry32): uniform in [0, 1). Only 32-bit integer steps, so every platform gives
+ * the same sequence for the same seed.
+ */
 export function seededRandom(seed: number): () => number {
-  let state = Math.trunc(seed) >>> 0;
+  let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
     let t = state;
