@@ -66,6 +66,10 @@ describe('midi.generateBassLine on a session', () => {
     const { windows } = await fx.call<{ windows: { chroma: number[] }[] }>('session.chromaWindows', { clipId, boundaries: [0, BAR, 2 * BAR, 3 * BAR, 4 * BAR] });
     const strongest = windows.map((w) => w.chroma.indexOf(Math.max(...w.chroma)));
     expect(strongest).toEqual([0, 7, 9, 5]);
+    // The engine's key and chord analysis read the bounce alone back to the song's key and roots.
+    expect(await fx.call('session.detectKey', { clipId })).toMatchObject({ key: 'C major' });
+    const heard = await detectSessionChords((m, p) => fx.call(m, p), { trackIds: [bounce.trackId], startSample: 0, lengthSamples: 4 * BAR });
+    expect(heard.chords.map((c) => /^[A-G][#b]?/.exec(c.chord ?? '')?.[0])).toEqual(['C', 'G', 'A', 'F']);
     expect(bassId).toBeTruthy();
 
     // Played with the chords, the bass leaves the harmony as it was.
