@@ -7,7 +7,7 @@ import { enumArg, numArg, stringArrayArg } from './args.js';
 import { fadeMsArg } from './fadeArgs.js';
 import { DEFAULT_FADE_MS, MAX_LOCK_CLIPS } from './constants.js';
 import { fitAudioClip, targetBpmArg } from './fitClip.js';
-import { toKeyReading } from './keyReading.js';
+import { toKeyReading, type KeyReading } from './keyReading.js';
 import { isMidiClip, readSession, sessionClips, trackLabel } from './sessionRead.js';
 
 // The executor of edit.lockToTempo: every audio clip of a track, or the named clips, warped or conformed.
@@ -88,7 +88,7 @@ export async function executeLockToTempo(ctx: HostToolContext, args: Record<stri
     };
   }
 
-  let sessionKey;
+  let sessionKey: KeyReading | undefined;
   try {
     sessionKey = toKeyReading(await ctx.engine('session.detectKey', {}));
   } catch {
