@@ -10,6 +10,7 @@ import { listChainPresetsCached } from './chainPresets.js';
 import { ChainPresetControls } from './ChainPresetControls.js';
 import { EmptyInsertSlot } from './EmptyInsertSlot.js';
 import { FilledInsertSlot } from './FilledInsertSlot.js';
+import { WidePlus } from './WidePlus.js';
 import type { ChainContext } from './insertActions.js';
 import { insertDragStore } from './insertDrag.js';
 import {
@@ -94,7 +95,7 @@ export function InsertChain({ ownerId, inserts }: InsertChainProps) {
         <div className="vt-chain-more">
           {count < MAX_INSERT_SLOTS && (
             <button type="button" className="vt-chain-more-button" title={addSlotTooltip(count)} onClick={() => setExtraSlots((n) => n + 1)}>
-              ＋ add slot
+              <WidePlus /> add slot
             </button>
           )}
           {extraSlots > 0 && (

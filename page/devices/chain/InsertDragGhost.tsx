@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { readShellZoom, SHELL_ZOOM_STYLE } from '../../ui/popupStyle.js';
 import { insertDragStore } from './insertDrag.js';
+import { WidePlus } from './WidePlus.js';
 
 export const GHOST_OFFSET = { x: 10, y: 8 } as const;
 
@@ -18,7 +19,11 @@ export function InsertDragGhost() {
       // Zoomed like the studio; its position is in window pixels, which the zoom would scale.
       style={{ ...SHELL_ZOOM_STYLE, left: (pointer.x + GHOST_OFFSET.x) / zoom, top: (pointer.y + GHOST_OFFSET.y) / zoom }}
     >
-      {drag.copy ? '＋ ' : ''}
+      {drag.copy ? (
+        <>
+          <WidePlus />{' '}
+        </>
+      ) : null}
       {drag.label}
       {drag.over ? '' : ' ✕'}
     </div>,
