@@ -48,7 +48,7 @@ const addTrack = async (page: Page, name: string) => (await engineCall<{ trackId
 const addInsert = async (page: Page, ownerId: string, type: string) =>
   (await engineCall<{ insertId: string }>(page, 'session.addInsert', { ownerId, type })).insertId;
 const state = (page: Page) => engineCall<EngineSessionState>(page, 'session.getState');
-const typesOf = async (page: Page, trackId: string) => (await state(page)).tracks.find((t) => t.id === trackId)?.inserts.map((i) => i.type);
+const typesOf = async (page: Page, trackId: string) => (await state(page)).tracks?.find((t) => t.id === trackId)?.inserts.map((i) => i.type);
 const lastUndo = async (page: Page) => (await engineCall<{ undo: string[] }>(page, 'edit.getHistory')).undo.at(-1);
 
 const chain = (page: Page, ownerId: string) => page.getByTestId(`insert-chain-${ownerId}`);
@@ -214,7 +214,7 @@ describe('insert chains in the studio', () => {
     expect(await lastUndo(page)).toBe('Load chain preset “Drum Bus 2024”');
 
     const statesOf = async (trackId: string) => {
-      const inserts = (await state(page)).tracks.find((t) => t.id === trackId)?.inserts ?? [];
+      const inserts = (await state(page)).tracks?.find((t) => t.id === trackId)?.inserts ?? [];
       return Promise.all(inserts.map((i) => engineCall<InsertStateReply>(page, 'session.getInsertState', { insertId: i.id })));
     };
     const saved = await statesOf(src);

@@ -27,7 +27,7 @@ function studio() {
   const notify = vi.fn();
   const track = async (name: string) => ((await fake.request('session.addTrack', { name })) as { trackId: string }).trackId;
   const insert = async (ownerId: string, type: string) => ((await fake.request('session.addInsert', { ownerId, type })) as { insertId: string }).insertId;
-  const inserts = async (trackId: string) => ((await fake.request('session.getState')) as EngineSessionState).tracks.find((t) => t.id === trackId)?.inserts ?? [];
+  const inserts = async (trackId: string) => ((await fake.request('session.getState')) as EngineSessionState).tracks?.find((t) => t.id === trackId)?.inserts ?? [];
   const ctx = (ownerId: string): PresetContext => ({ bridge: fake.api, ownerId, notify });
   return { fake, stored, notify, track, insert, inserts, ctx };
 }

@@ -16,7 +16,7 @@ async function session() {
   const f = fake;
   const ids: string[] = [];
   for (const name of ['A', 'B', 'C', 'D']) ids.push(((await f.request('session.addTrack', { name })) as { trackId: string }).trackId);
-  const typesOf = async () => ((await f.request('session.getState')) as EngineSessionState).tracks.map((t) => t.inserts.map((i) => i.type));
+  const typesOf = async () => (((await f.request('session.getState')) as EngineSessionState).tracks ?? []).map((t) => t.inserts.map((i) => i.type));
   const notify = vi.fn();
   const ctx = (ownerId: string, selected: readonly string[]): ChainContext => ({ bridge: f.api, ownerId, notify, selectedTrackIds: () => selected });
   const opened: string[] = [];
