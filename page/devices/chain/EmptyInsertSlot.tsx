@@ -3,19 +3,19 @@ import { useSyncExternalStore } from 'react';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuLabel, DropdownMenuSeparator, DropdownMenuTrigger } from '../../ui/dropdownMenu.js';
 import { PluginPickerMenu } from '../catalog/PluginPickerMenu.js';
 import { fullPluginRescan, pluginScanStore, retryBlockedPlugins, runPluginScan } from '../catalog/pluginScans.js';
-import { usePluginCatalog } from '../catalog/usePluginCatalog.js';
+import type { PluginCatalogState } from '../catalog/pluginCatalogStore.js';
 import { addInsertFromPicker, type ChainContext } from './insertActions.js';
 import { SLOT_INDEX_ATTRIBUTE, SLOT_OWNER_ATTRIBUTE } from './insertDrag.js';
 import { slotLetter } from './insertSlots.js';
 
 export interface EmptyInsertSlotProps {
   ctx: ChainContext;
+  catalog: PluginCatalogState;
   slot: number;
   over: boolean;
 }
 
-export function EmptyInsertSlot({ ctx, slot, over }: EmptyInsertSlotProps) {
-  const catalog = usePluginCatalog();
+export function EmptyInsertSlot({ ctx, catalog, slot, over }: EmptyInsertSlotProps) {
   const scanning = useSyncExternalStore(pluginScanStore.subscribe, pluginScanStore.get) !== null;
   const letter = slotLetter(slot);
   return (

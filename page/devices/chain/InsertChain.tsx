@@ -33,7 +33,7 @@ export interface InsertChainProps {
 export function InsertChain({ ownerId, inserts }: InsertChainProps) {
   const bridge = useEngineBridge();
   const actions = useDAWActions();
-  const { catalog } = usePluginCatalog();
+  const catalogue = usePluginCatalog();
   const [extraSlots, setExtraSlots] = useState(0);
   const [openInsert, setOpenInsert] = useState<string | null>(null);
   const [presetNames, setPresetNames] = useState<string[]>([]);
@@ -76,14 +76,14 @@ export function InsertChain({ ownerId, inserts }: InsertChainProps) {
           {Array.from({ length: group.end - group.first }, (_, k) => {
             const slot = group.first + k;
             const insert = inserts[slot];
-            if (!insert) return <EmptyInsertSlot key={`empty-${slot}`} ctx={ctx} slot={slot} over={overSlot === slot} />;
+            if (!insert) return <EmptyInsertSlot key={`empty-${slot}`} ctx={ctx} catalog={catalogue} slot={slot} over={overSlot === slot} />;
             return (
               <FilledInsertSlot
                 key={insert.id}
                 ctx={ctx}
                 insert={insert}
                 slot={slot}
-                name={insertDisplayName(insert.type, catalog)}
+                name={insertDisplayName(insert.type, catalogue.catalog)}
                 open={openInsert === insert.id}
                 onOpenChange={(open) => setOpenInsert(open ? insert.id : null)}
               />
