@@ -2,7 +2,8 @@
 // copy and cancel, a plugin scan with its overlay, and a chain preset saved on one track and loaded
 // on another.
 import path from 'node:path';
-import { mkdir } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkoutRoot } from '@vantrel-studio/shell/paths';
@@ -20,10 +21,11 @@ const cleanups = cleanupsAfterEach();
 // The chains show the engine's change at the store's next revision poll (every 2 s).
 const SLOW = { timeout: 15_000 };
 
-async function openStudio(): Promise<Page> {
+async function openStudio(prepare?: (vst3: string) => Promise<void>): Promise<Page> {
   const dir = await tempUserData();
   cleanups.push(() => removeFolder(dir));
   const folders = await writePluginFolders(dir);
+  await prepare?.(folders.vst3);
   const [account, gateway] = [await freeLoopbackPort(), await freeLoopbackPort()];
   const env = {
     VANTREL_API_URL: `http://127.0.0.1:${account}`,
@@ -187,6 +189,30 @@ describe('insert chains in the studio', () => {
       'Opaque (VST3)cannot be hosted by this engine',
     ]);
     await page.screenshot({ path: path.join(ARTIFACTS, 'insert-chains-blocked.png') });
+  });
+
+  it('keeps the scan overlay up across a view switch that unmounts the chain, until the scan ends', async () => {
+    // A bundle whose description is a pipe: the engine's scan waits on it until the test writes to it.
+    let pipe = '';
+    const page = await openStudio(async (vst3) => {
+      pipe = path.join(vst3, 'Zz Held.vst3', 'Contents', 'Resources', 'moduleinfo.json');
+      await mkdir(path.dirname(pipe), { recursive: true });
+      execFileSync('mkfifo', [pipe]);
+    });
+    const vox = await addTrack(page, 'Vox');
+    await showMix(page, [vox]);
+    await empty(page, vox).first().click();
+    await page.getByTestId('picker-scan').hover();
+    await page.getByRole('menuitem', { name: 'Scan VST3 plugins' }).click();
+    await expect.poll(() => page.getByTestId('plugin-scan-overlay').locator('.vt-scan-name').textContent(), SLOW).toBe('Zz Held');
+
+    await page.keyboard.press('Control+1');
+    await chain(page, vox).waitFor({ state: 'detached' });
+    await expect(page.getByTestId('plugin-scan-overlay').isVisible()).resolves.toBe(true);
+
+    await writeFile(pipe, '{"Classes": []}');
+    await page.getByTestId('plugin-scan-overlay').waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => status(page).textContent(), SLOW).toBe('Found 4 plugins — 3 blocked');
   });
 
   it('saves a chain as a preset and loads it onto another track with the same inserts and parameters, as one undo step', async () => {
