@@ -84,6 +84,8 @@ export const addInsertParamsSchema = z.object({
   params: z.record(z.string(), z.number()).optional(),
   keySource: z.string().optional(),
   bypassed: z.boolean().optional(),
+  /** Chain index the insert lands at, shifting the rest right; past the end (or absent) appends. */
+  slot: z.number().int().min(0).optional(),
 });
 export const removeInsertParamsSchema = z.object({ insertId: id });
 export const copyInsertParamsSchema = z.object({
