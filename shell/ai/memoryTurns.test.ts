@@ -90,6 +90,18 @@ describe('agent memory across turns', () => {
 });
 
 describe('a skill turn end to end in the shell', () => {
+  it('lists every registered skill for the picker without asking the engine', async () => {
+    const { rig: r } = await rigWithMemory([]);
+    r.engine.dispose();
+    expect(await r.invoke('ai:listSkills', [])).toEqual([
+      { id: 'mix.gainStaging', title: 'Gain staging', domain: 'mixing', summary: expect.any(String), available: true },
+      { id: 'mix.tameHarshness', title: 'Tame harshness', domain: 'mixing', summary: expect.any(String), available: true },
+      { id: 'master.loudness', title: 'Master loudness', domain: 'mastering', summary: expect.any(String), available: true },
+      { id: 'master.monoCompat', title: 'Mono compatibility', domain: 'mastering', summary: expect.any(String), available: true },
+      { id: 'arrangement.fadeOut', title: 'Ending fade-out', domain: 'arrangement', summary: expect.any(String), available: true },
+    ]);
+  });
+
   it('labels the proposal with the skill title, verifies on request, and logs the decision with its goal', async () => {
     const { rig: r, store } = await rigWithMemory([
       { toolCalls: [{ name: 'skill.run', arguments: { skill: 'mix.gainStaging' } }] },
