@@ -39,7 +39,7 @@ const MAX_STATE_BLOB_CHARS = 4_000_000;
 
 const KEYED_TYPES: ReadonlySet<string> = new Set(['compressor', 'gate']);
 
-function newInsert(
+export function newInsert(
   kernel: EngineKernel,
   type: string,
   params: Record<string, number> | undefined,
