@@ -1,4 +1,5 @@
 // What production skills read of a host: measurements, comparisons and the host-neutral session snapshot.
+import type { AnalysisComparisonReply } from '../engine/deviceMethods.js';
 
 /** What one measurement covers; absent fields mean the whole mix over all its content. */
 export interface MeasurementScope {
@@ -36,21 +37,11 @@ export interface AnalysisMeasurement {
   bands8?: number[];
 }
 
-/** One `analysis.compare`. */
-export interface AnalysisComparison {
+/** One `analysis.compare`: the engine's answer with the two scopes and when it was taken. */
+export interface AnalysisComparison extends AnalysisComparisonReply {
   a: MeasurementScope;
   b: MeasurementScope;
   takenAt: number;
-  correlation: number;
-  levelDifferenceDb: number;
-  bandOverlap: number[];
-  bandDeltaDb: number[];
-  overlapScore: number;
-  dominantSharedBand: string | null;
-  aBands: number[];
-  bBands: number[];
-  aCentroidHz: number;
-  bCentroidHz: number;
 }
 
 export interface AnalysisPort {
