@@ -63,6 +63,21 @@ describe('agent memory across turns', () => {
     expect(((await r.invoke('ai:memory.list', [])) as MemoryView).entries).toEqual([]);
   });
 
+  it('refuses to change a memory file of a newer version, with a tool error, and leaves it as it was', async () => {
+    const { rig: r } = await rigWithMemory([{ toolCalls: [{ name: 'memory.remember', arguments: { kind: 'fact', statement: 'It is in D minor.' } }] }, { text: 'ok' }]);
+    const projectId = ((await r.invoke('ai:memory.list', [])) as MemoryView).projectId!;
+    const file = path.join(dir!, 'projects', projectId, 'memory.json');
+    const newer = JSON.stringify({ version: 2, projectId, entries: [] });
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, newer);
+    await r.send({ reqId: 'r1' });
+    expect(JSON.parse(toolAnswers(r)[0]!)).toEqual({
+      error: 'The memory of this song was written by a newer version of Vantrel Studio (memory version 2); it is left untouched, so it cannot be changed here.',
+    });
+    await expect(r.invoke('ai:memory.clearStyle', [])).rejects.toThrow('newer version');
+    expect(fs.readFileSync(file, 'utf8')).toBe(newer);
+  });
+
   it('sets and clears the style blend; the panel clears it too', async () => {
     const { rig: r } = await rigWithMemory([
       { toolCalls: [{ name: 'style.set', arguments: { blend: { global: { lofi: 1 } } } }] },

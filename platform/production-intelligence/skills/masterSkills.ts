@@ -43,7 +43,8 @@ const loudness: ProductionSkill = {
         intent: { kind: 'trimGain', target: { kind: 'master', id: 'master' }, deltaDb },
       });
     }
-    if (peak + Math.max(deltaDb, 0) > ceiling) {
+    // The trim moves the peaks with it; the limiter is needed only where they would still pass the ceiling.
+    if (peak + (plan.steps.length > 0 ? deltaDb : 0) > ceiling) {
       plan.steps.push({
         reason: 'TRUE_PEAK',
         risk: 'low',

@@ -138,4 +138,23 @@ describe('production skills on the engine core', () => {
     expect(pending.get('r1')?.verifications).toBeUndefined();
     expect(calls.at(-1)).toBe('analysis.release');
   });
+
+  it.each<[string, Record<string, unknown>, string, unknown[], unknown[]]>([
+    // 18.9 dB too loud: one run moves at most 12 dB, and the peaks still need the limiter (its ceiling less the true-peak margin).
+    ['master.loudness', {}, 'planned',
+      [
+        { method: 'session.addInsert', params: { ownerId: 'master', type: 'utility', params: { gainDb: -12 }, slot: 0 } },
+        { method: 'session.addInsert', params: { ownerId: 'master', type: 'limiter', params: { ceilingDb: -1.6 } } },
+      ],
+      []],
+    ['mix.tameHarshness', {}, 'noop', [], [{ reason: 'CONSTRAINED', why: 'Bass is left alone: "Do not touch the bass." (harshness)' }]],
+    // Instruments without stereo spread: the mix folds to mono without loss.
+    ['master.monoCompat', {}, 'noop', [], []],
+  ])('%s %j on the hot song: %s', async (skill, args, outcome, ops, skipped) => {
+    const song = await hotSong();
+    const { runs, skills } = turnSkills(song.call, song.bass);
+    const answer = await skills.run({ skill, args });
+    expect(answer.ops).toEqual(ops);
+    expect(runs[0]).toMatchObject({ outcome, skipped });
+  });
 });
