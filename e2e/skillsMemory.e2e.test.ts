@@ -115,6 +115,7 @@ describe('production skills and memory in the studio', () => {
     const { page, model } = await studioWithModel(turns);
     const drums = (await bridge(page).call('session.addTrack', { name: 'Drums', instrument: 'drumkit', midiClip: { timelineStartSample: 0, lengthSamples: 176400, notes: DRUM_NOTES } })) as { trackId: string };
     await bridge(page).call('session.addInsert', { ownerId: drums.trackId, type: 'utility', params: { gainDb: 18 } });
+    await page.locator(`[data-track-id="${drums.trackId}"]`).first().waitFor({ timeout: 10_000 });
 
     await ask(page, 'fix the gain staging of my mix');
     const card = page.locator('.vt-agent-proposal');
