@@ -128,6 +128,9 @@ describe('a skill turn end to end in the shell', () => {
     const win = await r.window();
     await r.send({ reqId: 'r1', messages: [{ role: 'user', content: 'fix the gain staging of my mix' }] }, win);
     const sent = proposal(r.events(win));
+    // A mixing request is offered the skill pair beside the core memory tools.
+    const offered = JSON.stringify(r.requests[0]?.tools ?? []);
+    for (const name of ['skill__list', 'skill__run', 'memory__recall', 'memory__remember', 'style__set']) expect(offered).toContain(`"${name}"`);
     expect(sent.label).toBe('Apply Gain staging');
     expect(sent.skills?.map((s) => [s.title, s.steps.length])).toEqual([['Gain staging', 1]]);
     expect(sent.ops).toHaveLength(1);
