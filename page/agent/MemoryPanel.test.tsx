@@ -81,7 +81,7 @@ describe('the memory panel', () => {
     const { panel } = await openMemory({
       list: () => empty,
       revoke: () => {
-        throw new Error('The producer preference file was written by a newer version of Vantrel Studio (memory version 2); it is left untouched, so it cannot be changed here.');
+        throw new Error("The producer preference file was written by a newer version of Vantrel Studio (memory version 2); it is left untouched, so it cannot be changed here.");
       },
     });
     const p = panel();

@@ -1,15 +1,12 @@
 // What the agent remembers about this song and this producer, and the buttons that take it back.
 import type { MemoryView } from '@vantrel-studio/common/agent/memoryTypes';
+import { cleanEngineError } from '@vantrel-studio/common/errors/engineErrors';
 import { X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { MEMORY_TEXT, decisionDate, decisionTail, entryScope, memoryHeader, preferenceDetail } from './memoryPanelText.js';
 import { PanelCloseButton } from './PanelCloseButton.js';
 import { useAgentPanel } from './panelContext.js';
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-/** Failures arrive wrapped by the bridge; the user reads only the shell's own message. */
-const cleanMessage = (text: string): string => text.replace(/^Error invoking remote method '[^']*': /, '').replace(/^Error: /, '');
 
 function SectionHead({ title }: { title: readonly [string, string] }) {
   return (
@@ -34,7 +31,8 @@ export function MemoryPanel() {
   const [error, setError] = useState<string | null>(null);
 
   const run = (call: () => Promise<MemoryView>) => {
-    call().then(setView, (err: unknown) => setError(cleanMessage(messageOf(err))));
+    // Failures arrive wrapped by the bridge; the user reads only the shell's own message.
+    call().then(setView, (err: unknown) => setError(cleanEngineError(err)));
   };
 
   useEffect(() => {
