@@ -80,9 +80,11 @@ export function recordProposalOutcome(
   if (!entry.projectId || !isOutcome(outcome)) return;
   const time = now();
   const used = new Map<string, number>();
-  for (const run of entry.runs) {
+  for (const [index, run] of entry.runs.entries()) {
     const ops = run.steps.flatMap((step) => step.ops);
-    const row = entry.verifications?.find((r) => r.skillId === run.skillId);
+    // Rows follow the runs in order, so two runs of one skill each keep their own row.
+    const rows = entry.verifications ?? [];
+    const row = rows[index]?.skillId === run.skillId ? rows[index] : rows.find((r) => r.skillId === run.skillId);
     const record = decisionFromRun(entry.projectId, run, ops, outcome, row, time);
     // Two runs of one skill in one proposal share the stamp: number the later ones.
     const seen = (used.get(record.id) ?? 0) + 1;
