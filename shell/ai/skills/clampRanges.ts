@@ -19,9 +19,9 @@ const WRITTEN: Readonly<Record<(typeof COMPILED_TYPES)[number], readonly string[
 export const CLAMP_RANGES: Readonly<Record<string, ParamRanges>> = Object.freeze(
   Object.fromEntries(
     COMPILED_TYPES.map((type) => {
-      const spec = BUILTIN_PROCESSOR_SPECS.find((s) => s.type === type);
+      const entry = BUILTIN_PROCESSOR_SPECS.find((s) => s.type === type);
       const ranges = Object.fromEntries(
-        (spec?.params ?? []).filter((p) => WRITTEN[type].includes(p.name)).map((p) => [p.name, [p.min, p.max] as const]),
+        (entry?.params ?? []).filter((p) => WRITTEN[type].includes(p.name)).map((p) => [p.name, [p.min, p.max] as const]),
       );
       return [type, Object.freeze(ranges)];
     }),
