@@ -12,6 +12,7 @@ export interface PcmLayout {
   unsigned8: boolean;
 }
 
+const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const S8 = 2 ** -7;
 const S16 = 2 ** -15;
 const S24 = 2 ** -23;
@@ -38,6 +39,10 @@ export function decodePcmInto(bytes: Uint8Array, offset: number, frames: number,
     } else if (width === 1) {
       if (unsigned8) for (let f = 0; f < frames; f++, k += stride) dest[at + f] = (bytes[k]! - 128) * S8;
       else for (let f = 0; f < frames; f++, k += stride) dest[at + f] = ((bytes[k]! << 24) >> 24) * S8;
+    } else if (width === 2 && !bigEndian && LITTLE_ENDIAN_HOST && (bytes.byteOffset + offset) % 2 === 0) {
+      // Aligned little-endian 16-bit, the most common file of all: read through a typed view.
+      const ints = new Int16Array(bytes.buffer, bytes.byteOffset + offset, frames * channels);
+      for (let f = 0, i = c; f < frames; f++, i += channels) dest[at + f] = ints[i]! * S16;
     } else if (width === 2) {
       const hi = bigEndian ? 0 : 1;
       const lo = 1 - hi;

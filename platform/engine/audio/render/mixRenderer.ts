@@ -4,7 +4,7 @@ import { createInstrument, type Instrument } from '../instruments/builtinInstrum
 import { createProcessor, KEYED_TYPES } from '../processors/builtinProcessors.js';
 import { resolveParams, type Processor, type StereoPair } from '../processors/processor.js';
 import { laneValueAt } from './automation.js';
-import { addClipBlock, playableClip, type PlayableClip, type RenderClip } from './clipPlayback.js';
+import { addClipBlock, playableClip, type ClipSource, type PlayableClip, type RenderClip } from './clipPlayback.js';
 import { CC_EXPRESSION, CC_SUSTAIN, CC_VOLUME, midiEventsOf, type MidiEvent } from './midiSchedule.js';
 import type { InsertPlan, MixPlan, SendPlan, StripPlan, TrackPlan } from './mixPlan.js';
 import { panMatrix, type PanMatrix } from './pan.js';
@@ -33,6 +33,8 @@ export interface TrackTap {
 export interface MixRendererOptions {
   plan: MixPlan;
   assets: AssetLookup;
+  /** Files read a stretch at a time: their clips play from these windows instead of `assets`. */
+  windows?: (filePath: string) => ClipSource | undefined;
   startSample: number;
   /** Measure each strip's and insert's output for the meters; without it `readPeaks` has nothing to read. */
   metering?: boolean;
@@ -143,7 +145,7 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
       const clips: PlayableClip[] = [];
       if (!frozen) {
         for (const c of t.audioClips) {
-          const asset = assets(c.filePath);
+          const asset = options.windows?.(c.filePath) ?? assets(c.filePath);
           if (asset) clips.push(playableClip(c as RenderClip, asset));
         }
       }
@@ -304,8 +306,6 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
     const m0 = fixed ?? matrixAt(plan, start);
     const m1 = fixed ?? matrixAt(plan, start + n);
     let { ll, rl, lr, rr } = m0;
-    let pl = s.peak[0];
-    let pr = s.peak[1];
     if (fixed && !more && !metering) {
       // The common strip of an offline render: a fixed fader, at most one post-fader send, no meters.
       for (let i = 0; i < n; i++) {
@@ -317,6 +317,26 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
         tr[i] = tr[i]! + b;
         sl[i] = sl[i]! + a * sg;
         sr[i] = sr[i]! + b * sg;
+      }
+    } else if (!more && !metering) {
+      // An automated strip of an offline render: the matrix moves, and nobody reads `out` or the peaks.
+      const dll = (m1.ll - ll) / n;
+      const drl = (m1.rl - rl) / n;
+      const dlr = (m1.lr - lr) / n;
+      const drr = (m1.rr - rr) / n;
+      for (let i = 0; i < n; i++) {
+        const x = l[i]!;
+        const y = r[i]!;
+        const a = ll * x + rl * y;
+        const b = lr * x + rr * y;
+        tl[i] = tl[i]! + a;
+        tr[i] = tr[i]! + b;
+        sl[i] = sl[i]! + a * sg;
+        sr[i] = sr[i]! + b * sg;
+        ll += dll;
+        rl += drl;
+        lr += dlr;
+        rr += drr;
       }
     } else {
       // Automated strips move the matrix in a straight line over the block.
@@ -336,8 +356,6 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
         tr[i] = tr[i]! + b;
         sl[i] = sl[i]! + a * sg;
         sr[i] = sr[i]! + b * sg;
-        pl = Math.max(pl, Math.abs(a));
-        pr = Math.max(pr, Math.abs(b));
         if (moving) {
           ll += dll;
           rl += drl;
@@ -346,8 +364,17 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
         }
       }
     }
-    s.peak[0] = pl;
-    s.peak[1] = pr;
+    if (metering) {
+      // Peaks in a pass of their own, so the loops above stay free of them when nobody reads meters.
+      let pl = s.peak[0];
+      let pr = s.peak[1];
+      for (let i = 0; i < n; i++) {
+        pl = Math.max(pl, Math.abs(ol[i]!));
+        pr = Math.max(pr, Math.abs(or[i]!));
+      }
+      s.peak[0] = pl;
+      s.peak[1] = pr;
+    }
     for (let k = 0; k < sends.length; k++) {
       const send = sends[k]!;
       if (!send.preFader && send !== inline) addInto(buses[send.busIndex]!.buf, s.out, n, send.gain);

@@ -1,7 +1,9 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { assetStoreFor } from '../assetStore.js';
+import { encodeFloatWav } from '../wavFile.js';
 import { renderSession } from './renderSession.js';
-import { fakeAssets, renderEngine } from './renderFixture.js';
+import { clip, constant, docOf, fakeAssets, RATE, renderEngine, stereo, track } from './renderFixture.js';
 import { REFERENCE_FRAMES, REFERENCE_START, referenceDoc, referenceFiles } from './referenceSession.js';
 
 // The reference session rendered as it was before the renderer was made faster: a change that is not
@@ -41,5 +43,31 @@ describe('the reference session', () => {
     const reference = new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
     expect(Math.max(...mix.map(Math.abs))).toBeGreaterThan(0.05);
     expect(firstDifference(mix, reference)).toBe(-1);
+  });
+});
+
+describe('files read a stretch at a time', () => {
+  it('leave the store without a decoded copy, while a stretched clip still decodes its file whole', async () => {
+    const h = renderEngine(referenceDoc(), referenceFiles);
+    await renderSession(h.kernel, h.kernel.doc(), { startSample: REFERENCE_START, lengthSamples: REFERENCE_FRAMES });
+    const store = assetStoreFor(h.kernel);
+    expect(['/media/drums.wav', '/media/voice.wav', '/media/click.wav'].map((f) => store.peek(f, RATE))).toEqual([undefined, undefined, undefined]);
+    expect(store.peek('/media/pad.wav', RATE)).toBeDefined();
+  });
+
+  it('play silence where a file cut short during the render has lost its frames', async () => {
+    const frames = 100_000;
+    const h = renderEngine(docOf([track('t', [clip('c', 0, frames)])]), { '/media/c.wav': stereo(constant(frames, 0.5)) });
+    const whole = h.ports.fs.files.get('/media/c.wav')!;
+    const cut = encodeFloatWav(stereo(constant(70_000, 0.5)));
+    const rendered = await renderSession(h.kernel, h.kernel.doc(), {
+      startSample: 0,
+      lengthSamples: frames,
+      onProgress: (p) => {
+        if (p.phase === 'rendering' && p.renderedFrames > 0) h.ports.fs.files.set('/media/c.wav', whole.subarray(0, cut.length));
+      },
+    });
+    const [l] = rendered.channels;
+    expect([l![0], l![69_999], l![70_000], l![frames - 1]]).toEqual([0.5, 0.5, 0, 0]);
   });
 });

@@ -1,9 +1,11 @@
 import type { AssetStore, AudioData } from '../audioData.js';
 import { assetStoreFor } from '../assetStore.js';
 import type { EngineKernel, SessionDoc } from '../../core/kernel.js';
+import type { RenderClip } from './clipPlayback.js';
 import { BLOCK, createMixRenderer, type TrackTap } from './mixRenderer.js';
 import { buildMixPlan, filesOf, type MixPlan, type PlanOptions } from './mixPlan.js';
 import { sessionEndSample, tailSamples } from './sessionSpan.js';
+import { openStreamedFile, type StreamedFile } from './streamedSources.js';
 
 // The one offline renderer: the mix (or chosen tracks through their whole path, or one track's own
 // signal) over a sample range, block by block, reporting its progress as it goes.
@@ -40,6 +42,9 @@ export interface RenderedAudio extends AudioData {
   readonly notes: RenderNotes;
 }
 
+/** Frames of a file read at a time: a multiple of the block, a fraction of the progress step. */
+const STREAM_FRAMES = 32 * BLOCK;
+
 /** Frames between progress reports (about 1.5 s of audio at 44.1 kHz). */
 const PROGRESS_FRAMES = 128 * BLOCK;
 
@@ -55,14 +60,37 @@ export function renderRange(plan: MixPlan, options: Pick<RenderOptions, 'startSa
 }
 
 export async function renderSession(kernel: EngineKernel, doc: Readonly<SessionDoc>, options: RenderOptions = {}): Promise<RenderedAudio> {
+  const streamed = new Map<string, StreamedFile>();
+  try {
+    return await renderWith(kernel, doc, options, streamed);
+  } finally {
+    for (const f of streamed.values()) await f.close().catch(() => undefined);
+  }
+}
+
+async function renderWith(kernel: EngineKernel, doc: Readonly<SessionDoc>, options: RenderOptions, streamed: Map<string, StreamedFile>): Promise<RenderedAudio> {
   const store = options.assets ?? assetStoreFor(kernel);
   const plan = buildMixPlan(doc, options);
   const sr = plan.sampleRate;
 
   const loaded = new Map<string, AudioData>();
   const missingFiles: string[] = [];
+  // Only the engine's own files stream; a store handed in is the one source of audio.
+  const clipsByFile = new Map<string, RenderClip[]>();
+  if (!options.assets) {
+    for (const t of plan.tracks) for (const c of t.audioClips) clipsByFile.set(c.filePath, [...(clipsByFile.get(c.filePath) ?? []), c]);
+  }
+  const frozenFiles = new Set(plan.tracks.flatMap((t) => (t.frozenFilePath ? [t.frozenFilePath] : [])));
   const load = async (file: string) => {
-    if (loaded.has(file) || missingFiles.includes(file)) return;
+    if (loaded.has(file) || streamed.has(file) || missingFiles.includes(file)) return;
+    const clips = clipsByFile.get(file);
+    if (clips && !frozenFiles.has(file) && !store.peek(file, sr)) {
+      const stream = await openStreamedFile(kernel.ports.fs, file, sr, clips);
+      if (stream) {
+        streamed.set(file, stream);
+        return;
+      }
+    }
     try {
       loaded.set(file, await store.load(file, sr));
     } catch {
@@ -88,6 +116,7 @@ export async function renderSession(kernel: EngineKernel, doc: Readonly<SessionD
   const renderer = createMixRenderer({
     plan,
     assets: (file) => loaded.get(file),
+    windows: (file) => streamed.get(file)?.source,
     startSample: start - preroll,
     ...(options.tap ? { tap: options.tap } : {}),
   });
@@ -97,6 +126,21 @@ export async function renderSession(kernel: EngineKernel, doc: Readonly<SessionD
   let done = 0;
   let sinceReport = 0;
   while (done < total) {
+    if (done % STREAM_FRAMES === 0 && streamed.size > 0) {
+      const from = start - preroll + done;
+      await Promise.all([...streamed.values()].map((f) => f.advance(from, from + STREAM_FRAMES)));
+    }
+    renderBlock();
+    if (sinceReport >= PROGRESS_FRAMES && done < total) {
+      sinceReport = 0;
+      await options.onProgress?.({ phase: 'rendering', renderedFrames: Math.max(0, done - preroll), totalFrames: length });
+      await yieldToEventLoop();
+    }
+  }
+  await options.onProgress?.({ phase: 'rendering', renderedFrames: length, totalFrames: length });
+  return { sampleRate: sr, channels: out, notes: { passThrough: plan.passThrough, missingFiles } };
+
+  function renderBlock() {
     const n = Math.min(BLOCK, total - done);
     const [l, r] = renderer.next(n);
     const at = done - preroll;
@@ -110,14 +154,7 @@ export async function renderSession(kernel: EngineKernel, doc: Readonly<SessionD
     }
     done += n;
     sinceReport += n;
-    if (sinceReport >= PROGRESS_FRAMES && done < total) {
-      sinceReport = 0;
-      await options.onProgress?.({ phase: 'rendering', renderedFrames: Math.max(0, done - preroll), totalFrames: length });
-      await yieldToEventLoop();
-    }
   }
-  await options.onProgress?.({ phase: 'rendering', renderedFrames: length, totalFrames: length });
-  return { sampleRate: sr, channels: out, notes: { passThrough: plan.passThrough, missingFiles } };
 }
 
 /** The range of a render of the whole mix as asked: stems share it, so they line up and sum to the mix. */
