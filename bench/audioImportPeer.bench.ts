@@ -38,6 +38,6 @@ describe('importing a five-minute file into a 48 kHz session against ffmpeg', ()
       }
       console.log(lines.join('\n'));
     },
-    { iterations: 1, warmupIterations: 0, time: 0 },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 });

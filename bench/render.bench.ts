@@ -12,6 +12,7 @@ import { measureAll, median, type Measured } from './runners/measure.js';
 
 const RUNS = 5;
 const SECONDS = 180;
+/** The longest file: three minutes of 16-bit stereo at 48 kHz. */
 const FILE_MB = (180 * 48000 * 4) / 2 ** 20;
 const runner = join(import.meta.dirname, 'runners', 'offlineRender.mjs');
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-render-bench-'));
@@ -36,13 +37,13 @@ describe('offline render of 16 tracks × 3 minutes against sox', () => {
       const one = t(results.ours);
       console.log(
         [
-          `render, one core: ${(SECONDS / renderSeconds(results.ours)).toFixed(1)}× real time (process ${one.toFixed(2)} s, peak ${peak(results.ours).toFixed(0)} MB = ${(peak(results.ours) / FILE_MB).toFixed(1)}× the longest file decoded)`,
+          `render, one core: ${(SECONDS / renderSeconds(results.ours)).toFixed(1)}× real time (process ${one.toFixed(2)} s, peak ${peak(results.ours).toFixed(0)} MB = ${(peak(results.ours) / FILE_MB).toFixed(1)}× the longest file)`,
           `render, ${workers} workers: ${(SECONDS / renderSeconds(results.oursSpread)).toFixed(1)}× real time wall clock (process ${t(results.oursSpread).toFixed(2)} s, peak ${peak(results.oursSpread).toFixed(0)} MB)`,
           `sox mixing first, one chain: ${t(results.soxMix).toFixed(2)} s, ours/sox = ${(one / t(results.soxMix)).toFixed(2)} (peak ${peak(results.soxMix).toFixed(0)} MB)`,
           `sox a chain per track: ${t(results.soxTracks).toFixed(2)} s, ours/sox = ${(one / t(results.soxTracks)).toFixed(2)} (peak ${peak(results.soxTracks).toFixed(0)} MB)`,
         ].join('\n'),
       );
     },
-    { iterations: 1, warmupIterations: 0, time: 0 },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 });

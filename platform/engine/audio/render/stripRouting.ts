@@ -66,62 +66,32 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
     const m0 = fixed ?? matrixAt(plan, start);
     const m1 = fixed ?? matrixAt(plan, start + n);
     let { ll, rl, lr, rr } = m0;
-    if (fixed && !more && !metering) {
-      // The common strip of an offline render: a fixed fader, at most one post-fader send, no meters.
-      for (let i = 0; i < n; i++) {
-        const x = l[i]!;
-        const y = r[i]!;
-        const a = ll * x + rl * y;
-        const b = lr * x + rr * y;
-        tl[i] = tl[i]! + a;
-        tr[i] = tr[i]! + b;
-        sl[i] = sl[i]! + a * sg;
-        sr[i] = sr[i]! + b * sg;
+    // The fader and pan, moving in a straight line over the block where they are automated; `out` is kept
+    // only where a later send or the meters read it, and the peaks are taken apart from this loop.
+    const moving = !fixed;
+    const keepOut = more || metering;
+    const dll = (m1.ll - ll) / n;
+    const drl = (m1.rl - rl) / n;
+    const dlr = (m1.lr - lr) / n;
+    const drr = (m1.rr - rr) / n;
+    for (let i = 0; i < n; i++) {
+      const x = l[i]!;
+      const y = r[i]!;
+      const a = ll * x + rl * y;
+      const b = lr * x + rr * y;
+      if (keepOut) {
+        ol[i] = a;
+        or[i] = b;
       }
-    } else if (!more && !metering) {
-      // An automated strip of an offline render: the matrix moves, and nobody reads `out` or the peaks.
-      const dll = (m1.ll - ll) / n;
-      const drl = (m1.rl - rl) / n;
-      const dlr = (m1.lr - lr) / n;
-      const drr = (m1.rr - rr) / n;
-      for (let i = 0; i < n; i++) {
-        const x = l[i]!;
-        const y = r[i]!;
-        const a = ll * x + rl * y;
-        const b = lr * x + rr * y;
-        tl[i] = tl[i]! + a;
-        tr[i] = tr[i]! + b;
-        sl[i] = sl[i]! + a * sg;
-        sr[i] = sr[i]! + b * sg;
+      tl[i] = tl[i]! + a;
+      tr[i] = tr[i]! + b;
+      sl[i] = sl[i]! + a * sg;
+      sr[i] = sr[i]! + b * sg;
+      if (moving) {
         ll += dll;
         rl += drl;
         lr += dlr;
         rr += drr;
-      }
-    } else {
-      // Automated strips move the matrix in a straight line over the block.
-      const moving = !fixed;
-      const dll = (m1.ll - ll) / n;
-      const drl = (m1.rl - rl) / n;
-      const dlr = (m1.lr - lr) / n;
-      const drr = (m1.rr - rr) / n;
-      for (let i = 0; i < n; i++) {
-        const x = l[i]!;
-        const y = r[i]!;
-        const a = ll * x + rl * y;
-        const b = lr * x + rr * y;
-        ol[i] = a;
-        or[i] = b;
-        tl[i] = tl[i]! + a;
-        tr[i] = tr[i]! + b;
-        sl[i] = sl[i]! + a * sg;
-        sr[i] = sr[i]! + b * sg;
-        if (moving) {
-          ll += dll;
-          rl += drl;
-          lr += dlr;
-          rr += drr;
-        }
       }
     }
     finish(s, n, inline);
@@ -178,13 +148,7 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
     const m0 = fixed ?? matrixAt(s.plan, start);
     const m1 = fixed ?? matrixAt(s.plan, start + n);
     let { ll, rl, lr, rr } = m0;
-    if (fixed) {
-      for (let i = 0; i < n; i++) {
-        a[i] = ll * l[i]! + rl * r[i]!;
-        b[i] = lr * l[i]! + rr * r[i]!;
-      }
-      return;
-    }
+    const moving = !fixed;
     const dll = (m1.ll - ll) / n;
     const drl = (m1.rl - rl) / n;
     const dlr = (m1.lr - lr) / n;
@@ -192,10 +156,12 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
     for (let i = 0; i < n; i++) {
       a[i] = ll * l[i]! + rl * r[i]!;
       b[i] = lr * l[i]! + rr * r[i]!;
-      ll += dll;
-      rl += drl;
-      lr += dlr;
-      rr += drr;
+      if (moving) {
+        ll += dll;
+        rl += drl;
+        lr += dlr;
+        rr += drr;
+      }
     }
   };
 

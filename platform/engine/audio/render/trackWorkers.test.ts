@@ -52,6 +52,19 @@ describe('rendering on worker threads', () => {
     expect(Math.max(...one.channels[0]!.map(Math.abs))).toBeGreaterThan(0.05);
   });
 
+  it('lists a file a worker could not read, as one thread does, and plays the rest', async () => {
+    const doc = onDisk();
+    const voice = doc.tracks.find((t) => t.id === 'voice')!;
+    voice.clips = voice.clips.map((c) => ({ ...c, filePath: join(dir, 'gone.wav') }));
+    const kernel = engineOver(doc);
+    const range = { startSample: 0, lengthSamples: REFERENCE_FRAMES };
+    const one = await renderSession(kernel, kernel.doc(), range);
+    const spread = await renderSession(kernel, kernel.doc(), { ...range, workers: 4 });
+    expect(spread.notes.missingFiles).toEqual([join(dir, 'gone.wav')]);
+    expect(one.notes.missingFiles).toEqual([join(dir, 'gone.wav')]);
+    expect(Buffer.from(spread.channels[0]!.buffer).equals(Buffer.from(one.channels[0]!.buffer))).toBe(true);
+  });
+
   it.each([
     ['a key signal read by another track', referenceDoc(), 4, undefined],
     ['a single worker', onDisk(), 1, undefined],
