@@ -1,6 +1,5 @@
 // One import in a process of its own, so its peak memory is the import's: `ours FILE` decodes the file
-// into a 48 kHz session through the engine's asset store, `ffmpeg FILE` has the peer do the same work.
-import { execFileSync } from 'node:child_process';
+// into a 48 kHz session through the engine's asset store and prints the time it took.
 
 const [command, file] = process.argv.slice(2);
 if (command === 'ours') {
@@ -10,6 +9,4 @@ if (command === 'ours') {
   const audio = await createAssetStore(createNodeFileSystem()).load(file, 48000);
   const seconds = (performance.now() - started) / 1000;
   process.stdout.write(`${JSON.stringify({ seconds, frames: audio.channels[0].length })}\n`);
-} else if (command === 'ffmpeg') {
-  execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-ar', '48000', '-f', 'f32le', '-y', '/dev/null'], { stdio: 'ignore' });
 } else throw new Error(`unknown command ${command}`);
