@@ -1,4 +1,4 @@
-import type { AutomationPoint } from '@vantrel-studio/common/session/snapshot';
+import type { EngineClip } from '@vantrel-studio/common/session/snapshot';
 import type { AudioData } from '../audioData.js';
 import { createInstrument, type Instrument } from '../instruments/builtinInstruments.js';
 import { createProcessor, KEYED_TYPES } from '../processors/builtinProcessors.js';
@@ -34,8 +34,8 @@ export interface TrackTap {
 export interface MixRendererOptions {
   plan: MixPlan;
   assets: AssetLookup;
-  /** Files read a stretch at a time: their clips play from these windows instead of `assets`. */
-  windows?: (filePath: string) => ClipSource | undefined;
+  /** Clips of files read a stretch at a time: they play from these windows instead of `assets`. */
+  windows?: (clip: EngineClip) => ClipSource | undefined;
   startSample: number;
   /** Measure each strip's and insert's output for the meters; without it `readPeaks` has nothing to read. */
   metering?: boolean;
@@ -153,7 +153,7 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
       const clips: PlayableClip[] = [];
       if (!frozen && !remote) {
         for (const c of t.audioClips) {
-          const asset = options.windows?.(c.filePath) ?? assets(c.filePath);
+          const asset = options.windows?.(c) ?? assets(c.filePath);
           if (asset) clips.push(playableClip(c as RenderClip, asset));
         }
       }

@@ -55,6 +55,28 @@ describe('files read a stretch at a time', () => {
     expect(store.peek('/media/pad.wav', RATE)).toBeDefined();
   });
 
+  it('read two stretches for two clips far apart in one long file, not all that lies between', async () => {
+    const frames = 200_000;
+    const ramp = Float32Array.from({ length: frames }, (_, i) => (i % 1000) / 1000 - 0.5);
+    const files = { '/media/long.wav': stereo(ramp) };
+    const doc = docOf([
+      track('a', [clip('start', 0, 20_000, { filePath: '/media/long.wav' })]),
+      track('b', [clip('end', 0, 20_000, { filePath: '/media/long.wav', sourceOffsetSamples: 180_000 })]),
+    ]);
+    const h = renderEngine(doc, files);
+    const open = h.ports.fs.openRead!.bind(h.ports.fs);
+    let bytesRead = 0;
+    h.ports.fs.openRead = async (path) => {
+      const reader = await open(path);
+      return { ...reader, read: async (at, length) => ((bytesRead += length), reader.read(at, length)) };
+    };
+    const range = { startSample: 0, lengthSamples: 20_000 };
+    const streamed = await renderSession(h.kernel, h.kernel.doc(), range);
+    const decoded = await renderSession(h.kernel, h.kernel.doc(), { ...range, assets: fakeAssets(files) });
+    expect(bytesRead).toBeLessThanOrEqual(2 * 20_000 * 8);
+    expect(firstDifference(interleaved(streamed.channels), interleaved(decoded.channels))).toBe(-1);
+  });
+
   it('play silence where a file cut short during the render has lost its frames', async () => {
     const frames = 100_000;
     const h = renderEngine(docOf([track('t', [clip('c', 0, frames)])]), { '/media/c.wav': stereo(constant(frames, 0.5)) });

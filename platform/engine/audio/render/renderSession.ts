@@ -107,7 +107,7 @@ async function renderFrom(
   const renderer = createMixRenderer({
     plan,
     assets: (file) => sources.loaded.get(file),
-    windows: (file) => sources.streamed.get(file)?.source,
+    windows: (clip) => sources.streamed.get(clip.filePath)?.sourceOf(clip),
     startSample: start - preroll,
     ...(options.tap ? { tap: options.tap } : {}),
     ...(pool ? { remote: pool.remote } : {}),

@@ -5,47 +5,45 @@ import { baseName } from '../../core/paths.js';
 import { isUnstretched, sourceSpanIn, type ClipSource, type RenderClip } from './clipPlayback.js';
 
 // Uncompressed files at the session's rate are read a stretch at a time while a render runs, so its
-// memory is a window per file rather than every file decoded whole. Each window covers what the file's
-// clips read over the next stretch of the timeline.
+// memory is a window per clip rather than every file decoded whole. Each clip has a window of its own:
+// two clips far apart in one long file read two short stretches, not all that lies between them.
 
 /** Enough for the header of nearly every file; one with a longer header is decoded whole instead. */
 const HEAD_BYTES = 64 * 1024;
 
 export interface StreamedFile {
-  readonly source: ClipSource;
-  /** Makes `source` hold what the clips read while the timeline plays [from, to). */
+  /** The window a clip of the file plays from (the clip objects it was opened with). */
+  sourceOf(clip: RenderClip): ClipSource | undefined;
+  /** Makes every clip's window hold what it reads while the timeline plays [from, to). */
   advance(from: number, to: number): Promise<void>;
   close(): Promise<void>;
 }
 
-function windowOf(layout: PcmContainerLayout, reader: EngineFileReader, clips: readonly RenderClip[]): StreamedFile {
+function windowsOf(layout: PcmContainerLayout, reader: EngineFileReader, clips: readonly RenderClip[]): StreamedFile {
   const frames = layout.facts.frames ?? 0;
   const { channels, bytesPerSample } = layout.pcm;
   const frameBytes = channels * bytesPerSample;
-  const source: ClipSource = { channels: Array.from({ length: channels }, () => new Float32Array(0)), offset: 0, frames };
+  const windows = new Map<RenderClip, ClipSource>(clips.map((c) => [c, { channels: Array.from({ length: channels }, () => new Float32Array(0)), offset: 0, frames }]));
+  const fill = async (clip: RenderClip, source: ClipSource, from: number, to: number) => {
+    const span = sourceSpanIn(clip, from, to);
+    if (!span) return;
+    const lo = Math.max(0, span.lo);
+    const hi = Math.min(frames, span.hi);
+    // Silent here, or only past the file's end: nothing reads the window.
+    if (!(hi > lo)) return;
+    const count = hi - lo;
+    if (source.channels[0]!.length < count) source.channels = Array.from({ length: channels }, () => new Float32Array(count));
+    const bytes = await reader.read(layout.dataOffset + lo * frameBytes, count * frameBytes);
+    const got = Math.min(count, Math.floor(bytes.length / frameBytes));
+    decodePcmInto(bytes, 0, got, layout.pcm, source.channels);
+    // A file cut short since it was opened reads as silence where its frames are gone.
+    if (got < count) for (const c of source.channels) c.fill(0, got, count);
+    source.offset = lo;
+  };
   return {
-    source,
+    sourceOf: (clip) => windows.get(clip),
     async advance(from, to) {
-      let lo = Infinity;
-      let hi = -Infinity;
-      for (const clip of clips) {
-        const span = sourceSpanIn(clip, from, to);
-        if (!span) continue;
-        lo = Math.min(lo, span.lo);
-        hi = Math.max(hi, span.hi);
-      }
-      lo = Math.max(0, lo);
-      hi = Math.min(frames, hi);
-      // No clip of the file sounds here (or only past its end): nothing reads the window.
-      if (!(hi > lo)) return;
-      const count = hi - lo;
-      if (source.channels[0]!.length < count) source.channels = Array.from({ length: channels }, () => new Float32Array(count));
-      const bytes = await reader.read(layout.dataOffset + lo * frameBytes, count * frameBytes);
-      const got = Math.min(count, Math.floor(bytes.length / frameBytes));
-      decodePcmInto(bytes, 0, got, layout.pcm, source.channels);
-      // A file cut short since it was opened reads as silence where its frames are gone.
-      if (got < count) for (const c of source.channels) c.fill(0, got, count);
-      source.offset = lo;
+      await Promise.all([...windows].map(([clip, source]) => fill(clip, source, from, to)));
     },
     close: () => reader.close(),
   };
@@ -72,5 +70,5 @@ export async function openStreamedFile(fs: EngineFileSystem, path: string, sampl
   } catch {
     return undefined;
   }
-  return windowOf(layout, reader, clips);
+  return windowsOf(layout, reader, clips);
 }

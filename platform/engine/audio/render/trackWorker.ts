@@ -21,7 +21,7 @@ async function start() {
   const renderer = createMixRenderer({
     plan,
     assets: (file) => sources.loaded.get(file),
-    windows: (file) => sources.streamed.get(file)?.source,
+    windows: (clip) => sources.streamed.get(clip.filePath)?.sourceOf(clip),
     startSample: setup.startSample,
     faderOnly: ids,
   });
