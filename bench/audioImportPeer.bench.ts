@@ -1,9 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, bench, describe } from 'vitest';
-import { measureAll, median, type Measured } from './runners/measure.js';
+import { bench, describe } from 'vitest';
+import { measureAll, median, runnerPath, scratchFolder, type Measured } from './runners/measure.js';
 
 // Importing a five-minute 44.1 kHz stereo MP3 and FLAC into a 48 kHz session against ffmpeg decoding and
 // resampling the same file, medians of five runs, each in a process of its own so that its peak memory is
@@ -11,9 +9,8 @@ import { measureAll, median, type Measured } from './runners/measure.js';
 
 const RUNS = 5;
 const DECODED_MB = (300 * 48000 * 2 * 4) / 2 ** 20;
-const runner = join(import.meta.dirname, 'runners', 'audioImport.mjs');
-const dir = mkdtempSync(join(tmpdir(), 'vantrel-import-bench-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const runner = runnerPath('audioImport.mjs');
+const dir = scratchFolder('vantrel-import-bench-');
 
 describe('importing a five-minute file into a 48 kHz session against ffmpeg', () => {
   bench(

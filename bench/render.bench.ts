@@ -1,9 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, bench, describe } from 'vitest';
-import { measureAll, median, type Measured } from './runners/measure.js';
+import { bench, describe } from 'vitest';
+import { measureAll, median, runnerPath, scratchFolder, type Measured } from './runners/measure.js';
 
 // Offline render of a realistic session (16 three-minute WAV tracks, an EQ and a compressor on each,
 // two reverb buses, automation) against sox on the same files, medians of five runs, each in a process
@@ -14,9 +13,8 @@ const RUNS = 5;
 const SECONDS = 180;
 /** The longest file: three minutes of 16-bit stereo at 48 kHz. */
 const FILE_MB = (180 * 48000 * 4) / 2 ** 20;
-const runner = join(import.meta.dirname, 'runners', 'offlineRender.mjs');
-const dir = mkdtempSync(join(tmpdir(), 'vantrel-render-bench-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const runner = runnerPath('offlineRender.mjs');
+const dir = scratchFolder('vantrel-render-bench-');
 
 describe('offline render of 16 tracks × 3 minutes against sox', () => {
   bench(

@@ -1,4 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
 
 // A command run in a process of its own, timed from outside, with its peak resident memory as the kernel
 // counts it (GNU time's maximum resident set size).
@@ -36,3 +40,13 @@ export function measureAll<K extends string>(runs: number, commands: Record<K, r
   }
   return out;
 }
+
+/** A folder for one benchmark file's inputs and outputs, removed after its benchmarks. */
+export function scratchFolder(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A runner script beside this module. */
+export const runnerPath = (name: string): string => join(import.meta.dirname, name);
