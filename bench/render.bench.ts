@@ -1,77 +1,47 @@
+import { spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { bench, describe } from 'vitest';
-import type { EngineBus, EngineTrack } from '@vantrel-studio/common/session/snapshot';
-import type { AssetStore, AudioData } from '@vantrel-studio/engine/audio/audioData';
-import { renderSession } from '@vantrel-studio/engine/audio/render/renderSession';
-import { createEngine } from '@vantrel-studio/engine/core/engine';
-import type { EngineKernel, MethodFamilyFactory } from '@vantrel-studio/engine/core/kernel';
-import { createMemoryPorts } from '@vantrel-studio/engine/core/memoryPorts';
-import { emptyDoc } from '@vantrel-studio/engine/core/sessionKernel';
+import { measureAll, median, runnerPath, scratchFolder, type Measured } from './runners/measure.js';
 
-// Offline render speed: 16 tracks of three minutes, an EQ and a compressor on each, every track sending
-// to a reverb bus. Printed as a multiple of real time (the goal is 50× or more on one core).
+// Offline render of a realistic session (16 three-minute WAV tracks, an EQ and a compressor on each,
+// two reverb buses, automation) against sox on the same files, medians of five runs, each in a process
+// of its own so its peak memory is the render's. The aim is 50× real time or more on one core, with a
+// peak memory of a few times the longest file (34 MB) rather than the sum of every file.
 
-const RATE = 48000;
+const RUNS = 5;
 const SECONDS = 180;
-const FRAMES = RATE * SECONDS;
-const TRACKS = 16;
+/** The longest file: three minutes of 16-bit stereo at 48 kHz. */
+const FILE_MB = (180 * 48000 * 4) / 2 ** 20;
+const runner = runnerPath('offlineRender.mjs');
+const dir = scratchFolder('vantrel-render-bench-');
 
-function source(seed: number): AudioData {
-  // A decaying tone burst every half second, a different pitch per track: busy enough for the dynamics.
-  const l = new Float32Array(FRAMES);
-  const r = new Float32Array(FRAMES);
-  const hz = 80 * (1 + seed * 0.37);
-  for (let i = 0; i < FRAMES; i++) {
-    const t = (i % (RATE / 2)) / RATE;
-    const v = 0.4 * Math.exp(-t * 6) * Math.sin((2 * Math.PI * hz * i) / RATE);
-    l[i] = v;
-    r[i] = v * 0.9;
-  }
-  return { sampleRate: RATE, channels: [l, r] };
-}
-
-const files = new Map<string, AudioData>(Array.from({ length: TRACKS }, (_, i) => [`/media/track-${i + 1}.wav`, source(i)]));
-const assets: AssetStore = {
-  load: async (path) => files.get(path)!,
-  peek: (path) => files.get(path),
-  forget: () => undefined,
-};
-
-const tracks: EngineTrack[] = Array.from({ length: TRACKS }, (_, i): EngineTrack => ({
-  id: `track-${i + 1}`,
-  name: `Track ${i + 1}`,
-  gain: 0.5,
-  pan: (i % 5) / 5 - 0.4,
-  mute: false,
-  solo: false,
-  armed: false,
-  inserts: [
-    { id: `eq-${i}`, type: 'eq', bypassed: false, params: { lowGainDb: 3, midGainDb: -4, highGainDb: 2 } },
-    { id: `comp-${i}`, type: 'compressor', bypassed: false, params: { thresholdDb: -24, ratio: 4 } },
-  ],
-  sends: [{ busId: 'bus-1', gain: 0.3 }],
-  clips: [{ id: `clip-${i}`, kind: 'audio', filePath: `/media/track-${i + 1}.wav`, timelineStartSample: 0, lengthSamples: FRAMES }],
-}));
-const buses: EngineBus[] = [
-  { id: 'bus-1', name: 'Reverb', gain: 0.8, pan: 0, mute: false, inserts: [{ id: 'verb', type: 'reverb', bypassed: false, params: { mix: 1 } }] },
-];
-
-let kernel: EngineKernel | undefined;
-const capture: MethodFamilyFactory = (k) => {
-  kernel = k;
-  k.replaceDoc({ ...emptyDoc(), tracks, buses, metadata: { ...emptyDoc().metadata, sampleRate: RATE } });
-  return { methods: {} };
-};
-createEngine(createMemoryPorts(), [capture]);
-
-describe(`offline render of ${TRACKS} tracks × ${SECONDS / 60} minutes, EQ and compressor on each, a reverb bus`, () => {
+describe('offline render of 16 tracks × 3 minutes against sox', () => {
   bench(
-    'renderSession (whole mix)',
-    async () => {
-      const started = performance.now();
-      await renderSession(kernel!, kernel!.doc(), { assets, startSample: 0, lengthSamples: FRAMES });
-      const seconds = (performance.now() - started) / 1000;
-      console.log(`render: ${(SECONDS / seconds).toFixed(1)}× real time (${seconds.toFixed(2)} s for ${SECONDS} s of audio)`);
+    'renderSession from WAV files on disk',
+    () => {
+      const prepared = spawnSync(process.execPath, [runner, 'prepare', dir], { stdio: 'inherit' });
+      if (prepared.status !== 0) throw new Error('the session files could not be written');
+      const workers = Math.min(8, availableParallelism());
+      const results = measureAll(RUNS, {
+        ours: [process.execPath, [runner, 'render', dir]],
+        oursSpread: [process.execPath, [runner, 'render', dir, String(workers)]],
+        soxMix: [process.execPath, [runner, 'sox-mix', dir]],
+        soxTracks: [process.execPath, [runner, 'sox-tracks', dir]],
+      });
+      const t = (m: Measured[]) => median(m.map((x) => x.seconds));
+      const peak = (m: Measured[]) => Math.max(...m.map((x) => x.peakMb));
+      const renderSeconds = (m: Measured[]) => median(m.map((x) => (JSON.parse(x.stdout) as { seconds: number }).seconds));
+      const one = t(results.ours);
+      console.log(
+        [
+          `render, one core: ${(SECONDS / renderSeconds(results.ours)).toFixed(1)}× real time (process ${one.toFixed(2)} s, peak ${peak(results.ours).toFixed(0)} MB = ${(peak(results.ours) / FILE_MB).toFixed(1)}× the longest file)`,
+          `render, ${workers} workers: ${(SECONDS / renderSeconds(results.oursSpread)).toFixed(1)}× real time wall clock (process ${t(results.oursSpread).toFixed(2)} s, peak ${peak(results.oursSpread).toFixed(0)} MB)`,
+          `sox mixing first, one chain: ${t(results.soxMix).toFixed(2)} s, ours/sox = ${(one / t(results.soxMix)).toFixed(2)} (peak ${peak(results.soxMix).toFixed(0)} MB)`,
+          `sox a chain per track: ${t(results.soxTracks).toFixed(2)} s, ours/sox = ${(one / t(results.soxTracks)).toFixed(2)} (peak ${peak(results.soxTracks).toFixed(0)} MB)`,
+        ].join('\n'),
+      );
     },
-    { iterations: 3, warmupIterations: 0, time: 0 },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 });

@@ -70,6 +70,24 @@ describe('converting the sample rate', () => {
     expect(db(rmsOfMiddle(out) / (0.5 / Math.SQRT2))).toBeLessThan(limit);
   });
 
+  it.each([
+    [44100, 48000, 19000],
+    [48000, 44100, 19000],
+    [96000, 48000, 21000],
+    [22050, 48000, 9500],
+  ])('%i → %i Hz follows a sine sweep up to %i Hz, more than 99 dB above what it gets wrong', (from, to, top) => {
+    // The sweep crosses the whole pass band, and several of the converter's internal stretches.
+    const sweep = (rate: number) =>
+      Float32Array.from({ length: rate * 2 }, (_, n) => {
+        const t = n / rate;
+        return 0.5 * Math.sin(2 * Math.PI * (20 * t + ((top - 20) / 4) * t * t));
+      });
+    const out = resampleChannel(sweep(from), from, to);
+    const ideal = sweep(to);
+    const error = out.map((v, n) => v - ideal[n]!);
+    expect(db(rmsOfMiddle(error) / rmsOfMiddle(ideal))).toBeLessThan(-99);
+  });
+
   it('adds no delay: an impulse lands at its own time on the new grid', () => {
     const impulse = new Float32Array(4000);
     impulse[1000] = 1;

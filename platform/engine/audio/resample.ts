@@ -1,4 +1,5 @@
 import type { AudioData } from './audioData.js';
+import { firKernel, type FirKernel } from './firKernel.js';
 
 // Band-limited rate conversion: a Kaiser-windowed sinc low-pass evaluated as a polyphase filter bank.
 // For a ratio L/M in lowest terms with L up to MAX_EXACT_PHASES every output sample lands exactly on one
@@ -138,6 +139,56 @@ function convolveInterpolated(padded: Float32Array, out: Float32Array, bank: Fil
   }
 }
 
+/** Outputs per call of the SIMD kernel: its memory holds one such stretch, not the whole file. */
+const KERNEL_CHUNK = 16384;
+/** The kernel takes sixteen taps a step: rows are padded with zero taps to a multiple of that. */
+const KERNEL_TAPS = 16;
+const kernelTables = new WeakMap<FilterBank, { rowFloats: number; table: Float32Array }>();
+
+function kernelTable(bank: FilterBank): { rowFloats: number; table: Float32Array } {
+  let known = kernelTables.get(bank);
+  if (!known) {
+    const rowFloats = Math.ceil(bank.taps / KERNEL_TAPS) * KERNEL_TAPS;
+    const table = new Float32Array(bank.up * rowFloats);
+    for (let p = 0; p < bank.up; p++) table.set(bank.table.subarray(p * bank.taps, (p + 1) * bank.taps), p * rowFloats);
+    known = { rowFloats, table };
+    kernelTables.set(bank, known);
+  }
+  return known;
+}
+
+/** The exact polyphase filter in the SIMD kernel, a stretch of outputs at a time; no padded copy of the input. */
+function convolveExactKernel(input: Float32Array, out: Float32Array, bank: FilterBank, kernel: FirKernel): void {
+  const { up, down, half } = bank;
+  const { rowFloats, table } = kernelTable(bank);
+  const spanMax = Math.ceil((KERNEL_CHUNK * down) / up) + rowFloats + 2;
+  const inputAt = table.length;
+  const outAt = inputAt + spanMax;
+  const bytes = (outAt + KERNEL_CHUNK) * 4;
+  const memory = kernel.memory;
+  if (memory.buffer.byteLength < bytes) memory.grow(Math.ceil((bytes - memory.buffer.byteLength) / 65536));
+  const heap = new Float32Array(memory.buffer);
+  heap.set(table, 0);
+  let whole = 0;
+  let rest = 0;
+  for (let n0 = 0; n0 < out.length; n0 += KERNEL_CHUNK) {
+    const count = Math.min(KERNEL_CHUNK, out.length - n0);
+    // The first input sample the chunk's first output reads, and how many the chunk reads in all.
+    const first = whole - half + 1;
+    const span = Math.floor((rest + (count - 1) * down) / up) + rowFloats;
+    const window = heap.subarray(inputAt, inputAt + span);
+    window.fill(0);
+    const lo = Math.max(0, first);
+    const hi = Math.min(input.length, first + span);
+    if (hi > lo) window.set(input.subarray(lo, hi), lo - first);
+    kernel.fir(inputAt * 4, 0, outAt * 4, count, rowFloats * 4, up, down, rest);
+    out.set(heap.subarray(outAt, outAt + count), n0);
+    const position = rest + count * down;
+    whole += Math.floor(position / up);
+    rest = position % up;
+  }
+}
+
 /** One channel at `toRate`. Rates are whole numbers of hertz. */
 export function resampleChannel(input: Float32Array, fromRate: number, toRate: number): Float32Array {
   if (!Number.isInteger(fromRate) || !Number.isInteger(toRate) || fromRate <= 0 || toRate <= 0) {
@@ -146,6 +197,11 @@ export function resampleChannel(input: Float32Array, fromRate: number, toRate: n
   if (fromRate === toRate) return input.slice();
   const bank = filterBank(fromRate, toRate);
   const out = new Float32Array(resampledLength(input.length, fromRate, toRate));
+  const kernel = bank.exact ? firKernel() : undefined;
+  if (kernel) {
+    convolveExactKernel(input, out, bank, kernel);
+    return out;
+  }
   // Zeros on both sides keep the inner loop free of bounds checks.
   const padded = new Float32Array(input.length + 2 * bank.taps);
   padded.set(input, bank.taps);

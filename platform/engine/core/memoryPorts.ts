@@ -39,6 +39,14 @@ export function createMemoryFileSystem(initial: Record<string, Uint8Array | stri
       if (!data) throw missing(path);
       return { bytes: data.subarray(0, maxBytes), size: data.length };
     },
+    async openRead(path) {
+      if (!files.has(path)) throw missing(path);
+      return {
+        // Reads what the file holds at the time of the read, as a real file would.
+        read: async (position, length) => (files.get(path) ?? new Uint8Array(0)).slice(position, position + length),
+        close: async () => undefined,
+      };
+    },
     async readText(path) {
       const data = files.get(path);
       if (!data) throw missing(path);

@@ -7,6 +7,8 @@ export interface EngineFileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** The first `maxBytes` bytes (fewer when the file is shorter) and the whole file's size: header reads. */
   readHead?(path: string, maxBytes: number): Promise<{ bytes: Uint8Array; size: number }>;
+  /** The file opened for reads at any position, so a long file can be read a stretch at a time. */
+  openRead?(path: string): Promise<EngineFileReader>;
   readText(path: string): Promise<string>;
   /** Writes atomically: a temporary file beside the target, then a rename. */
   writeFileAtomic(path: string, data: Uint8Array | string): Promise<void>;
@@ -16,6 +18,12 @@ export interface EngineFileSystem {
   remove(path: string): Promise<void>;
   /** Names in a folder; an absent folder lists as empty. */
   list(path: string): Promise<string[]>;
+}
+
+export interface EngineFileReader {
+  /** Up to `length` bytes from `position`; fewer at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
 }
 
 export interface EngineClock {

@@ -84,6 +84,17 @@ export function createNodeFileSystem(): EngineFileSystem {
         await handle.close();
       }
     },
+    async openRead(file) {
+      const handle = await open(file, 'r');
+      return {
+        async read(position, length) {
+          const bytes = new Uint8Array(length);
+          const { bytesRead } = await handle.read(bytes, 0, length, position);
+          return bytesRead < length ? bytes.subarray(0, bytesRead) : bytes;
+        },
+        close: () => handle.close(),
+      };
+    },
     readText: (file) => readFile(file, 'utf8'),
     writeFileAtomic,
     async exists(file) {

@@ -27,7 +27,7 @@ export function readExtended(view: DataView, at: number): number {
 
 type AiffLayout = PcmContainerLayout;
 
-function readLayout(file: FileBytes, name: string): AiffLayout | typeof NEED_MORE {
+export function readAiffLayout(file: FileBytes, name: string): AiffLayout | typeof NEED_MORE {
   const { bytes, size } = file;
   const whole = isWhole(file);
   if (bytes.length < 12) {
@@ -95,9 +95,9 @@ function readLayout(file: FileBytes, name: string): AiffLayout | typeof NEED_MOR
 }
 
 export function readAiffHead(file: FileBytes, name: string): HeadFacts {
-  return pcmHead(readLayout, file, name);
+  return pcmHead(readAiffLayout, file, name);
 }
 
 export function decodeAiff(bytes: Uint8Array, name: string): DecodedFile {
-  return decodePcmContainer(readLayout, bytes, name);
+  return decodePcmContainer(readAiffLayout, bytes, name);
 }

@@ -1,11 +1,12 @@
-import { decodeAiff, readAiffHead } from './aiffFormat.js';
+import { decodeAiff, readAiffHead, readAiffLayout } from './aiffFormat.js';
 import { corruptAudio, unsupportedAudio } from './fileErrors.js';
 import { ascii, isWhole, NEED_MORE, type AudioFormat, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
 import { decodeFlac, readFlacHead } from './flacFormat.js';
 import { id3v2Length } from './id3.js';
 import { decodeMp3, readFrameHeader, readMp3Head } from './mp3Format.js';
 import { decodeOggVorbis, readOggHead } from './oggVorbisFormat.js';
-import { decodeWav, readWavHead } from './wavFormat.js';
+import type { PcmContainerLayout } from './pcm.js';
+import { decodeWav, readWavHead, readWavLayout } from './wavFormat.js';
 
 // Which format a file holds, told from its first bytes (never from its name), and the reader for it.
 
@@ -94,4 +95,14 @@ export async function decodeAudioBytes(bytes: Uint8Array, name: string): Promise
     case 'mp3':
       return decodeMp3(bytes, name);
   }
+}
+
+/**
+ * Where an uncompressed file keeps its samples, from its first bytes: undefined for a compressed format
+ * (which is decoded whole) and when the header runs past the bytes given.
+ */
+export function readPcmLayout(file: FileBytes, name: string): PcmContainerLayout | undefined {
+  const format = sniffFormat(file, name);
+  const layout = format === 'wav' ? readWavLayout(file, name) : format === 'aiff' ? readAiffLayout(file, name) : undefined;
+  return layout === NEED_MORE ? undefined : layout;
 }

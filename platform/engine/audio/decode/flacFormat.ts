@@ -29,8 +29,9 @@ export const readFlacHead = readStreamInfo;
 function rescale(channel: Float32Array, bits: number): Float32Array {
   if (bits > 24) return channel;
   const up = 2 ** (bits - 1) - 1;
-  const down = 2 ** (bits - 1);
-  for (let n = 0; n < channel.length; n++) channel[n] = Math.round(channel[n]! * up) / down;
+  // A power of two: multiplying by its inverse is exact, and cheaper than dividing.
+  const down = 2 ** -(bits - 1);
+  for (let n = 0; n < channel.length; n++) channel[n] = Math.round(channel[n]! * up) * down;
   return channel;
 }
 
@@ -56,7 +57,8 @@ export async function decodeFlac(bytes: Uint8Array, name: string): Promise<Decod
     if (out.samplesDecoded === 0) throw emptyAudio(name);
     const frames = Math.min(out.samplesDecoded, head.frames ?? out.samplesDecoded);
     const bits = head.bitsPerSample ?? 24;
-    const channels = out.channelData.slice(0, head.channels).map((c) => rescale(c.slice(0, frames), bits));
+    // Views rather than copies: the decoder's arrays are ours, and a copy would double the memory.
+    const channels = out.channelData.slice(0, head.channels).map((c) => rescale(c.length === frames ? c : c.subarray(0, frames), bits));
     return { facts: { ...head, frames }, audio: { sampleRate: head.sampleRate, channels } };
   } finally {
     decoder.free();

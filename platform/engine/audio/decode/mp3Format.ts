@@ -127,7 +127,8 @@ export async function decodeMp3(bytes: Uint8Array, name: string): Promise<Decode
     if (out.errors.length > 0) throw corruptAudio(name, `frame ${out.errors[0]!.frameNumber} does not decode (${out.errors[0]!.message})`);
     if (out.samplesDecoded === 0) throw emptyAudio(name);
     // The decoder answers two channels for a mono stream too.
-    const channels = out.channelData.slice(0, head.channels).map((c) => c.slice(0, out.samplesDecoded));
+    // Views rather than copies: the decoder's arrays are ours, and a copy would double the memory.
+    const channels = out.channelData.slice(0, head.channels).map((c) => (c.length === out.samplesDecoded ? c : c.subarray(0, out.samplesDecoded)));
     return { facts: { ...head, frames: out.samplesDecoded }, audio: { sampleRate: out.sampleRate || head.sampleRate, channels } };
   } finally {
     decoder.free();

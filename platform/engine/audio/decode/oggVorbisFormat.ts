@@ -69,7 +69,8 @@ export async function decodeOggVorbis(bytes: Uint8Array, name: string): Promise<
     const out = await decoder.decodeFile(bytes);
     if (out.errors.length > 0) throw corruptAudio(name, `page data does not decode (${out.errors[0]!.message})`);
     if (out.samplesDecoded === 0) throw emptyAudio(name);
-    const channels = out.channelData.slice(0, head.channels).map((c) => c.slice(0, out.samplesDecoded));
+    // Views rather than copies: the decoder's arrays are ours, and a copy would double the memory.
+    const channels = out.channelData.slice(0, head.channels).map((c) => (c.length === out.samplesDecoded ? c : c.subarray(0, out.samplesDecoded)));
     return { facts: { ...head, frames: out.samplesDecoded }, audio: { sampleRate: head.sampleRate, channels } };
   } finally {
     decoder.free();

@@ -12,36 +12,64 @@ export interface PcmLayout {
   unsigned8: boolean;
 }
 
-export function decodePcm(bytes: Uint8Array, offset: number, frames: number, layout: PcmLayout): Float32Array[] {
+const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const S8 = 2 ** -7;
+const S16 = 2 ** -15;
+const S24 = 2 ** -23;
+const S32 = 2 ** -31;
+
+/**
+ * Decodes `frames` interleaved frames from `bytes[offset]` into `out[c]` from `at`. Byte arithmetic and
+ * typed views rather than a DataView call per sample: decoding is a large share of every render.
+ */
+export function decodePcmInto(bytes: Uint8Array, offset: number, frames: number, layout: PcmLayout, out: readonly Float32Array[], at = 0): void {
   const { channels, bytesPerSample: width, float, bigEndian, unsigned8 } = layout;
-  const out = Array.from({ length: channels }, () => new Float32Array(frames));
-  const view = new DataView(bytes.buffer, bytes.byteOffset + offset, frames * channels * width);
-  const le = !bigEndian;
-  let at = 0;
-  for (let f = 0; f < frames; f++) {
-    for (let c = 0; c < channels; c++) {
-      let v: number;
-      if (float) {
-        v = view.getFloat32(at, le);
+  for (let c = 0; c < channels; c++) {
+    const dest = out[c]!;
+    let k = offset + c * width;
+    const stride = channels * width;
+    if (float) {
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const le = !bigEndian;
+      for (let f = 0; f < frames; f++, k += stride) {
+        const v = view.getFloat32(k, le);
         // A NaN or infinity would poison every mix it reaches.
-        if (!Number.isFinite(v)) v = 0;
-      } else if (width === 1) {
-        v = unsigned8 ? (view.getUint8(at) - 128) / 128 : view.getInt8(at) / 128;
-      } else if (width === 2) {
-        v = view.getInt16(at, le) / 32768;
-      } else if (width === 3) {
-        const b0 = view.getUint8(at);
-        const b1 = view.getUint8(at + 1);
-        const b2 = view.getUint8(at + 2);
-        const raw = le ? b0 | (b1 << 8) | (b2 << 16) : b2 | (b1 << 8) | (b0 << 16);
-        v = ((raw << 8) >> 8) / 8388608;
-      } else {
-        v = view.getInt32(at, le) / 2147483648;
+        dest[at + f] = Number.isFinite(v) ? v : 0;
       }
-      out[c]![f] = v;
-      at += width;
+    } else if (width === 1) {
+      if (unsigned8) for (let f = 0; f < frames; f++, k += stride) dest[at + f] = (bytes[k]! - 128) * S8;
+      else for (let f = 0; f < frames; f++, k += stride) dest[at + f] = ((bytes[k]! << 24) >> 24) * S8;
+    } else if (width === 2 && !bigEndian && LITTLE_ENDIAN_HOST && (bytes.byteOffset + offset) % 2 === 0) {
+      // Aligned little-endian 16-bit, the most common file of all: read through a typed view.
+      const ints = new Int16Array(bytes.buffer, bytes.byteOffset + offset, frames * channels);
+      for (let f = 0, i = c; f < frames; f++, i += channels) dest[at + f] = ints[i]! * S16;
+    } else if (width === 2) {
+      const hi = bigEndian ? 0 : 1;
+      const lo = 1 - hi;
+      for (let f = 0; f < frames; f++, k += stride) dest[at + f] = (((bytes[k + hi]! << 24) | (bytes[k + lo]! << 16)) >> 16) * S16;
+    } else if (width === 3) {
+      const hi = bigEndian ? 0 : 2;
+      const lo = 2 - hi;
+      for (let f = 0; f < frames; f++, k += stride) {
+        dest[at + f] = (((bytes[k + hi]! << 24) | (bytes[k + 1]! << 16) | (bytes[k + lo]! << 8)) >> 8) * S24;
+      }
+    } else {
+      const b0 = bigEndian ? 0 : 3;
+      const b1 = bigEndian ? 1 : 2;
+      const b2 = bigEndian ? 2 : 1;
+      const b3 = bigEndian ? 3 : 0;
+      for (let f = 0; f < frames; f++, k += stride) {
+        dest[at + f] = ((bytes[k + b0]! << 24) | (bytes[k + b1]! << 16) | (bytes[k + b2]! << 8) | bytes[k + b3]!) * S32;
+      }
     }
   }
+}
+
+export function decodePcm(bytes: Uint8Array, offset: number, frames: number, layout: PcmLayout): Float32Array[] {
+  const needed = offset + frames * layout.channels * layout.bytesPerSample;
+  if (needed > bytes.length) throw new RangeError(`PCM data runs past the bytes: ${needed} > ${bytes.length}`);
+  const out = Array.from({ length: layout.channels }, () => new Float32Array(frames));
+  decodePcmInto(bytes, offset, frames, layout, out);
   return out;
 }
 

@@ -55,7 +55,7 @@ function readFormat(bytes: Uint8Array, body: number, size: number, name: string)
   };
 }
 
-function readLayout(file: FileBytes, name: string): WavLayout | typeof NEED_MORE {
+export function readWavLayout(file: FileBytes, name: string): WavLayout | typeof NEED_MORE {
   const { bytes, size } = file;
   const whole = isWhole(file);
   if (bytes.length < 12) {
@@ -96,9 +96,9 @@ function readLayout(file: FileBytes, name: string): WavLayout | typeof NEED_MORE
 }
 
 export function readWavHead(file: FileBytes, name: string): HeadFacts {
-  return pcmHead(readLayout, file, name);
+  return pcmHead(readWavLayout, file, name);
 }
 
 export function decodeWav(bytes: Uint8Array, name: string): DecodedFile {
-  return decodePcmContainer(readLayout, bytes, name);
+  return decodePcmContainer(readWavLayout, bytes, name);
 }

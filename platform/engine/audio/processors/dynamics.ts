@@ -49,8 +49,14 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
       // and the gain in a straight line across it. A step reads its key frames before it writes them.
       for (let i = 0; i < n; ) {
         const end = i + CONTROL_FRAMES < n ? i + CONTROL_FRAMES : n;
+        // Comparisons rather than a three-way Math.max: the detector runs on every frame of every track.
         let x = 0;
-        for (let j = i; j < end; j++) x = Math.max(x, Math.abs(kl[j]!), Math.abs(kr[j]!));
+        for (let j = i; j < end; j++) {
+          const u = Math.abs(kl[j]!);
+          const v = Math.abs(kr[j]!);
+          x = u > x ? u : x;
+          x = v > x ? v : x;
+        }
         const target = x > thresholdLin ? (LN_TO_DB * Math.log(x) - th) * sl : 0;
         pk = Math.max(target, rel * pk + (1 - rel) * target);
         sm = at1 * sm + (1 - at1) * pk;

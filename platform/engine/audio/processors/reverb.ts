@@ -56,7 +56,9 @@ export function createReverb(sampleRate: number, initial: Readonly<Record<string
         input = new Float32Array(n);
         wets = [new Float32Array(n), new Float32Array(n)];
       }
-      for (let i = 0; i < n; i++) input[i] = (l[i]! + r[i]!) * INPUT_GAIN;
+      // A local: the loop would otherwise read the captured, reassignable buffer through memory each time.
+      const summed = input;
+      for (let i = 0; i < n; i++) summed[i] = (l[i]! + r[i]!) * INPUT_GAIN;
       for (let c = 0; c < 2; c++) {
         const wet = wets[c]!;
         wet.fill(0, 0, n);

@@ -20,10 +20,23 @@ export interface PlayableClip {
   readonly fadeInShape: FadeShape;
   readonly fadeOutShape: FadeShape;
   readonly reversed: boolean;
-  /** The audio to read and the index in it of the clip's first timeline sample (forwards). */
-  readonly data: readonly Float32Array[];
+  /** The audio to read, and the source index of the clip's first timeline sample (forwards). */
+  readonly source: ClipSource;
   readonly base: number;
 }
+
+/**
+ * A clip's source as the renderer reads it: `channels` hold source frames [offset, offset + their
+ * length). Whole decoded audio starts at 0; a file read a stretch at a time moves its window along.
+ */
+export interface ClipSource {
+  channels: readonly Float32Array[];
+  offset: number;
+  /** Frames the whole source has. */
+  readonly frames: number;
+}
+
+const wholeSource = (channels: readonly Float32Array[]): ClipSource => ({ channels, offset: 0, frames: channels[0]?.length ?? 0 });
 
 // Stretched windows are worked out once per source and window, then shared by every render; a source keeps
 // its few most recent windows (a stretch being edited would otherwise pile them up).
@@ -45,10 +58,19 @@ function stretched(asset: AudioData, offset: number, length: number, stretch: nu
   return data;
 }
 
-export function playableClip(clip: RenderClip, asset: AudioData): PlayableClip {
+/** Whether the clip plays its source at its own speed, so that it can be read a stretch at a time. */
+export function isUnstretched(clip: EngineClip): boolean {
+  const stretch = clip.stretch !== undefined && clip.stretch > 0 ? clip.stretch : 1;
+  return Math.abs(stretch - 1) < 1e-9;
+}
+
+/** The clip over decoded audio, or over a moving window of an unstretched clip's file. */
+export function playableClip(clip: RenderClip, asset: AudioData | ClipSource): PlayableClip {
   const c = resolveClip(clip);
   const stretch = c.stretch > 0 ? c.stretch : 1;
-  const unstretched = Math.abs(stretch - 1) < 1e-9;
+  const unstretched = isUnstretched(c);
+  if ('offset' in asset && !unstretched) throw new Error(`a stretched clip needs its whole source: ${c.id}`);
+  const source = 'offset' in asset ? asset : wholeSource(unstretched ? asset.channels : stretched(asset, c.sourceOffsetSamples, c.lengthSamples, stretch));
   return {
     id: c.id,
     start: c.timelineStartSample,
@@ -59,7 +81,7 @@ export function playableClip(clip: RenderClip, asset: AudioData): PlayableClip {
     fadeInShape: c.fadeInShape,
     fadeOutShape: c.fadeOutShape,
     reversed: clip.reversed === true,
-    data: unstretched ? asset.channels : stretched(asset, c.sourceOffsetSamples, c.lengthSamples, stretch),
+    source,
     base: unstretched ? c.sourceOffsetSamples : 0,
   };
 }
@@ -79,10 +101,11 @@ function gainAt(clip: PlayableClip, t: number): number {
  * source's channels averaged on both sides; a mono source plays on both sides of a stereo strip.
  */
 export function addClipBlock(clip: PlayableClip, l: Float32Array, r: Float32Array, mono: boolean, blockStart: number, n: number): void {
-  const a = clip.data[0];
+  const src = clip.source;
+  const a = src.channels[0];
   if (!a) return;
-  const b = clip.data[1] ?? a;
-  const length = a.length;
+  const b = src.channels[1] ?? a;
+  const length = src.frames;
   const last = clip.end - clip.start - 1;
   const dj = clip.reversed ? -1 : 1;
   // Source index of timeline sample t: j0 + dj × (t − clip.start); held to the frames the source has.
@@ -97,7 +120,7 @@ export function addClipBlock(clip: PlayableClip, l: Float32Array, r: Float32Arra
 
   const run = (t0: number, t1: number, fading: boolean) => {
     if (t1 <= t0) return;
-    let j = j0 + dj * (t0 - clip.start);
+    let j = j0 + dj * (t0 - clip.start) - src.offset;
     const g = clip.gain;
     const i0 = t0 - blockStart;
     const i1 = t1 - blockStart;
@@ -132,4 +155,18 @@ export function addClipBlock(clip: PlayableClip, l: Float32Array, r: Float32Arra
   run(from, fadeFreeFrom, true);
   run(fadeFreeFrom, fadeFreeTo, false);
   run(fadeFreeTo, to, true);
+}
+
+/** Source frames [lo, hi) the clip reads while the timeline plays [from, to); undefined when it is silent there. */
+export function sourceSpanIn(clip: RenderClip, from: number, to: number): { lo: number; hi: number } | undefined {
+  const c = resolveClip(clip);
+  const start = c.timelineStartSample;
+  const t0 = Math.max(start, from);
+  const t1 = Math.min(start + c.lengthSamples, to);
+  if (t1 <= t0) return undefined;
+  if (clip.reversed === true) {
+    const top = c.sourceOffsetSamples + c.lengthSamples - 1;
+    return { lo: top - (t1 - 1 - start), hi: top - (t0 - start) + 1 };
+  }
+  return { lo: c.sourceOffsetSamples + t0 - start, hi: c.sourceOffsetSamples + t1 - start };
 }

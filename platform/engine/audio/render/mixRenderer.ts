@@ -1,13 +1,14 @@
-import type { AutomationPoint } from '@vantrel-studio/common/session/snapshot';
+import type { EngineClip } from '@vantrel-studio/common/session/snapshot';
 import type { AudioData } from '../audioData.js';
 import { createInstrument, type Instrument } from '../instruments/builtinInstruments.js';
 import { createProcessor, KEYED_TYPES } from '../processors/builtinProcessors.js';
 import { resolveParams, type Processor, type StereoPair } from '../processors/processor.js';
 import { laneValueAt } from './automation.js';
-import { addClipBlock, playableClip, type PlayableClip, type RenderClip } from './clipPlayback.js';
+import { addClipBlock, playableClip, type ClipSource, type PlayableClip, type RenderClip } from './clipPlayback.js';
 import { CC_EXPRESSION, CC_SUSTAIN, CC_VOLUME, midiEventsOf, type MidiEvent } from './midiSchedule.js';
 import type { InsertPlan, MixPlan, SendPlan, StripPlan, TrackPlan } from './mixPlan.js';
-import { panMatrix, type PanMatrix } from './pan.js';
+import type { PanMatrix } from './pan.js';
+import { automated, createRouting, matrixAt, type FaderBlock, type Pair } from './stripRouting.js';
 
 // The mixer, one block at a time: each track's source (clips, instrument or frozen render), its inserts,
 // sends and fader, the buses in order, and the master. Offline renders and the live meters both run it.
@@ -33,6 +34,8 @@ export interface TrackTap {
 export interface MixRendererOptions {
   plan: MixPlan;
   assets: AssetLookup;
+  /** Clips of files read a stretch at a time: they play from these windows instead of `assets`. */
+  windows?: (clip: EngineClip) => ClipSource | undefined;
   startSample: number;
   /** Measure each strip's and insert's output for the meters; without it `readPeaks` has nothing to read. */
   metering?: boolean;
@@ -41,6 +44,16 @@ export interface MixRendererOptions {
   devices?: DeviceCache;
   /** The reused instruments already play the notes that sound at the start. */
   continuing?: boolean;
+  /** Render only these tracks, each as far as its fader (read with `faderBlock`), for another thread to route. */
+  faderOnly?: ReadonlySet<string>;
+  /** Tracks whose chains run in other threads: their blocks arrive through `block` and are routed here. */
+  remote?: RemoteTracks;
+}
+
+export interface RemoteTracks {
+  readonly ids: ReadonlySet<string>;
+  /** The track's current block, as a `faderOnly` renderer in step with this one made it. */
+  block(trackId: string): FaderBlock;
 }
 
 export interface InsertReading {
@@ -57,9 +70,10 @@ export interface MixRenderer {
   readPeaks(): { master: [number, number]; strips: Map<string, [number, number]> };
   readInsert(insertId: string): InsertReading | undefined;
   readonly devices: DeviceCache;
+  /** A `faderOnly` renderer's last block of one of its tracks. */
+  faderBlock(trackId: string): FaderBlock | undefined;
 }
 
-type Pair = [Float32Array, Float32Array];
 const pair = (): Pair => [new Float32Array(BLOCK), new Float32Array(BLOCK)];
 
 interface InsertRun {
@@ -92,20 +106,13 @@ interface TrackRun extends StripRun {
   expression: number;
   mono: Float32Array;
   key?: Pair;
+  /** Rendered in another thread: only routed here. */
+  remote: boolean;
+  /** The fader's output in full precision, for a `faderOnly` renderer. */
+  faded?: { a: Float64Array; b: Float64Array };
 }
 
 const LN_TO_DB = 8.685889638065035;
-
-function scaled(m: PanMatrix, g: number): PanMatrix {
-  return { ll: m.ll * g, rl: m.rl * g, lr: m.lr * g, rr: m.rr * g };
-}
-
-function matrixAt(plan: StripPlan, t: number): PanMatrix {
-  const v = (lane: readonly AutomationPoint[] | undefined, fixed: number) => (lane ? laneValueAt(lane, t) : fixed);
-  return scaled(panMatrix(plan.mono, v(plan.panLane, plan.pan), v(plan.panLLane, plan.panL), v(plan.panRLane, plan.panR)), v(plan.gainLane, plan.gain));
-}
-
-const automated = (plan: StripPlan) => !!(plan.gainLane || plan.panLane || plan.panLLane || plan.panRLane);
 
 export function createMixRenderer(options: MixRendererOptions): MixRenderer {
   const { plan, assets, metering = false, tap } = options;
@@ -137,18 +144,21 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
   });
 
   const tracks: TrackRun[] = plan.tracks
-    .filter((t) => (tap ? t.id === tap.trackId || plan.keyTracks.has(t.id) : t.audible || plan.keyTracks.has(t.id)))
+    .filter((t) =>
+      options.faderOnly ? options.faderOnly.has(t.id) : tap ? t.id === tap.trackId || plan.keyTracks.has(t.id) : t.audible || plan.keyTracks.has(t.id),
+    )
     .map((t) => {
-      const frozen = t.frozenFilePath ? assets(t.frozenFilePath) : undefined;
+      const remote = options.remote?.ids.has(t.id) === true;
+      const frozen = t.frozenFilePath && !remote ? assets(t.frozenFilePath) : undefined;
       const clips: PlayableClip[] = [];
-      if (!frozen) {
+      if (!frozen && !remote) {
         for (const c of t.audioClips) {
-          const asset = assets(c.filePath);
+          const asset = options.windows?.(c) ?? assets(c.filePath);
           if (asset) clips.push(playableClip(c as RenderClip, asset));
         }
       }
       let instrument: Instrument | undefined;
-      if (!frozen && t.instrument !== '') {
+      if (!frozen && !remote && t.instrument !== '') {
         const full = resolveParams(t.instrument, t.instrumentParams);
         const old = previous.instruments.get(t.id);
         if (old && old.type === t.instrument) {
@@ -170,6 +180,8 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
         expression: 1,
         mono: new Float32Array(BLOCK),
         ...(plan.keyTracks.has(t.id) ? { key: pair() } : {}),
+        remote,
+        ...(options.faderOnly ? { faded: { a: new Float64Array(BLOCK), b: new Float64Array(BLOCK) } } : {}),
       };
     });
   const buses: StripRun[] = tap ? [] : plan.buses.map((b) => strip(b));
@@ -177,8 +189,7 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
   const keys = new Map<string, StereoPair>();
   for (const t of tracks) if (t.key) keys.set(t.plan.id, t.key);
   const tapOut = pair();
-  // Where a strip without post-fader sends sends nothing.
-  const scratch = pair();
+  const { route, fader, routeFaded } = createRouting(buses, master, metering, BLOCK);
 
   const applyEvent = (t: TrackRun, e: MidiEvent) => {
     const inst = t.instrument!;
@@ -270,90 +281,6 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
     }
   };
 
-  const addInto = (target: Pair, source: StereoPair, n: number, g: number) => {
-    const tl = target[0];
-    const tr = target[1];
-    const l = source[0];
-    const r = source[1];
-    for (let i = 0; i < n; i++) {
-      tl[i] = tl[i]! + l[i]! * g;
-      tr[i] = tr[i]! + r[i]! * g;
-    }
-  };
-
-  /** Pre-fader sends, then the fader and pan into `out`, the strip's output and its post-fader sends. */
-  const route = (s: StripRun, start: number, n: number) => {
-    const plan = s.plan;
-    const sends = plan.sends;
-    let inline: SendPlan | undefined;
-    for (let k = 0; k < sends.length; k++) {
-      const send = sends[k]!;
-      if (send.preFader) addInto(buses[send.busIndex]!.buf, s.buf, n, send.gain);
-      else inline ??= send;
-    }
-    const [l, r] = s.buf;
-    const [ol, or] = s.out;
-    const [tl, tr] = plan.output >= 0 ? buses[plan.output]!.buf : master.buf;
-    // The first post-fader send rides along in the fader's loop; it is the common case of a track and its reverb.
-    const [sl, sr] = inline ? buses[inline.busIndex]!.buf : scratch;
-    const sg = inline ? inline.gain : 0;
-    // `out` is read only by the post-fader sends after the inline one.
-    let more = false;
-    for (let k = 0; k < sends.length; k++) if (!sends[k]!.preFader && sends[k] !== inline) more = true;
-    const fixed = s.fixed;
-    const m0 = fixed ?? matrixAt(plan, start);
-    const m1 = fixed ?? matrixAt(plan, start + n);
-    let { ll, rl, lr, rr } = m0;
-    let pl = s.peak[0];
-    let pr = s.peak[1];
-    if (fixed && !more && !metering) {
-      // The common strip of an offline render: a fixed fader, at most one post-fader send, no meters.
-      for (let i = 0; i < n; i++) {
-        const x = l[i]!;
-        const y = r[i]!;
-        const a = ll * x + rl * y;
-        const b = lr * x + rr * y;
-        tl[i] = tl[i]! + a;
-        tr[i] = tr[i]! + b;
-        sl[i] = sl[i]! + a * sg;
-        sr[i] = sr[i]! + b * sg;
-      }
-    } else {
-      // Automated strips move the matrix in a straight line over the block.
-      const moving = !fixed;
-      const dll = (m1.ll - ll) / n;
-      const drl = (m1.rl - rl) / n;
-      const dlr = (m1.lr - lr) / n;
-      const drr = (m1.rr - rr) / n;
-      for (let i = 0; i < n; i++) {
-        const x = l[i]!;
-        const y = r[i]!;
-        const a = ll * x + rl * y;
-        const b = lr * x + rr * y;
-        ol[i] = a;
-        or[i] = b;
-        tl[i] = tl[i]! + a;
-        tr[i] = tr[i]! + b;
-        sl[i] = sl[i]! + a * sg;
-        sr[i] = sr[i]! + b * sg;
-        pl = Math.max(pl, Math.abs(a));
-        pr = Math.max(pr, Math.abs(b));
-        if (moving) {
-          ll += dll;
-          rl += drl;
-          lr += dlr;
-          rr += drr;
-        }
-      }
-    }
-    s.peak[0] = pl;
-    s.peak[1] = pr;
-    for (let k = 0; k < sends.length; k++) {
-      const send = sends[k]!;
-      if (!send.preFader && send !== inline) addInto(buses[send.busIndex]!.buf, s.out, n, send.gain);
-    }
-  };
-
   const copyInto = (target: Pair, [l, r]: StereoPair, n: number) => {
     target[0].set(l.subarray(0, n));
     target[1].set(r.subarray(0, n));
@@ -368,6 +295,7 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
       if (n > BLOCK) throw new RangeError(`A block holds at most ${BLOCK} frames: ${n}`);
       const start = position;
       for (const t of tracks) {
+        if (t.remote) continue;
         renderSource(t, start, n);
         if (t.key) copyInto(t.key, t.buf, n);
       }
@@ -382,6 +310,13 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
         if (tap.point === 'postInserts' && !t.frozen) runInserts(t.inserts, t.buf, start, n);
         return t.buf;
       }
+      if (options.faderOnly) {
+        for (const t of tracks) {
+          if (!t.frozen) runInserts(t.inserts, t.buf, start, n);
+          fader(t, start, n, t.faded!.a, t.faded!.b);
+        }
+        return tapOut;
+      }
       master.buf[0].fill(0, 0, n);
       master.buf[1].fill(0, 0, n);
       for (const b of buses) {
@@ -390,6 +325,10 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
       }
       for (const t of tracks) {
         if (!t.plan.audible) continue;
+        if (t.remote) {
+          routeFaded(t, n, options.remote!.block(t.plan.id));
+          continue;
+        }
         if (!t.frozen) runInserts(t.inserts, t.buf, start, n);
         route(t, start, n);
       }
@@ -426,6 +365,10 @@ export function createMixRenderer(options: MixRendererOptions): MixRenderer {
       master.peak[0] = pl;
       master.peak[1] = pr;
       return master.buf;
+    },
+    faderBlock(trackId) {
+      const t = tracks.find((x) => x.plan.id === trackId);
+      return t?.faded ? { ...t.faded, pre: t.buf } : undefined;
     },
     readPeaks() {
       const strips = new Map<string, [number, number]>();

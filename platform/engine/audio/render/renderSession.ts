@@ -2,8 +2,10 @@ import type { AssetStore, AudioData } from '../audioData.js';
 import { assetStoreFor } from '../assetStore.js';
 import type { EngineKernel, SessionDoc } from '../../core/kernel.js';
 import { BLOCK, createMixRenderer, type TrackTap } from './mixRenderer.js';
-import { buildMixPlan, filesOf, type MixPlan, type PlanOptions } from './mixPlan.js';
+import { buildMixPlan, type MixPlan, type PlanOptions } from './mixPlan.js';
 import { sessionEndSample, tailSamples } from './sessionSpan.js';
+import { loadRenderSources, type RenderSources } from './renderSources.js';
+import { remoteTrackGroups, startTrackWorkers, type TrackWorkers } from './trackWorkers.js';
 
 // The one offline renderer: the mix (or chosen tracks through their whole path, or one track's own
 // signal) over a sample range, block by block, reporting its progress as it goes.
@@ -26,6 +28,8 @@ export interface RenderOptions extends PlanOptions {
   onProgress?: (progress: RenderProgress) => void | Promise<void>;
   /** The decoded assets; the engine's own store when absent. */
   assets?: AssetStore;
+  /** Worker threads to spread independent tracks over; absent or 1: one thread. The mix is the same either way. */
+  workers?: number;
 }
 
 /** What a render could not play as the session asks. */
@@ -39,6 +43,9 @@ export interface RenderNotes {
 export interface RenderedAudio extends AudioData {
   readonly notes: RenderNotes;
 }
+
+/** Frames of a file read at a time: a multiple of the block, a fraction of the progress step. */
+const STREAM_FRAMES = 32 * BLOCK;
 
 /** Frames between progress reports (about 1.5 s of audio at 44.1 kHz). */
 const PROGRESS_FRAMES = 128 * BLOCK;
@@ -55,48 +62,79 @@ export function renderRange(plan: MixPlan, options: Pick<RenderOptions, 'startSa
 }
 
 export async function renderSession(kernel: EngineKernel, doc: Readonly<SessionDoc>, options: RenderOptions = {}): Promise<RenderedAudio> {
-  const store = options.assets ?? assetStoreFor(kernel);
   const plan = buildMixPlan(doc, options);
-  const sr = plan.sampleRate;
-
-  const loaded = new Map<string, AudioData>();
-  const missingFiles: string[] = [];
-  const load = async (file: string) => {
-    if (loaded.has(file) || missingFiles.includes(file)) return;
-    try {
-      loaded.set(file, await store.load(file, sr));
-    } catch {
-      missingFiles.push(file);
+  // Worker threads read the engine's files themselves: not with a store handed in, nor for one track's tap.
+  const groups = options.workers && !options.assets && !options.tap ? remoteTrackGroups(plan, options.workers) : undefined;
+  const remoteIds = new Set(groups?.flat() ?? []);
+  const sources = await loadRenderSources(plan, {
+    store: options.assets ?? assetStoreFor(kernel),
+    // Only the engine's own files stream; a store handed in is the one source of audio.
+    ...(options.assets ? {} : { fs: kernel.ports.fs }),
+    ...(groups ? { trackIds: new Set(plan.tracks.map((t) => t.id).filter((id) => !remoteIds.has(id))) } : {}),
+    onLoaded: () => options.onProgress?.({ phase: 'loading', renderedFrames: 0, totalFrames: 0 }),
+  });
+  let pool: TrackWorkers | undefined;
+  try {
+    let frozenEnds = 0;
+    for (const t of plan.tracks) {
+      const frozen = t.frozenFilePath ? sources.loaded.get(t.frozenFilePath) : undefined;
+      if (frozen && t.audible) frozenEnds = Math.max(frozenEnds, frozen.channels[0]?.length ?? 0);
     }
-    // Decoding a long file takes a while; the caller hears that the render is alive.
-    await options.onProgress?.({ phase: 'loading', renderedFrames: 0, totalFrames: 0 });
-  };
-  for (const file of filesOf(plan)) await load(file);
-  // A frozen render that cannot be read falls back to the track's clips and inserts.
-  for (const t of plan.tracks) {
-    if (t.frozenFilePath && !loaded.has(t.frozenFilePath)) for (const c of t.audioClips) await load(c.filePath);
+    const range = renderRange(plan, options, frozenEnds);
+    // Reverb tails and held notes from before the range sound in it: render from earlier and drop the pre-roll.
+    const preroll = Math.min(range.start, tailSamples(plan));
+    if (groups) {
+      const { trackIds, unmute, soloMode, ignoreFreeze } = options;
+      const planOptions = { ...(trackIds ? { trackIds } : {}), ...(unmute !== undefined ? { unmute } : {}), ...(soloMode ? { soloMode } : {}), ...(ignoreFreeze !== undefined ? { ignoreFreeze } : {}) };
+      pool = await startTrackWorkers(doc, planOptions, groups, range.start - preroll);
+    }
+    return await renderFrom(plan, sources, options, { ...range, preroll }, pool);
+  } finally {
+    await sources.close();
+    await pool?.close();
   }
-  let frozenEnds = 0;
-  for (const t of plan.tracks) {
-    const frozen = t.frozenFilePath ? loaded.get(t.frozenFilePath) : undefined;
-    if (frozen && t.audible) frozenEnds = Math.max(frozenEnds, frozen.channels[0]?.length ?? 0);
-  }
-  const { start, length } = renderRange(plan, options, frozenEnds);
+}
 
-  // Reverb tails and held notes from before the range sound in it: render from earlier and drop the pre-roll.
-  const preroll = Math.min(start, tailSamples(plan));
+async function renderFrom(
+  plan: MixPlan,
+  sources: RenderSources,
+  options: RenderOptions,
+  { start, length, preroll }: { start: number; length: number; preroll: number },
+  pool: TrackWorkers | undefined,
+): Promise<RenderedAudio> {
+  const sr = plan.sampleRate;
+  const missingFiles = [...sources.missingFiles, ...(pool?.missingFiles ?? [])];
   const renderer = createMixRenderer({
     plan,
-    assets: (file) => loaded.get(file),
+    assets: (file) => sources.loaded.get(file),
+    windows: (clip) => sources.streamed.get(clip.filePath)?.sourceOf(clip),
     startSample: start - preroll,
     ...(options.tap ? { tap: options.tap } : {}),
+    ...(pool ? { remote: pool.remote } : {}),
   });
   const mono = options.tap?.point === 'source' && plan.tracks.find((t) => t.id === options.tap?.trackId)?.mono === true;
   const out = Array.from({ length: mono ? 1 : 2 }, () => new Float32Array(length));
   const total = preroll + length;
   let done = 0;
   let sinceReport = 0;
+  const stretches = Array.from({ length: Math.ceil(total / STREAM_FRAMES) }, (_, k) => Math.min(STREAM_FRAMES, total - k * STREAM_FRAMES));
   while (done < total) {
+    if (done % STREAM_FRAMES === 0) {
+      const from = start - preroll + done;
+      await Promise.all([sources.advance(from, from + STREAM_FRAMES), pool?.next(stretches)]);
+    }
+    pool?.seek(done % STREAM_FRAMES);
+    renderBlock();
+    if (sinceReport >= PROGRESS_FRAMES && done < total) {
+      sinceReport = 0;
+      await options.onProgress?.({ phase: 'rendering', renderedFrames: Math.max(0, done - preroll), totalFrames: length });
+      await yieldToEventLoop();
+    }
+  }
+  await options.onProgress?.({ phase: 'rendering', renderedFrames: length, totalFrames: length });
+  return { sampleRate: sr, channels: out, notes: { passThrough: plan.passThrough, missingFiles } };
+
+  function renderBlock() {
     const n = Math.min(BLOCK, total - done);
     const [l, r] = renderer.next(n);
     const at = done - preroll;
@@ -110,14 +148,7 @@ export async function renderSession(kernel: EngineKernel, doc: Readonly<SessionD
     }
     done += n;
     sinceReport += n;
-    if (sinceReport >= PROGRESS_FRAMES && done < total) {
-      sinceReport = 0;
-      await options.onProgress?.({ phase: 'rendering', renderedFrames: Math.max(0, done - preroll), totalFrames: length });
-      await yieldToEventLoop();
-    }
   }
-  await options.onProgress?.({ phase: 'rendering', renderedFrames: length, totalFrames: length });
-  return { sampleRate: sr, channels: out, notes: { passThrough: plan.passThrough, missingFiles } };
 }
 
 /** The range of a render of the whole mix as asked: stems share it, so they line up and sum to the mix. */
