@@ -109,6 +109,12 @@ export function useTimelineEditing(inputs: EditingInputs): EditingHost {
   const host = useMemo(() => createEditingHost(inputs), []); // eslint-disable-line react-hooks/exhaustive-deps
   host.inputs = inputs;
   useLayoutEffect(() => mountHost(host), [host]);
+  // The transport plays a span from its start and stops at its end.
+  const { range } = inputs.view;
+  const { setPlayRange } = inputs.actions;
+  useEffect(() => {
+    setPlayRange(range && range.endBars > range.startBars ? { startBars: range.startBars, endBars: range.endBars } : null);
+  }, [range, setPlayRange]);
   // The groove offsets and caches go with the timeline.
   useEffect(() => () => host.groove.set(null), [host]);
   return host;

@@ -1,0 +1,226 @@
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BAR, gesture, key, lane, renderEditing, settle, twoTracks, type EditSession, type Setup } from './editingTestKit.js';
+
+afterEach(cleanup);
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const status = (s: EditSession) => s.store.getState().status;
+const clipsOf = async (s: EditSession, trackId: string) => (await s.state()).tracks.find((t) => t.id === trackId)?.clips ?? [];
+
+/** Drags the Selector from bar `from` on one lane to bar `to` on another (60 px per bar). */
+function selectRange(s: EditSession, fromTrack: string, from: number, toTrack: string, to: number): void {
+  key('2');
+  fireEvent.pointerDown(lane(s, fromTrack), { clientX: from * 60, clientY: 10, button: 0, buttons: 1 });
+  fireEvent.pointerMove(lane(s, toTrack), { clientX: to * 60, clientY: 10, buttons: 1 });
+  fireEvent.pointerUp(lane(s, toTrack), { clientX: to * 60, clientY: 10, button: 0, buttons: 0 });
+}
+
+describe('a range over tracks', () => {
+  it('is drawn over the lanes it covers and listed in the range bar', async () => {
+    const s = await renderEditing(twoTracks);
+    selectRange(s, s.ids.b!, 4, s.ids.a!, 2);
+    await settle();
+    expect(screen.getByTestId('range-bar').textContent).toContain('2.00–4.00 bars · 2 tracks');
+    expect(s.container.querySelectorAll('[data-testid="range-band"]')).toHaveLength(2);
+    // Play starts at the span's start.
+    s.clear();
+    await s.store.getLatest().play();
+    expect(s.sent().find((c) => c.method === 'transport.locate')?.params).toEqual({ positionSamples: 2 * BAR });
+  });
+
+  it('a click leaves a point: only Stems and ✕ are enabled', async () => {
+    const s = await renderEditing(twoTracks);
+    selectRange(s, s.ids.a!, 3, s.ids.a!, 3);
+    await settle();
+    expect(screen.getByTestId('range-bar').textContent).toContain('3.00–3.00 bars · 1 track');
+    const enabled = screen.getAllByRole('button').filter((b) => b.closest('[data-testid="range-bar"]') && !(b as HTMLButtonElement).disabled);
+    expect(enabled.map((b) => b.textContent)).toEqual(['Stems', '✕']);
+    expect(s.sent().filter((c) => c.method === 'transport.locate').at(-1)?.params).toEqual({ positionSamples: 3 * BAR });
+  });
+
+  it('deletes with ripple in Shuffle mode on its tracks only, and one undo restores it', async () => {
+    const s = await renderEditing(twoTracks);
+    key('F1');
+    selectRange(s, s.ids.a!, 0, s.ids.a!, 2);
+    await settle();
+    const before = await clipsOf(s, s.ids.b!);
+    fireEvent.click(button('Delete (ripple)'));
+    await settle();
+    expect((await clipsOf(s, s.ids.a!)).map((c) => c.timelineStartSample)).toEqual([0]);
+    expect(await clipsOf(s, s.ids.b!)).toEqual(before);
+    expect(screen.queryByTestId('range-bar')).toBeNull();
+    await s.fake.request('edit.undo', {});
+    expect((await clipsOf(s, s.ids.a!)).map((c) => c.timelineStartSample)).toEqual([2 * BAR]);
+  });
+
+  it('moves the clips it held as one labelled batch that one undo takes back', async () => {
+    const s = await renderEditing(twoTracks);
+    key('F2');
+    selectRange(s, s.ids.a!, 1, s.ids.b!, 3);
+    await settle();
+    s.clear();
+    // A press inside the span, 2 px: nothing; then one bar on.
+    gesture(lane(s, s.ids.a!), [{ x: 120 }, { x: 122 }, { x: 180 }]);
+    await settle();
+    const batches = s.sent().filter((c) => c.method === 'session.applyBatch');
+    expect(batches).toHaveLength(1);
+    expect(batches[0]!.params.label).toBe('Move range');
+    expect((await clipsOf(s, s.ids.a!))[0]?.timelineStartSample).toBe(3 * BAR);
+    expect((await clipsOf(s, s.ids.b!))[0]?.timelineStartSample).toBe(BAR);
+    await s.fake.request('edit.undo', {});
+    expect((await clipsOf(s, s.ids.a!))[0]?.timelineStartSample).toBe(2 * BAR);
+    expect((await clipsOf(s, s.ids.b!))[0]?.timelineStartSample).toBe(0);
+  });
+
+  it('a click inside the span without dragging collapses it to a point', async () => {
+    const s = await renderEditing(twoTracks);
+    key('F2');
+    selectRange(s, s.ids.a!, 1, s.ids.a!, 3);
+    await settle();
+    gesture(lane(s, s.ids.a!), [{ x: 120 }, { x: 121 }]);
+    await settle();
+    expect(screen.getByTestId('range-bar').textContent).toContain('2.02–2.02 bars · 1 track');
+  });
+});
+
+/** A track of four clicks half a second apart and a track with a steady tone. */
+const clickTracks: Setup = async (request) => {
+  const drums = (await request('session.addTrack', { name: 'Drums' })).trackId as string;
+  const pad = (await request('session.addTrack', { name: 'Pad' })).trackId as string;
+  const clicks = (await request('session.addClip', { trackId: drums, filePath: '/audio/clicks.wav', timelineStartSample: 0 })).clipId as string;
+  const tone = (await request('session.addClip', { trackId: pad, filePath: '/audio/tone.wav', timelineStartSample: 0 })).clipId as string;
+  return { drums, pad, clicks, tone };
+};
+
+function selectClip(s: EditSession, trackId: string, clipId: string) {
+  s.store.getLatest().selectClip(trackId, clipId);
+}
+
+describe('the clip bar on a session of known clicks', () => {
+  it('separates the clicks into slices, one per click and the lead-in', async () => {
+    const s = await renderEditing(clickTracks);
+    selectClip(s, s.ids.drums!, s.ids.clicks!);
+    await settle();
+    fireEvent.click(button('Separate'));
+    await settle();
+    const slices = await clipsOf(s, s.ids.drums!);
+    expect(slices).toHaveLength(5);
+    expect(status(s)).toMatchObject({ text: 'Separated into 5 slices', kind: 'success' });
+    expect(s.store.getState().history.at(-1)?.label).toBe('Separate clip');
+  });
+
+  it('strips the silences between and after the clicks, and leaves a clip without silence alone', async () => {
+    const s = await renderEditing(clickTracks);
+    selectClip(s, s.ids.drums!, s.ids.clicks!);
+    await settle();
+    fireEvent.click(button('Strip silence'));
+    await settle();
+    expect(await clipsOf(s, s.ids.drums!)).toHaveLength(4);
+    expect(status(s)).toMatchObject({ text: 'Stripped 5 silent region(s)', kind: 'success' });
+
+    selectClip(s, s.ids.pad!, s.ids.tone!);
+    await settle();
+    const revision = s.store.getState().revision;
+    fireEvent.click(button('Strip silence'));
+    await settle();
+    expect(status(s)).toMatchObject({ text: 'No silence found', kind: 'warn' });
+    expect(await clipsOf(s, s.ids.pad!)).toHaveLength(1);
+    expect(s.store.getState().revision).toBe(revision);
+  });
+
+  it('extracts a groove that Conform then sends, with the grid in samples', async () => {
+    const s = await renderEditing(clickTracks);
+    key('F4');
+    fireEvent.change(screen.getByLabelText('Grid value'), { target: { value: '0.0625' } });
+    selectClip(s, s.ids.drums!, s.ids.clicks!);
+    await settle();
+    fireEvent.click(button('Extract groove'));
+    await settle();
+    expect(status(s)?.text).toMatch(/^Groove extracted \(4 hits\)$/);
+    selectRange(s, s.ids.drums!, 0, s.ids.pad!, 1);
+    await settle();
+    s.clear();
+    fireEvent.click(button('Conform (groove)'));
+    await settle();
+    const sent = s.sent().filter((c) => c.method === 'session.conformRange');
+    // Only the audio tracks; both are audio here.
+    expect(sent.map((c) => c.params.trackId)).toEqual([s.ids.drums, s.ids.pad]);
+    expect(sent[0]!.params).toMatchObject({ gridSamples: 5513, strength: 1, crossfadeSamples: 512, startSample: 0, endSample: BAR });
+    expect((sent[0]!.params.grooveOffsets as number[]).length).toBe(4);
+    expect(status(s)).toMatchObject({ text: 'Conformed to groove', kind: 'success' });
+    expect(s.store.getState().history.at(-1)?.label).toBe('Conform');
+  });
+
+  it('asks for an audio clip before separating a MIDI clip', async () => {
+    const s = await renderEditing(async (request) => {
+      const keys = (await request('session.addTrack', { name: 'Keys', instrument: 'synth' })).trackId as string;
+      const clip = (await request('session.addMidiClip', { trackId: keys, timelineStartSample: 0, lengthSamples: BAR })).clipId as string;
+      return { keys, clip };
+    });
+    selectClip(s, s.ids.keys!, s.ids.clip!);
+    await settle();
+    s.clear();
+    fireEvent.click(button('Separate'));
+    await settle();
+    expect(status(s)).toMatchObject({ text: 'Select an audio clip first', kind: 'warn' });
+    expect(s.sent()).toEqual([]);
+  });
+});
+
+/** Three tone clips of two bars each, end to end, on one track (the tone has four bars to grow into). */
+const threeJoins: Setup = async (request) => {
+  const t = (await request('session.addTrack', { name: 'Comp' })).trackId as string;
+  const ids: Record<string, string> = { t };
+  for (const [i, name] of ['x', 'y', 'z'].entries()) {
+    const clip = (await request('session.addClip', { trackId: t, filePath: '/audio/tone.wav', timelineStartSample: 2 * i * BAR })).clipId as string;
+    await request('session.trimClip', { clipId: clip, edge: 'end', toSample: (2 * i + 2) * BAR });
+    ids[name] = clip;
+  }
+  return ids;
+};
+
+describe('the crossfade command', () => {
+  it('crossfades each join within its own reach, so no three clips ever overlap', async () => {
+    const s = await renderEditing(threeJoins);
+    selectRange(s, s.ids.t!, 1, s.ids.t!, 5);
+    await settle();
+    s.clear();
+    key('f', { ctrlKey: true });
+    await settle();
+    const joins = s.sent().filter((c) => c.method === 'session.crossfadeClips');
+    expect(joins.map((c) => [c.params.clipId, c.params.rightClipId, c.params.startSample, c.params.endSample])).toEqual([
+      [s.ids.x, s.ids.y, BAR, 3 * BAR],
+      [s.ids.y, s.ids.z, 3 * BAR, 5 * BAR],
+    ]);
+    const clips = await clipsOf(s, s.ids.t!);
+    for (let at = 0; at < 6 * BAR; at += BAR / 8) {
+      const covering = clips.filter((c) => c.timelineStartSample <= at && at < c.timelineStartSample + c.lengthSamples);
+      expect(covering.length).toBeLessThanOrEqual(2);
+    }
+    expect(status(s)?.text).toMatch(/^2 crossfades applied/);
+    expect(s.store.getState().history.at(-1)?.label).toBe('Crossfade');
+  });
+
+  it('fades a clip edge that has no neighbour in the range', async () => {
+    const s = await renderEditing(twoTracks);
+    // The range reaches only the start of A's clip (bars 2..6).
+    selectRange(s, s.ids.a!, 1, s.ids.a!, 3);
+    await settle();
+    key('f', { ctrlKey: true });
+    await settle();
+    const clip = (await clipsOf(s, s.ids.a!))[0]!;
+    expect(clip.fadeInSamples).toBe(BAR);
+    expect(clip.fadeOutSamples ?? 0).toBe(0);
+    expect(status(s)).toMatchObject({ text: 'Fade applied', kind: 'success' });
+  });
+
+  it('says when the range holds no clip edge', async () => {
+    const s = await renderEditing(twoTracks);
+    selectRange(s, s.ids.a!, 3, s.ids.a!, 4);
+    await settle();
+    key('f', { ctrlKey: true });
+    await settle();
+    expect(status(s)).toMatchObject({ text: 'No clip boundary in range', kind: 'warn' });
+  });
+});
