@@ -121,12 +121,13 @@ describe('the clip bar on a session of known clicks', () => {
 
     selectClip(s, s.ids.pad!, s.ids.tone!);
     await settle();
-    const revision = s.store.getState().revision;
+    const steps = async () => ((await s.fake.request('edit.getHistory', {})) as { undo: string[] }).undo.length;
+    const before = await steps();
     fireEvent.click(button('Strip silence'));
     await settle();
     expect(status(s)).toMatchObject({ text: 'No silence found', kind: 'warn' });
     expect(await clipsOf(s, s.ids.pad!)).toHaveLength(1);
-    expect(s.store.getState().revision).toBe(revision);
+    expect(await steps()).toBe(before);
   });
 
   it('extracts a groove that Conform then sends, with the grid in samples', async () => {
