@@ -9,6 +9,7 @@ import {
   moveClipDrag,
   reorderIndex,
   reorderSlot,
+  rowUnderPointer,
   spotAnswer,
   splitPosition,
   trimPreviewBox,
@@ -155,6 +156,21 @@ describe('reordering tracks by their headers', () => {
     { what: 'past every row', y: 900, slot: 3 },
   ])('$what gives slot $slot', ({ y, slot }) => {
     expect(reorderSlot(y, rows, 3)).toBe(slot);
+  });
+
+  // The first track has its automation row open: its block is 104 px high.
+  const open = [
+    { index: 0, top: 0, height: 104 },
+    { index: 1, top: 104, height: 56 },
+    { index: 2, top: 160, height: 56 },
+  ];
+  it.each([
+    { y: 80, row: 0 },
+    { y: 110, row: 1 },
+    { y: -20, row: 0 },
+    { y: 900, row: 2 },
+  ])('the pointer at y $y is over row $row', ({ y, row }) => {
+    expect(rowUnderPointer(y, open)).toBe(row);
   });
 
   it.each([

@@ -40,10 +40,13 @@ export interface EdgeDrag {
   scale: number;
 }
 
-/** The drag after the pointer reached (x, y) in screen pixels. */
-export function moveClipDrag(drag: ClipDrag, x: number, y: number): ClipDrag {
+/**
+ * The drag after the pointer reached (x, y) in screen pixels. `rowsMoved` is the rows from the origin
+ * to the row under the pointer when the rows' layout is known; else rows count 56 px each.
+ */
+export function moveClipDrag(drag: ClipDrag, x: number, y: number, rowsMoved?: number): ClipDrag {
   const dxPx = (x - drag.originX) / drag.scale;
-  const dyRows = Math.round((y - drag.originY) / drag.scale / TRACK_ROW_HEIGHT) || 0;
+  const dyRows = rowsMoved ?? (Math.round((y - drag.originY) / drag.scale / TRACK_ROW_HEIGHT) || 0);
   const moved = drag.moved || Math.abs(dxPx) > CLIP_DRAG_THRESHOLD_PX || dyRows !== 0;
   return { ...drag, dxPx, dyRows, moved };
 }
@@ -181,6 +184,14 @@ export function reorderSlot(pointerY: number, rows: readonly RenderedRow[], trac
     if (row.top + row.height / 2 > pointerY) return Math.min(row.index, trackCount);
   }
   return trackCount;
+}
+
+/** The row under the pointer (its track row or any row open under it); above or below them all, the nearest. */
+export function rowUnderPointer(pointerY: number, rows: readonly RenderedRow[]): number | null {
+  if (rows.length === 0) return null;
+  let hit = rows[0]!.index;
+  for (const row of rows) if (row.top <= pointerY) hit = row.index;
+  return hit;
 }
 
 /** The index a track moves to for a slot, or null when it stays. */

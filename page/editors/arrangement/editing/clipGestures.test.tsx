@@ -117,6 +117,21 @@ describe('each tool and edit mode on a clip box', () => {
     expect(await run(s, c)).toEqual(c.calls(s.ids));
   });
 
+  it('lands on the track row under the pointer, past an open automation row', async () => {
+    const s = await renderEditing(twoTracks);
+    key('F2');
+    // A's block holds its automation row: 104 px; then B, Keys and the bus at 56 px each.
+    const tops = [0, 104, 160, 216];
+    s.container.querySelectorAll<HTMLElement>('.vt-arr-track[data-track-id]').forEach((el, i) => {
+      const height = i === 0 ? 104 : 56;
+      el.getBoundingClientRect = () => ({ top: tops[i]!, height, left: 0, width: 800, right: 800, bottom: tops[i]! + height, x: 0, y: tops[i]!, toJSON: () => ({}) });
+    });
+    const box = clipBox(s, s.ids.clip!);
+    gesture(box, [{ x: 30, y: 20 }, { x: 30, y: 60 }, { x: 30, y: 130 }]);
+    await settle();
+    expect(s.sent()).toEqual([{ method: 'session.moveClip', params: { clipId: s.ids.clip, timelineStartSample: 2 * BAR, toTrackId: s.ids.b } }]);
+  });
+
   it('puts the moved clip on the row under the pointer and selects it there', async () => {
     const s = await renderEditing(twoTracks);
     key('F2');

@@ -14,6 +14,7 @@ import {
   finishEdgeDrag,
   moveClipDrag,
   pressedEdge,
+  rowUnderPointer,
   SPOT_PROMPT,
   spotAnswer,
   splitPosition,
@@ -21,6 +22,7 @@ import {
   wheelGain,
 } from './clipGestureMaths.js';
 import { activeHost, type EditingHost } from './editingHost.js';
+import { renderedRows, timelineOf } from './renderedRows.js';
 
 export const GAIN_FAILED = 'Clip gain failed: ';
 
@@ -80,17 +82,37 @@ function onPointerDown(event: PointerEvent<HTMLDivElement>, trackId: string, cli
   }
 }
 
+/**
+ * The rows from the clip's track to the track row under the pointer, and the layout pixels between
+ * their tops, so a drag lands under the pointer whatever automation or take rows are open between.
+ * Null while the rows are not laid out.
+ */
+function rowsToPointer(host: EditingHost, el: HTMLElement, trackId: string, y: number, scale: number): { dyRows: number; dyPx: number } | null {
+  const root = timelineOf(el);
+  if (!root) return null;
+  const ids = host.inputs.actions.getLatest().tracks.map((t) => t.id);
+  const rows = renderedRows(root, ids);
+  if (rows.length === 0 || rows.some((r) => r.height <= 0)) return null;
+  const originIndex = ids.indexOf(trackId);
+  const origin = rows.find((r) => r.index === originIndex);
+  const hit = rowUnderPointer(y, rows);
+  const target = rows.find((r) => r.index === hit);
+  if (!origin || !target) return null;
+  return { dyRows: target.index - originIndex, dyPx: (target.top - origin.top) / scale };
+}
+
 function onPointerMove(event: PointerEvent<HTMLDivElement>, trackId: string, clipId: string): void {
   const host = activeHost();
   if (!host) return;
   const el = event.currentTarget;
   const { pxPerBar } = host.inputs.view;
   if (host.clipDrag?.clipId === clipId) {
-    const drag = moveClipDrag(host.clipDrag, event.clientX, event.clientY);
+    const rows = rowsToPointer(host, el, trackId, event.clientY, host.clipDrag.scale);
+    const drag = moveClipDrag(host.clipDrag, event.clientX, event.clientY, rows?.dyRows);
     host.clipDrag = drag;
     if (drag.moved) {
       el.classList.add('vt-arr-clip--dragging');
-      el.style.transform = `translate(${drag.dxPx}px, ${drag.dyRows * TRACK_ROW_HEIGHT}px)`;
+      el.style.transform = `translate(${drag.dxPx}px, ${rows?.dyPx ?? drag.dyRows * TRACK_ROW_HEIGHT}px)`;
       el.style.opacity = '0.8';
       el.style.zIndex = '5';
     }

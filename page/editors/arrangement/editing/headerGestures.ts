@@ -3,27 +3,14 @@
 import type { HTMLAttributes, MouseEvent, PointerEvent } from 'react';
 import type { UiTrack } from '../../../session/uiModel.js';
 import { hasCommandKey } from '../../shared/keyTargets.js';
-import { HEADER_DRAG_THRESHOLD_PX, reorderIndex, reorderSlot, type RenderedRow } from './clipGestureMaths.js';
+import { HEADER_DRAG_THRESHOLD_PX, reorderIndex, reorderSlot } from './clipGestureMaths.js';
 import { activeHost, type EditingHost } from './editingHost.js';
+import { renderedRows, timelineOf } from './renderedRows.js';
 
 const INDICATOR_TOP = 'vt-arr-track--drop-before';
 const INDICATOR_BOTTOM = 'vt-arr-track--drop-after';
 const DRAGGING = 'vt-arr-header--dragging';
 const NAME_FIELD = 'input[data-track-name-input]';
-
-function timelineOf(el: HTMLElement): HTMLElement | null {
-  return el.closest<HTMLElement>('[data-testid="arrangement-timeline"]');
-}
-
-function renderedRows(root: HTMLElement, ids: readonly string[]): RenderedRow[] {
-  const rows: RenderedRow[] = [];
-  for (const el of root.querySelectorAll<HTMLElement>('.vt-arr-track[data-track-id]')) {
-    const index = ids.indexOf(el.dataset.trackId ?? '');
-    const rect = el.getBoundingClientRect();
-    if (index >= 0) rows.push({ index, top: rect.top, height: rect.height });
-  }
-  return rows.sort((a, b) => a.index - b.index);
-}
 
 function clearIndicator(root: HTMLElement | null): void {
   root?.querySelectorAll(`.${INDICATOR_TOP}, .${INDICATOR_BOTTOM}`).forEach((el) => el.classList.remove(INDICATOR_TOP, INDICATOR_BOTTOM));
