@@ -248,6 +248,8 @@ export function clipGestureProps(track: UiTrack, clip: UiClip): HTMLAttributes<H
     onPointerCancel: (e) => onPointerCancel(e, trackId, clipId),
     onWheel: (e) => onWheel(e, trackId, clipId),
     onContextMenu: (e) => onContextMenu(e, trackId, clipId),
+    // The browser's own drag of the box (its drawing) would cancel the pointer.
+    onDragStart: (e) => e.preventDefault(),
   };
   cache.set(clip, { trackId, props });
   return props;
