@@ -135,6 +135,10 @@ describe('editing on the timeline', () => {
     const bar = page.getByTestId('range-bar');
     await expect.poll(() => bar.textContent()).toContain('· 2 tracks');
     await shot(page, 'edit-range-over-two-tracks');
+    await page.setViewportSize({ width: 768, height: 456 });
+    await page.waitForTimeout(300);
+    await shot(page, 'edit-range-zoom-floor');
+    await page.setViewportSize({ width: 1440, height: 900 });
     await bar.getByRole('button', { name: 'Delete (ripple)' }).click();
     const after = await poll(() => state(page), (s) => JSON.stringify(shape(s)) !== JSON.stringify(shape(before)), 'the ripple delete');
     // Vocal chops was outside the range: untouched.
@@ -188,6 +192,10 @@ describe('editing on the timeline', () => {
     expect(lane!.points.map((p) => Math.round(p.value * 20) / 20)).toEqual([1, 0.25, 1]);
     await row.locator('[data-automation-point]').nth(2).waitFor();
     await shot(page, 'edit-automation-points');
+    await page.setViewportSize({ width: 768, height: 456 });
+    await page.waitForTimeout(300);
+    await shot(page, 'edit-automation-zoom-floor');
+    await page.setViewportSize({ width: 1440, height: 900 });
 
     const report = await page.evaluate(
       ([s, l]) => (globalThis as unknown as { vantrelEngine: VantrelEngineApi }).vantrelEngine.bounceRange(s, l),

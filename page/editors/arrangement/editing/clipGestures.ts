@@ -58,6 +58,18 @@ function resetPreview(el: HTMLElement, clip: UiClip, pxPerBar: number): void {
   el.style.left = `${boxLeft(clip, pxPerBar)}px`;
   el.style.width = `${boxWidth(clip, pxPerBar)}px`;
   el.classList.remove('vt-arr-clip--dragging');
+  liftOverRows(el, false);
+}
+
+/** While a moved box leaves its lane it is drawn over the other rows, not clipped by its lane. */
+function liftOverRows(el: HTMLElement, lifted: boolean): void {
+  const lane = el.parentElement;
+  const track = el.closest<HTMLElement>('.vt-arr-track');
+  if (lane) lane.style.overflow = lifted ? 'visible' : '';
+  if (track) {
+    track.style.position = lifted ? 'relative' : '';
+    track.style.zIndex = lifted ? '4' : '';
+  }
 }
 
 function onPointerDown(event: PointerEvent<HTMLDivElement>, trackId: string, clipId: string): void {
@@ -112,6 +124,7 @@ function onPointerMove(event: PointerEvent<HTMLDivElement>, trackId: string, cli
     host.clipDrag = drag;
     if (drag.moved) {
       el.classList.add('vt-arr-clip--dragging');
+      liftOverRows(el, true);
       el.style.transform = `translate(${drag.dxPx}px, ${rows?.dyPx ?? drag.dyRows * TRACK_ROW_HEIGHT}px)`;
       el.style.opacity = '0.8';
       el.style.zIndex = '5';
