@@ -225,3 +225,48 @@ describe('the crossfade command', () => {
     expect(status(s)).toMatchObject({ text: 'No clip boundary in range', kind: 'warn' });
   });
 });
+
+describe('Tab to the next transient', () => {
+  it('asks for the transients once per clip and skips one within 100 samples ahead', async () => {
+    const s = await renderEditing(clickTracks);
+    await s.store.getLatest().locate(0);
+    selectClip(s, s.ids.drums!, s.ids.clicks!);
+    await settle();
+    s.clear();
+    key('Tab');
+    await settle();
+    const first = s.sent().filter((c) => c.method === 'transport.locate').at(-1)?.params.positionSamples as number;
+    // The first click is a quarter of a second in.
+    expect(Math.abs(first - 0.25 * 44100)).toBeLessThan(600);
+    // From 50 samples before the second click, Tab skips it and goes on to the third.
+    const second = first + 0.5 * 44100;
+    await s.store.getLatest().locate(second - 50);
+    await settle();
+    s.clear();
+    key('Tab');
+    await settle();
+    const next = s.sent().filter((c) => c.method === 'transport.locate').at(-1)?.params.positionSamples as number;
+    expect(s.sent().filter((c) => c.method === 'session.detectTransients')).toEqual([]);
+    expect(next).toBeGreaterThan(second + 100);
+  });
+});
+
+describe('the Grabber on a lane', () => {
+  it('scrubs the playhead along the lane and selects its track', async () => {
+    const s = await renderEditing(twoTracks);
+    gesture(lane(s, s.ids.b!), [{ x: 61 }, { x: 90 }, { x: 130 }]);
+    await settle();
+    const located = s.sent().filter((c) => c.method === 'transport.locate').map((c) => c.params.positionSamples);
+    expect(located).toEqual([BAR, 1.5 * BAR, 2.25 * BAR]);
+    expect(s.store.getState().selectedTrackId).toBe(s.ids.b);
+  });
+
+  it('double-click on an empty spot of a MIDI lane makes a two-bar clip on the grid and shows the editor', async () => {
+    const s = await renderEditing(twoTracks);
+    fireEvent.doubleClick(lane(s, s.ids.keys!), { clientX: 5.3 * 60, clientY: 10 });
+    await settle();
+    const clips = await clipsOf(s, s.ids.keys!);
+    expect(clips.map((c) => [c.timelineStartSample, c.lengthSamples])).toEqual([[5.25 * BAR, 2 * BAR]]);
+    expect(s.store.getState().view).toBe('edit');
+  });
+});
