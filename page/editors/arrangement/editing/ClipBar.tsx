@@ -1,7 +1,7 @@
 // The bar under the ruler while a clip is selected and there is no range: the clip-processing commands.
-import { activeHost, type EditingHost } from './editingHost.js';
+import type { EditingHost } from './editingHost.js';
 import { detectTempo, extractGroove, heal, separate, stripSilence } from './clipBarCommands.js';
-import '../arrangement.css';
+import { HostButton } from './HostButton.js';
 import './editing.css';
 
 const CLIP_BAR_BUTTONS: readonly { label: string; title?: string; run: (host: EditingHost) => Promise<void> }[] = [
@@ -18,18 +18,9 @@ export function ClipBar() {
       <div className="vt-arr-edit-bar">
         <span className="vt-arr-edit-label">Clip</span>
         {CLIP_BAR_BUTTONS.map((b) => (
-          <button
-            key={b.label}
-            type="button"
-            className="vt-arr-chip vt-arr-edit-btn"
-            title={b.title}
-            onClick={() => {
-              const host = activeHost();
-              if (host) void b.run(host);
-            }}
-          >
+          <HostButton key={b.label} title={b.title} onRun={b.run}>
             {b.label}
-          </button>
+          </HostButton>
         ))}
         <span className="vt-arr-edit-hint">Tab = next transient</span>
       </div>

@@ -1,8 +1,8 @@
 // The bar under the ruler while a range exists: its extent and the range commands.
-import type { ReactNode } from 'react';
 import { useDAW } from '../../../session/useDAW.js';
 import type { RangeSelection } from '../timeline/timelineView.js';
-import { activeHost, useHostCell, type EditingHost } from './editingHost.js';
+import { activeHost, useHostCell } from './editingHost.js';
+import { HostButton } from './HostButton.js';
 import { isSpan, rangeBarText } from './rangeMaths.js';
 import { audioTracksOf, bounce, conform, consolidate, deleteRange, loop, punch, stems } from './rangeCommands.js';
 import '../arrangement.css';
@@ -21,24 +21,6 @@ export const RANGE_BAR_TITLES = Object.freeze({
   clear: 'Clear the range',
 });
 
-function RangeButton(props: { enabled?: boolean; title?: string; disabledTitle?: string; onRun: (host: EditingHost) => void; children: ReactNode }) {
-  const enabled = props.enabled !== false;
-  return (
-    <button
-      type="button"
-      className="vt-arr-chip vt-arr-edit-btn"
-      disabled={!enabled}
-      title={enabled ? props.title : props.disabledTitle}
-      onClick={() => {
-        const host = activeHost();
-        if (host) props.onRun(host);
-      }}
-    >
-      {props.children}
-    </button>
-  );
-}
-
 export function RangeBar({ range }: { range: RangeSelection }) {
   // Read so the bar follows the tracks' types and the edit mode.
   const { tracks } = useDAW();
@@ -53,40 +35,40 @@ export function RangeBar({ range }: { range: RangeSelection }) {
       <div className="vt-arr-edit-bar">
         <span className="vt-arr-edit-label">Range</span>
         <span className="vt-arr-edit-text">{rangeBarText(range)}</span>
-        <RangeButton enabled={span} disabledTitle={RANGE_BAR_TITLES.needsSpan} onRun={(h) => deleteRange(h, range)}>
+        <HostButton enabled={span} disabledTitle={RANGE_BAR_TITLES.needsSpan} onRun={(h) => deleteRange(h, range)}>
           {shuffle ? 'Delete (ripple)' : 'Delete'}
-        </RangeButton>
-        <RangeButton
+        </HostButton>
+        <HostButton
           enabled={span && hasAudio}
           title={RANGE_BAR_TITLES.consolidate}
           disabledTitle={audioTitle(RANGE_BAR_TITLES.consolidate, RANGE_BAR_TITLES.consolidateNeedsAudio)}
           onRun={(h) => consolidate(h, range)}
         >
           Consolidate
-        </RangeButton>
-        <RangeButton enabled={span} disabledTitle={RANGE_BAR_TITLES.needsSpan} onRun={(h) => loop(h, range)}>
+        </HostButton>
+        <HostButton enabled={span} disabledTitle={RANGE_BAR_TITLES.needsSpan} onRun={(h) => loop(h, range)}>
           Loop
-        </RangeButton>
-        <RangeButton enabled={span} title={RANGE_BAR_TITLES.bounce} disabledTitle={RANGE_BAR_TITLES.needsSpan} onRun={(h) => bounce(h, range)}>
+        </HostButton>
+        <HostButton enabled={span} title={RANGE_BAR_TITLES.bounce} disabledTitle={RANGE_BAR_TITLES.needsSpan} onRun={(h) => bounce(h, range)}>
           Bounce
-        </RangeButton>
-        <RangeButton title={RANGE_BAR_TITLES.stems} onRun={(h) => stems(h, range)}>
+        </HostButton>
+        <HostButton title={RANGE_BAR_TITLES.stems} onRun={(h) => stems(h, range)}>
           Stems
-        </RangeButton>
-        <RangeButton enabled={span} title={RANGE_BAR_TITLES.punch} disabledTitle={RANGE_BAR_TITLES.needsSpan} onRun={(h) => punch(h, range)}>
+        </HostButton>
+        <HostButton enabled={span} title={RANGE_BAR_TITLES.punch} disabledTitle={RANGE_BAR_TITLES.needsSpan} onRun={(h) => punch(h, range)}>
           Punch
-        </RangeButton>
-        <RangeButton
+        </HostButton>
+        <HostButton
           enabled={span && hasAudio}
           title={groove ? RANGE_BAR_TITLES.conformGroove : RANGE_BAR_TITLES.conformGrid}
           disabledTitle={audioTitle(RANGE_BAR_TITLES.conformGrid, RANGE_BAR_TITLES.conformNeedsAudio)}
           onRun={(h) => conform(h, range)}
         >
           {groove ? 'Conform (groove)' : 'Conform'}
-        </RangeButton>
-        <RangeButton title={RANGE_BAR_TITLES.clear} onRun={(h) => h.inputs.view.setRange(null)}>
+        </HostButton>
+        <HostButton title={RANGE_BAR_TITLES.clear} onRun={(h) => h.inputs.view.setRange(null)}>
           ✕
-        </RangeButton>
+        </HostButton>
       </div>
     </div>
   );
