@@ -1,6 +1,9 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { scriptDialogAnswers } from '../../../session/askDialog.js';
 import { BAR, gesture, key, lane, renderEditing, settle, twoTracks, type EditSession, type Setup } from './editingTestKit.js';
+
+type Call = { method: string; params: Record<string, unknown> };
 
 afterEach(cleanup);
 
@@ -268,5 +271,75 @@ describe('the Grabber on a lane', () => {
     const clips = await clipsOf(s, s.ids.keys!);
     expect(clips.map((c) => [c.timelineStartSample, c.lengthSamples])).toEqual([[5.25 * BAR, 2 * BAR]]);
     expect(s.store.getState().view).toBe('edit');
+  });
+});
+
+describe('the range bar commands', () => {
+  it.each([
+    {
+      button: 'Consolidate',
+      // The audio tracks of the range only, not the MIDI track.
+      calls: (ids: Record<string, string>) =>
+        [ids.a, ids.b].map((trackId) => ({ method: 'session.consolidateRange', params: { trackId, startSample: BAR, endSample: 3 * BAR, outDir: expect.any(String) } })),
+    },
+    { button: 'Loop', calls: () => [{ method: 'transport.setLoop', params: { enabled: true, startSample: BAR, endSample: 3 * BAR } }] },
+    { button: 'Bounce', calls: () => [{ method: 'app:bounceRange', params: { args: [BAR, 2 * BAR] } }] },
+    { button: 'Stems', calls: (ids: Record<string, string>) => [{ method: 'app:exportStems', params: { args: [[ids.a, ids.b, ids.keys]] } }] },
+    { button: 'Punch', calls: () => [] },
+  ])('$button sends its calls and clears the range', async ({ button: name, calls }) => {
+    const s = await renderEditing(twoTracks);
+    const shell: Call[] = [];
+    s.fake.handle('app:bounceRange', (...args) => (shell.push({ method: 'app:bounceRange', params: { args } }), { path: '/tmp/x.wav' }));
+    s.fake.handle('app:exportStems', (...args) => (shell.push({ method: 'app:exportStems', params: { args } }), { folder: '/tmp' }));
+    selectRange(s, s.ids.a!, 1, s.ids.keys!, 3);
+    await settle();
+    s.clear();
+    fireEvent.click(button(name));
+    await settle();
+    const sent = [...s.sent().filter((c) => !c.method.startsWith('transport.locate')), ...shell];
+    expect(sent).toEqual(calls(s.ids).map((c) => (c.method === 'transport.setLoop' ? { ...c, params: expect.objectContaining(c.params) } : c)));
+    expect(screen.queryByTestId('range-bar')).toBeNull();
+    if (name === 'Punch') expect(s.store.getState().recordOptions.punch).toEqual({ startBars: 1, endBars: 3 });
+  });
+
+  it('Conform with the grid off asks for a grid and keeps the range', async () => {
+    const s = await renderEditing(twoTracks);
+    fireEvent.change(screen.getByLabelText('Grid value'), { target: { value: '0' } });
+    selectRange(s, s.ids.a!, 1, s.ids.a!, 3);
+    await settle();
+    fireEvent.click(button('Conform'));
+    await settle();
+    expect(status(s)).toMatchObject({ text: 'Pick a grid value first', kind: 'warn' });
+    expect(screen.getByTestId('range-bar')).toBeTruthy();
+  });
+});
+
+describe('tempo and healing', () => {
+  it('offers the detected tempo and sets it on OK', async () => {
+    const s = await renderEditing(clickTracks);
+    selectClip(s, s.ids.drums!, s.ids.clicks!);
+    await settle();
+    const answers = scriptDialogAnswers([true]);
+    fireEvent.click(button('Detect tempo'));
+    await settle();
+    answers.restore();
+    expect(answers.asked[0]?.message).toMatch(/^Detected ≈[\d.]+ BPM\. Set as session tempo\?$/);
+    const bpm = Number(/≈([\d.]+)/.exec(answers.asked[0]!.message)![1]);
+    expect(s.store.getState().bpm).toBeCloseTo(bpm, 1);
+  });
+
+  it('heals a separated slice back onto its right neighbour', async () => {
+    const s = await renderEditing(clickTracks);
+    selectClip(s, s.ids.drums!, s.ids.clicks!);
+    await settle();
+    fireEvent.click(button('Separate'));
+    await settle();
+    const slices = await clipsOf(s, s.ids.drums!);
+    selectClip(s, s.ids.drums!, slices[0]!.id);
+    await settle();
+    fireEvent.click(button('Heal'));
+    await settle();
+    expect(await clipsOf(s, s.ids.drums!)).toHaveLength(slices.length - 1);
+    expect(status(s)).toMatchObject({ text: 'Healed separation', kind: 'success' });
   });
 });
