@@ -33,6 +33,8 @@ export const EDIT_FILES: Readonly<Record<string, Uint8Array>> = {
   '/audio/tone.wav': wav(8, (i) => 0.3 * Math.sin((2 * Math.PI * 220 * i) / RATE)),
   // Four clicks half a second apart, then a second and a half of silence.
   '/audio/clicks.wav': clicksWav(4, [0.25, 0.75, 1.25, 1.75]),
+  // Three clicks played loosely around the quarter notes of bar 0.
+  '/audio/loose.wav': clicksWav(2, [0.27, 0.98, 1.52]),
 };
 
 export interface EditSession {
@@ -48,7 +50,7 @@ export interface EditSession {
 }
 
 export interface SessionState {
-  tracks: { id: string; name: string; clips: { id: string; timelineStartSample: number; lengthSamples: number; gain?: number; fadeInSamples?: number; fadeOutSamples?: number }[] }[];
+  tracks: { id: string; name: string; clips: { id: string; timelineStartSample: number; lengthSamples: number; sourceOffsetSamples?: number; gain?: number; fadeInSamples?: number; fadeOutSamples?: number }[] }[];
 }
 
 const POLLS = new Set(['session.getRevision', 'session.getState', 'transport.getState', 'session.getRecordingState', 'session.getClipPeaks']);

@@ -156,6 +156,28 @@ describe('the clip bar on a session of known clicks', () => {
     expect(s.store.getState().history.at(-1)?.label).toBe('Conform');
   });
 
+  it('conforms loose clicks onto the grid', async () => {
+    const s = await renderEditing(async (request) => {
+      const t = (await request('session.addTrack', { name: 'Loose' })).trackId as string;
+      const clip = (await request('session.addClip', { trackId: t, filePath: '/audio/loose.wav', timelineStartSample: 0 })).clipId as string;
+      return { t, clip };
+    });
+    selectRange(s, s.ids.t!, 0, s.ids.t!, 1);
+    await settle();
+    fireEvent.click(button('Conform'));
+    await settle();
+    expect(status(s)).toMatchObject({ text: 'Conformed to grid', kind: 'success' });
+    // Each click now sounds on a quarter-bar line (the grid at its default 1/4).
+    const quarter = BAR / 4;
+    const clips = await clipsOf(s, s.ids.t!);
+    expect(clips.length).toBeGreaterThan(1);
+    for (const hit of [0.27, 0.98, 1.52].map((t) => Math.round(t * 44100))) {
+      const slice = clips.find((c) => (c.sourceOffsetSamples ?? 0) <= hit && hit < (c.sourceOffsetSamples ?? 0) + c.lengthSamples)!;
+      const heard = slice.timelineStartSample + hit - (slice.sourceOffsetSamples ?? 0);
+      expect(Math.abs(heard - Math.round(heard / quarter) * quarter)).toBeLessThanOrEqual(2);
+    }
+  });
+
   it('asks for an audio clip before separating a MIDI clip', async () => {
     const s = await renderEditing(async (request) => {
       const keys = (await request('session.addTrack', { name: 'Keys', instrument: 'synth' })).trackId as string;
