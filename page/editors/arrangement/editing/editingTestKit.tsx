@@ -1,6 +1,6 @@
 // The timeline over the engine core for the editing tests: a small session of audio clips made of
 // known tones and clicks, gestures fired as pointer events, and the engine calls they sent.
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { DAWProvider } from '../../../session/DAWProvider.js';
 import { createSessionStore } from '../../../session/sessionStore.js';
 import { EngineBridgeContext } from '../../../session/subscriptions.js';
@@ -133,3 +133,28 @@ export function wheel(el: HTMLElement, deltaY: number, altKey: boolean): void {
     el.dispatchEvent(event);
   });
 }
+
+export const button = (name: string | RegExp) => screen.getByRole('button', { name });
+export const status = (s: EditSession) => s.store.getState().status;
+export const clipsOf = async (s: EditSession, trackId: string) => (await s.state()).tracks.find((t) => t.id === trackId)?.clips ?? [];
+
+/** Drags the Selector from bar `from` on one lane to bar `to` on another (60 px per bar). */
+export function selectRange(s: EditSession, fromTrack: string, from: number, toTrack: string, to: number): void {
+  key('2');
+  fireEvent.pointerDown(lane(s, fromTrack), { clientX: from * PX_PER_BAR, clientY: 10, button: 0, buttons: 1 });
+  fireEvent.pointerMove(lane(s, toTrack), { clientX: to * PX_PER_BAR, clientY: 10, buttons: 1 });
+  fireEvent.pointerUp(lane(s, toTrack), { clientX: to * PX_PER_BAR, clientY: 10, button: 0, buttons: 0 });
+}
+
+export function selectClip(s: EditSession, trackId: string, clipId: string): void {
+  s.store.getLatest().selectClip(trackId, clipId);
+}
+
+/** A track of four clicks half a second apart and a track with a steady tone. */
+export const clickTracks: Setup = async (request) => {
+  const drums = (await request('session.addTrack', { name: 'Drums' })).trackId as string;
+  const pad = (await request('session.addTrack', { name: 'Pad' })).trackId as string;
+  const clicks = (await request('session.addClip', { trackId: drums, filePath: '/audio/clicks.wav', timelineStartSample: 0 })).clipId as string;
+  const tone = (await request('session.addClip', { trackId: pad, filePath: '/audio/tone.wav', timelineStartSample: 0 })).clipId as string;
+  return { drums, pad, clicks, tone };
+};
