@@ -5,11 +5,17 @@ import { BAR, button, clickTracks, clipsOf, key, renderEditing, selectClip, sele
 
 afterEach(cleanup);
 
+/** The clicks session with the clicks clip selected, so the clip bar shows. */
+async function clicksSelected() {
+  const s = await renderEditing(clickTracks);
+  selectClip(s, s.ids.drums!, s.ids.clicks!);
+  await settle();
+  return s;
+}
+
 describe('the clip bar on a session of known clicks', () => {
   it('separates the clicks into slices, one per click and the lead-in', async () => {
-    const s = await renderEditing(clickTracks);
-    selectClip(s, s.ids.drums!, s.ids.clicks!);
-    await settle();
+    const s = await clicksSelected();
     fireEvent.click(button('Separate'));
     await settle();
     const slices = await clipsOf(s, s.ids.drums!);
@@ -19,9 +25,7 @@ describe('the clip bar on a session of known clicks', () => {
   });
 
   it('strips the silences between and after the clicks, and leaves a clip without silence alone', async () => {
-    const s = await renderEditing(clickTracks);
-    selectClip(s, s.ids.drums!, s.ids.clicks!);
-    await settle();
+    const s = await clicksSelected();
     fireEvent.click(button('Strip silence'));
     await settle();
     expect(await clipsOf(s, s.ids.drums!)).toHaveLength(4);
@@ -126,9 +130,7 @@ describe('Tab to the next transient', () => {
 
 describe('tempo and healing', () => {
   it('offers the detected tempo and sets it on OK', async () => {
-    const s = await renderEditing(clickTracks);
-    selectClip(s, s.ids.drums!, s.ids.clicks!);
-    await settle();
+    const s = await clicksSelected();
     const answers = scriptDialogAnswers([true]);
     fireEvent.click(button('Detect tempo'));
     await settle();
@@ -139,9 +141,7 @@ describe('tempo and healing', () => {
   });
 
   it('heals a separated slice back onto its right neighbour', async () => {
-    const s = await renderEditing(clickTracks);
-    selectClip(s, s.ids.drums!, s.ids.clicks!);
-    await settle();
+    const s = await clicksSelected();
     fireEvent.click(button('Separate'));
     await settle();
     const slices = await clipsOf(s, s.ids.drums!);
