@@ -206,6 +206,11 @@ export interface SessionEditExtras {
   assetLengthSamples?: number;
   crossfadeSamples?: number;
   requestedSamples?: number;
+  /** The clips a split made (separate at transients). */
+  clipIds?: string[];
+  /** Strip silence: the silent regions cut out, and the clips removed as silent throughout. */
+  strippedRanges?: number;
+  removedClips?: number;
   undone?: string;
   redone?: string;
   bound?: Record<string, string>;

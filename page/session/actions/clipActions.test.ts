@@ -34,28 +34,39 @@ describe('positional clip edits', () => {
     expect(c.s.kernel.getState().history.at(-1)?.label).toBe(label);
   });
 
-  it('a ripple delete limited to one track shifts that track only', async () => {
+  it('a ripple delete limited to one track shifts that track only, as one undo step', async () => {
     const c = await clipSession();
     await prepare(c.s, 'session.addClip', { trackId: c.b, filePath: '/audio/snare.wav', timelineStartSample: 3 * BAR });
     await c.s.actions().rangeDelete(0, 1, [c.a], true);
     expect(c.s.sent()).toEqual([
-      { method: 'session.rangeDelete', params: { startSample: 0, endSample: BAR, trackIds: [c.a] } },
-      { method: 'session.shiftClips', params: { fromSample: BAR, deltaSamples: -BAR, trackIds: [c.a] } },
+      {
+        method: 'session.applyBatch',
+        params: {
+          label: 'Delete range (ripple)',
+          ops: [
+            { method: 'session.rangeDelete', params: { startSample: 0, endSample: BAR, trackIds: [c.a] } },
+            { method: 'session.shiftClips', params: { fromSample: BAR, deltaSamples: -BAR, trackIds: [c.a] } },
+          ],
+        },
+      },
     ]);
     const state = await c.s.engineState();
     const starts = (name: string) => state.tracks?.find((t) => t.name === name)?.clips.map((x) => x.timelineStartSample);
     expect(starts('A')).toEqual([0]);
     expect(starts('B')).toEqual([0, 3 * BAR]);
     expect(c.s.kernel.getState().history.at(-1)?.label).toBe('Delete range (ripple)');
+    await c.s.fake.request('edit.undo', {});
+    const restored = await c.s.engineState();
+    expect(restored.tracks?.find((t) => t.name === 'A')?.clips.map((x) => x.timelineStartSample)).toEqual([BAR]);
   });
 
   it('sends nothing for an empty range, and shows a failed delete', async () => {
     const c = await clipSession();
     await c.s.actions().rangeDelete(2, 2);
     expect(c.s.sent()).toEqual([]);
-    c.s.fake.fail('session.rangeDelete', 'locked');
+    c.s.fake.fail('session.applyBatch', 'locked');
     await c.s.actions().rangeDelete(0, 1, undefined, true);
-    expect(c.s.sent().map((x) => x.method)).toEqual(['session.rangeDelete']);
+    expect(c.s.sent().map((x) => x.method)).toEqual(['session.applyBatch']);
     expect(c.s.status()).toEqual({ text: 'locked', kind: 'warn' });
   });
 });

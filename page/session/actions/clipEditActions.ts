@@ -88,9 +88,19 @@ export function createClipEditActions(kernel: SessionKernel): ClipEditActions {
       const limited = trackIds && trackIds.length > 0 ? { trackIds: [...trackIds] } : {};
       const label = ripple ? 'Delete range (ripple)' : 'Delete range';
       try {
-        let answer = await kernel.callSession('session.rangeDelete', { startSample, endSample, ...limited });
-        // A delete limited to some tracks closes the gap on those tracks only.
-        if (ripple) answer = await kernel.callSession('session.shiftClips', { fromSample: endSample, deltaSamples: startSample - endSample, ...limited });
+        const cut = { startSample, endSample, ...limited };
+        // A ripple is one batch, so one undo brings the range and the clips after it back together; a
+        // delete limited to some tracks closes the gap on those tracks only.
+        const shift = { fromSample: endSample, deltaSamples: startSample - endSample, ...limited };
+        const answer = ripple
+          ? await kernel.callSession('session.applyBatch', {
+              label,
+              ops: [
+                { method: 'session.rangeDelete', params: cut },
+                { method: 'session.shiftClips', params: shift },
+              ],
+            })
+          : await kernel.callSession('session.rangeDelete', cut);
         kernel.applyEngineState(answer);
         kernel.pushHistory(label);
       } catch (err) {

@@ -15,7 +15,7 @@ import { timelineMenuOptions } from '../menus/timelineMenuOptions.js';
 import { laneLinesStyle } from './rulerTicks.js';
 import { TIMELINE_TOOLS, TRACK_HEADER_WIDTH } from './timelineConstants.js';
 import { contentEndBars, eightBarsPast, rowHeight, spacerHeights, totalBars as timelineBars } from './timelineMaths.js';
-import { ClipBar, RangeBar, rangeCommands } from './timelineSlots.js';
+import { ClipBar, clipMenu, RangeBar, rangeCommands, useTimelineEditing } from './timelineSlots.js';
 import { TimelineRuler } from './TimelineRuler.js';
 import { TimelineToolbar } from './TimelineToolbar.js';
 import { TrackRow } from './TrackRow.js';
@@ -36,6 +36,7 @@ export function ArrangementTimeline() {
   const originRef = useRef<HTMLDivElement>(null);
   const { tracks, markers, samplesToBars, engineMode } = daw;
   useTimelineProbe();
+  useTimelineEditing({ view, actions, bridge, transport });
 
   const playheadLength = useSyncExternalStore(transport.subscribe, () => eightBarsPast(transport.getPosition()));
   const contentEnd = useMemo(
@@ -168,6 +169,7 @@ export function ArrangementTimeline() {
         onCloseMenu={() => setMenu(null)}
         onCloseTakeLaneMenu={() => setTakeLaneMenu(null)}
         optionsFor={optionsFor}
+        clipMenu={clipMenu}
       />
     </section>
   );

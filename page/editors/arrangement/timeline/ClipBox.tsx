@@ -7,6 +7,7 @@ import { MidiClipPreview } from '../clipContent/MidiClipPreview.js';
 import { PlaceholderClipContent } from '../clipContent/PlaceholderClipContent.js';
 import { ClipFadeOverlays } from '../fades/ClipFadeOverlays.js';
 import { waveformBuckets } from '../clipContent/waveformMath.js';
+import { useFadeDragPreview } from './timelineSlots.js';
 
 export interface ClipBoxProps {
   clip: UiClip;
@@ -45,6 +46,7 @@ export const ClipBox = memo(function ClipBox(props: ClipBoxProps) {
   } as CSSProperties;
   const className = `vt-arr-clip${selected ? ' vt-arr-clip--selected' : ''}${clip.muted ? ' vt-arr-clip--muted' : ''}`;
   const gain = clip.gain ?? 1;
+  const fadeDrag = useFadeDragPreview(clip.id);
   return (
     <div className={className} style={style} data-clip-id={clip.id} title={clip.name} {...props.gestureProps}>
       <div className="vt-arr-clip-title">
@@ -54,7 +56,7 @@ export const ClipBox = memo(function ClipBox(props: ClipBoxProps) {
       </div>
       <div className="vt-arr-clip-body">
         <ClipContent clip={clip} color={color} widthPx={classWidth(width)} engineMode={engineMode} stereo={stereo} seed={seed} samplesPerBar={samplesPerBar} />
-        <ClipFadeOverlays clip={clip} pxPerBar={pxPerBar} boxWidthPx={width} hideIn={props.hideFadeIn} hideOut={props.hideFadeOut} />
+        <ClipFadeOverlays clip={clip} pxPerBar={pxPerBar} boxWidthPx={width} hideIn={props.hideFadeIn} hideOut={props.hideFadeOut} fadeDrag={fadeDrag} />
       </div>
     </div>
   );

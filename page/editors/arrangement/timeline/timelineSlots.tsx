@@ -1,40 +1,21 @@
 // Pieces of the timeline that clip editing, range selection and the automation and take-lane rows
-// bring. Each slot renders nothing (or handles nothing) until its piece exists; then the slot
-// re-exports it and the timeline needs no change.
-import type { ComponentType, HTMLAttributes } from 'react';
-import type { UiClip, UiTakeLane, UiTrack } from '../../../session/uiModel.js';
+// bring, re-exported here so the timeline reaches them in one place.
 import type { RangeSelection } from './timelineView.js';
+import { activeHost } from '../editing/editingHost.js';
+import { crossfade, deleteRange } from '../editing/rangeCommands.js';
+import { nextTransient } from '../editing/clipBarCommands.js';
 
-const emptySlot = (): null => null;
-
-export interface TimelineRowSlotProps {
-  track: UiTrack;
-  pxPerBar: number;
-  totalBars: number;
-}
-
-/** The range bar and the clip bar under the ruler. */
-export const RangeBar: ComponentType<{ range: RangeSelection }> = emptySlot;
-export const ClipBar: ComponentType = emptySlot;
-/** The range's band over one lane. */
-export const RangeOverlay: ComponentType<{ range: RangeSelection; pxPerBar: number }> = emptySlot;
-/** The automation row's content and one take-lane row's content (beside their header cells). */
-export const AutomationLaneRow: ComponentType<TimelineRowSlotProps> = emptySlot;
-export const TakeLaneRow: ComponentType<TimelineRowSlotProps & { lane: UiTakeLane; range: RangeSelection | null }> = emptySlot;
-
-const NO_HANDLERS: HTMLAttributes<HTMLDivElement> = Object.freeze({});
-
-/** Pointer handling of a clip box, a lane and a header; the same object while nothing changes, so
- * memoised boxes stay as they are. */
-export function clipGestureProps(_track: UiTrack, _clip: UiClip): HTMLAttributes<HTMLDivElement> {
-  return NO_HANDLERS;
-}
-export function laneGestureProps(_track: UiTrack): HTMLAttributes<HTMLDivElement> {
-  return NO_HANDLERS;
-}
-export function headerGestureProps(_track: UiTrack): HTMLAttributes<HTMLDivElement> {
-  return NO_HANDLERS;
-}
+export { RangeBar } from '../editing/RangeBar.js';
+export { ClipBar } from '../editing/ClipBar.js';
+export { RangeOverlay } from '../editing/RangeOverlay.js';
+export { AutomationLaneRow } from '../editing/AutomationLaneRow.js';
+export { TakeLaneRow } from '../editing/TakeLaneRow.js';
+export { clipGestureProps } from '../editing/clipGestures.js';
+export { laneGestureProps } from '../editing/laneGestures.js';
+export { headerGestureProps } from '../editing/headerGestures.js';
+export { useTimelineEditing, useFadeDragPreview } from '../editing/editingHost.js';
+export { duplicateClip } from '../editing/duplicateClip.js';
+export { clipMenu } from '../menus/ClipContextMenu.js';
 
 /** The range commands the timeline's keys and toolbar reach. */
 export interface RangeCommands {
@@ -43,7 +24,16 @@ export interface RangeCommands {
   nextTransient(): void;
 }
 export const rangeCommands: RangeCommands = {
-  crossfade: () => undefined,
-  deleteRange: () => undefined,
-  nextTransient: () => undefined,
+  crossfade: (range) => {
+    const host = activeHost();
+    if (host) void crossfade(host, range);
+  },
+  deleteRange: (range) => {
+    const host = activeHost();
+    if (host) deleteRange(host, range);
+  },
+  nextTransient: () => {
+    const host = activeHost();
+    if (host) void nextTransient(host);
+  },
 };

@@ -7,7 +7,7 @@ import type { DawActionsValue } from '../../../session/useDAW.js';
 import type { UiTrack } from '../../../session/uiModel.js';
 import { hasCommandKey, ignoresEditorKeys } from '../../shared/keyTargets.js';
 import { EDIT_MODES, TIMELINE_TOOLS, ZOOM_IN_FACTOR, ZOOM_OUT_KEY_FACTOR } from './timelineConstants.js';
-import { rangeCommands } from './timelineSlots.js';
+import { duplicateClip, rangeCommands } from './timelineSlots.js';
 import type { TimelineView } from './timelineView.js';
 
 /** The nudge when the grid is off. */
@@ -74,7 +74,7 @@ export function handleTimelineKey(event: KeyboardEvent, ctx: TimelineKeyContext)
   }
   if (selected && cmd && !event.shiftKey && event.key.toLowerCase() === 'd') {
     event.preventDefault();
-    duplicateClip(selected.clip.id, ctx);
+    duplicateClip(ctx.bridge, actions, ctx.engineMode, selected.clip.id);
     return true;
   }
   if (view.range && cmd && !event.shiftKey && event.key.toLowerCase() === 'f') {
@@ -104,16 +104,6 @@ export function handleTimelineKey(event: KeyboardEvent, ctx: TimelineKeyContext)
     return true;
   }
   return false;
-}
-
-function duplicateClip(clipId: string, ctx: TimelineKeyContext): void {
-  const { bridge, actions } = ctx;
-  if (!ctx.engineMode || !bridge) return;
-  // The copy shows with the next revision poll; a failure is not reported.
-  bridge.call('session.duplicateClip', { clipId }).then(
-    () => actions.notify('Duplicated clip', 'success'),
-    () => undefined,
-  );
 }
 
 function deleteSelection(ctx: TimelineKeyContext, selected: ReturnType<typeof selectedClip>): void {
