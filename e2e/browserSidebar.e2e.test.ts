@@ -59,7 +59,7 @@ interface SessionTrack {
   id: string;
   name: string;
   instrument?: string;
-  clips: Array<{ kind?: string; notes?: SessionNote[] }>;
+  clips: Array<{ kind?: string; filePath?: string; notes?: SessionNote[] }>;
 }
 
 describe('the browser sidebar in the studio', () => {
@@ -112,11 +112,14 @@ describe('the browser sidebar in the studio', () => {
     await page.screenshot({ path: path.join(ARTIFACTS, 'browser-sidebar-effects.png') });
     await sidebar(page).getByTestId('browser-section-all').click();
 
-    // A drag of a drum sample carries the library payload and this page's token to the lane.
+    // A drag of a drum sample onto an audio track's lane carries the library payload and this page's
+    // token, and the lane adds the clip there.
+    const { trackId: audioTrackId } = await engineCall<{ trackId: string }>(page, 'session.addTrack', { name: 'Drops' });
     await search(page, 'kick');
     const kick = fileRows(page).first();
     const kickPath = await kick.getAttribute('data-path');
-    const lane = page.locator(`.vt-arr-track[data-track-id="${track.id}"] .vt-arr-lane`).first();
+    const lane = page.locator(`.vt-arr-track[data-track-id="${audioTrackId}"] .vt-arr-lane`).first();
+    await lane.waitFor({ timeout: 10_000 });
     await page.evaluate(
       ([mime, tokenMime]) => {
         const record = (event: DragEvent) => {
@@ -132,6 +135,11 @@ describe('the browser sidebar in the studio', () => {
     expect(JSON.parse(dropped!.payload)).toEqual({ path: kickPath, name: path.basename(kickPath!), kind: 'audio' });
     expect(dropped!.token).not.toBe('');
     expect(dropped!.effect).toBe('copy');
+    const droppedClips = async () => {
+      const state = await engineCall<{ tracks: SessionTrack[] }>(page, 'session.getState');
+      return state.tracks.find((t) => t.id === audioTrackId)?.clips.map((c) => c.filePath) ?? [];
+    };
+    await expect.poll(droppedClips, { timeout: 10_000 }).toEqual([kickPath]);
   });
 
   it('adds a folder of 401 hits, draws 400 of them, and refuses files once their folder left the library', async () => {
