@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { McpServerStatus } from '@vantrel-studio/common/agent/mcpTypes';
+import type { McpServerDefinition, McpServerStatus } from '@vantrel-studio/common/agent/mcpTypes';
 import type { McpSecretSeal } from './mcpConfig.js';
 import { createMcpManager } from './mcpManager.js';
 import type { McpManager } from './mcpManagerTypes.js';
@@ -129,12 +129,12 @@ describe('a stdio server', () => {
 });
 
 describe('definitions the manager refuses', () => {
-  it.each([
+  it.each<[McpServerDefinition, string]>([
     [{ name: '  ', transport: 'stdio', enabled: true, command: 'x', args: [] }, 'Name is required.'],
     [{ name: 'A', transport: 'stdio', enabled: true, command: ' ', args: [] }, 'Command is required for a stdio server.'],
     [{ name: 'A', transport: 'http', enabled: true, url: 'not a url' }, 'Not a URL: not a url'],
     [{ name: 'A', transport: 'http', enabled: true, url: 'file:///etc/passwd' }, 'An http server needs an http or https URL.'],
-  ] as const)('%j', async (definition, message) => {
+  ])('%j', async (definition, message) => {
     const { manager } = await setup();
     await expect(manager.add(definition)).rejects.toThrow(message);
     expect(manager.list()).toEqual([]);
