@@ -127,6 +127,20 @@ describe('MCP servers in the studio', () => {
     await panel.getByText('lookup_note').waitFor();
     await mkdir(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: path.join(ARTIFACTS, 'mcp-servers-panel.png') });
+    // The form with its longest placeholder, at full size and at the zoom floor, where the sub-panel scrolls.
+    await panel.getByRole('button', { name: 'Add server' }).click();
+    await panel.getByLabel('Transport').selectOption('http');
+    await page.screenshot({ path: path.join(ARTIFACTS, 'mcp-add-form.png') });
+    await page.setViewportSize({ width: 768, height: 456 });
+    const add = panel.getByRole('button', { name: 'Add', exact: true });
+    await add.scrollIntoViewIfNeeded();
+    const box = (await add.boundingBox())!;
+    const region = (await panel.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(456);
+    expect(box.x + box.width).toBeLessThanOrEqual(region.x + region.width);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'mcp-add-form-zoom-floor.png') });
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await panel.getByRole('button', { name: 'Cancel' }).click();
     await panel.getByRole('button', { name: 'Close' }).click();
 
     // Yes: the server answers and the next model turn reads the answer.
