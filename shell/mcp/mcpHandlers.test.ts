@@ -18,6 +18,7 @@ interface FakeManager extends McpManager {
 /** Records what the channels asked for; sign-ins wait until a test finishes or aborts them. */
 function fakeManager(): FakeManager {
   const servers: McpServerStatus[] = [];
+  const definitions = new Map<string, McpServerDefinition>();
   const calls: unknown[][] = [];
   const flows: FakeManager['flows'] = [];
   return {
@@ -27,11 +28,21 @@ function fakeManager(): FakeManager {
     async add(definition: McpServerDefinition) {
       calls.push(['add', definition]);
       if (definition.name === 'bad') throw new Error('Refused.');
-      servers.push({ id: `s${servers.length + 1}`, name: definition.name, transport: definition.transport, target: '', status: definition.enabled ? 'connecting' : 'disabled', enabled: definition.enabled, tools: [] });
-      return `s${servers.length}`;
+      const id = `s${servers.length + 1}`;
+      definitions.set(id, definition);
+      servers.push({ id, name: definition.name, transport: definition.transport, target: '', status: definition.enabled ? 'connecting' : 'disabled', enabled: definition.enabled, tools: [] });
+      return id;
     },
     remove: async (id) => void calls.push(['remove', id]),
-    setEnabled: async (id, enabled) => void calls.push(['setEnabled', id, enabled]),
+    setEnabled: async (id, enabled) => {
+      calls.push(['setEnabled', id, enabled]);
+      const found = servers.find((s) => s.id === id);
+      if (found) found.enabled = enabled;
+    },
+    stdioLaunch: (id) => {
+      const d = definitions.get(id);
+      return d?.transport === 'stdio' ? { name: d.name, command: d.command, args: d.args, envNames: Object.keys(d.env ?? {}) } : undefined;
+    },
     reconnect: async (id) => {
       calls.push(['reconnect', id]);
       if (id === 'missing') throw new Error('No MCP server with the id missing.');
@@ -105,6 +116,23 @@ describe('adding a stdio server from the page', () => {
     expect(shown).toContain('3. /tmp');
     expect(shown).toContain('TOKEN');
     expect(shown).not.toContain('env-secret');
+  });
+
+  it('asks again when the page turns a disabled stdio server on, and a no keeps it off', async () => {
+    const manager = fakeManager();
+    const { invoke } = await start(manager);
+    shell.desktop.test.queueDialogAnswers(1, 1, 0);
+    await invoke('mcp:add', stdioDef);
+    await invoke('mcp:setEnabled', 's1', true);
+    expect(manager.list()[0]?.enabled).toBe(false);
+    await invoke('mcp:setEnabled', 's1', true);
+    expect(manager.list()[0]?.enabled).toBe(true);
+    expect(manager.calls.filter((c) => c[0] === 'setEnabled')).toEqual([['setEnabled', 's1', true]]);
+    expect(shell.desktop.test.dialogCalls).toHaveLength(3);
+    expect(JSON.stringify(shell.desktop.test.dialogCalls[2]?.options)).toContain('Command: npx');
+    // Turning it off never asks.
+    await invoke('mcp:setEnabled', 's1', false);
+    expect(shell.desktop.test.dialogCalls).toHaveLength(3);
   });
 
   it('asks nothing for an http server, and passes a refusal on', async () => {

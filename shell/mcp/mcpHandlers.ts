@@ -1,4 +1,4 @@
-import type { McpManager } from '@vantrel/desktop-core';
+import type { McpManager, McpStdioLaunch } from '@vantrel/desktop-core';
 import type { McpServerDefinition, McpServerStatus } from '@vantrel-studio/common/agent/mcpTypes';
 import type { DesktopWindow } from '@vantrel-studio/desktop/types';
 import type { HandlerGroup } from '../ipc/handlerGroups.js';
@@ -17,20 +17,25 @@ const messageOf = (err: unknown): string => (err instanceof Error ? err.message 
 /** The sign-ins in flight: server id to the abort handle of its flow. */
 export type AuthorizationTable = Map<string, AbortController>;
 
-/** Asks before a command from the page runs on this machine; true only for an explicit yes. */
-export async function confirmStdioStart(runtime: ShellRuntime, window: DesktopWindow | null, definition: McpServerDefinition): Promise<boolean> {
-  if (definition.transport !== 'stdio') return true;
-  const envNames = Object.keys(definition.env ?? {});
+export const launchOfDefinition = (definition: McpServerDefinition): McpStdioLaunch | undefined =>
+  definition.transport === 'stdio'
+    ? { name: definition.name.trim(), command: definition.command, args: definition.args, envNames: Object.keys(definition.env ?? {}) }
+    : undefined;
+
+/** Asks before a command the page names runs on this machine; true only for an explicit yes. */
+export async function confirmStdioStart(runtime: ShellRuntime, window: DesktopWindow | null, launch: McpStdioLaunch | undefined): Promise<boolean> {
+  if (!launch) return true;
+  const { envNames } = launch;
   const detail = [
-    `Command: ${definition.command}`,
-    definition.args.length > 0 ? `Arguments:\n${definition.args.map((a, i) => `  ${i + 1}. ${a}`).join('\n')}` : 'Arguments: none',
+    `Command: ${launch.command}`,
+    launch.args.length > 0 ? `Arguments:\n${launch.args.map((a, i) => `  ${i + 1}. ${a}`).join('\n')}` : 'Arguments: none',
     // Names only: the values are secrets.
     ...(envNames.length > 0 ? [`Environment variables: ${envNames.join(', ')}`] : []),
   ].join('\n');
   const { response } = await runtime.platform.dialogs.showMessageBox(window, {
     type: 'warning',
     title: 'Start a local MCP server?',
-    message: `“${definition.name.trim()}” runs this program on your computer with your permissions.`,
+    message: `“${launch.name}” runs this program on your computer with your permissions.`,
     detail,
     buttons: ['Start server', 'Keep disabled'],
     defaultId: KEEP_DISABLED,
@@ -66,12 +71,23 @@ export function createMcpHandlers(runtime: ShellRuntime, authorizations: Authori
     'mcp:list': () => listOf(),
     'mcp:add': async (ctx, definition) => {
       const m = ready();
-      const start = definition.enabled && (await confirmStdioStart(runtime, ctx.sender, definition));
+      const start = definition.enabled && (await confirmStdioStart(runtime, ctx.sender, launchOfDefinition(definition)));
       await m.add({ ...definition, enabled: start });
       return m.list();
     },
-    'mcp:remove': (_ctx, id) => acting('mcp:remove', id, (m, i) => m.remove(i)),
-    'mcp:setEnabled': (_ctx, id, enabled) => acting('mcp:setEnabled', id, (m, i) => m.setEnabled(i, enabled === true)),
+    'mcp:remove': (_ctx, id) =>
+      acting('mcp:remove', id, (m, i) => {
+        // A sign-in still running would store a grant for a server that is gone.
+        authorizations.get(i)?.abort();
+        return m.remove(i);
+      }),
+    'mcp:setEnabled': (ctx, id, enabled) =>
+      acting('mcp:setEnabled', id, async (m, i) => {
+        // Turning a stdio server on from the page runs its command: the user confirms that here too.
+        const wasOff = m.list().some((s) => s.id === i && !s.enabled);
+        if (enabled && wasOff && !(await confirmStdioStart(runtime, ctx.sender, m.stdioLaunch(i)))) return;
+        await m.setEnabled(i, enabled);
+      }),
     'mcp:reconnect': (_ctx, id) => acting('mcp:reconnect', id, (m, i) => m.reconnect(i)),
     'mcp:authorize': async (_ctx, id) => {
       const m = ready();

@@ -239,6 +239,12 @@ export function createMcpManager(options: McpManagerOptions): McpManager {
       if (entries.get(id) === entry) await connect(entry);
     },
 
+    stdioLaunch(id) {
+      const record = entries.get(id)?.record;
+      if (!record || record.transport !== 'stdio') return undefined;
+      return { name: record.name, command: record.command ?? '', args: [...(record.args ?? [])], envNames: Object.keys(record.env ?? {}) };
+    },
+
     getAgentTools(): McpToolBinding[] {
       const offered = [...entries.values()]
         .filter((e) => e.status === 'connected')

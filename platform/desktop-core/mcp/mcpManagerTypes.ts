@@ -27,6 +27,14 @@ export interface McpManagerOptions {
   clientName?: string;
 }
 
+/** What a stdio server would run: shown to the user before it starts. Env values are left out. */
+export interface McpStdioLaunch {
+  name: string;
+  command: string;
+  args: string[];
+  envNames: string[];
+}
+
 export interface McpManager {
   list(): McpServerStatus[];
   /** Stores and (when enabled) connects a server; answers its id. Refuses an unusable definition. */
@@ -36,6 +44,8 @@ export interface McpManager {
   reconnect(id: string): Promise<void>;
   /** The interactive sign-in: ends when the user finishes, the signal aborts or five minutes pass. */
   authorize(id: string, signal: AbortSignal): Promise<void>;
+  /** The command line of a stdio server; undefined for an http or unknown one. */
+  stdioLaunch(id: string): McpStdioLaunch | undefined;
   getAgentTools(): McpToolBinding[];
   callTool(serverId: string, toolName: string, args: Record<string, unknown>, timeoutMs: number): Promise<unknown>;
   /** Every change of the list; answers the unsubscribe. */
