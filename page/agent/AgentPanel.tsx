@@ -5,6 +5,7 @@ import { pageEngineBridge } from '../session/engineBridge.js';
 import { useDAWActions } from '../session/useDAW.js';
 import { Composer } from './Composer.js';
 import { McpServersPanel } from './McpServersPanel.js';
+import { MemoryPanel } from './MemoryPanel.js';
 import { MessageList } from './MessageList.js';
 import { AgentPanelContext, usePanelState } from './panelContext.js';
 import { createAgentPanelController, type AgentPanelControllerOptions } from './panelController.js';
@@ -55,6 +56,7 @@ function PanelFrame() {
       {s.subPanel === 'threads' ? <ThreadsPanel /> : null}
       {s.subPanel === 'settings' ? <SettingsPanel /> : null}
       {s.subPanel === 'mcp' ? <McpServersPanel /> : null}
+      {s.subPanel === 'memory' ? <MemoryPanel /> : null}
       <MessageList />
       <Composer />
     </aside>

@@ -19,7 +19,7 @@ export { KeyboardShortcuts } from '../studio/shortcuts/KeyboardShortcuts.js';
 export { TopBar } from '../studio/topBar/TopBar.js';
 // Mixer, devices and browser.
 export { BrowserSidebar } from '../browser/BrowserSidebar.js';
-export const MixWindow: ComponentType = emptySlot;
+export { InsertChainsView as MixWindow } from '../devices/chain/InsertChainsView.js';
 export const MixConsole: ComponentType = emptySlot;
 export { DeviceWindowHost } from '../devices/DeviceWindowHost.js';
 // Editors.

@@ -100,3 +100,15 @@ describe('the plugin catalogue store', () => {
     expect(fake.callsOf('plugins.list')).toHaveLength(2);
   });
 });
+
+describe('many components showing the catalogue', () => {
+  it('tell their subscribers once for one shared answer, however many reload on mount', async () => {
+    fake = engineWithDb(LISTED);
+    const store = createPluginCatalogStore();
+    let told = 0;
+    const stops = Array.from({ length: 20 }, () => store.subscribe(() => told++, fake?.api ?? null));
+    await Promise.all(Array.from({ length: 20 }, () => store.reload(fake?.api ?? null)));
+    expect(told).toBe(20);
+    for (const stop of stops) stop();
+  });
+});

@@ -49,6 +49,8 @@ export function createPluginCatalogStore(): PluginCatalogStore {
   let state = INITIAL_PLUGIN_CATALOG;
   let request: Promise<PluginListResult> | null = null;
   let bridgeInUse: VantrelEngineApi | null = null;
+  // The list the state was built from: many components reload on mount and share one answer.
+  let applied: PluginListResult | null = null;
   let stopListening: (() => void) | null = null;
   const listeners = new Set<() => void>();
 
@@ -74,6 +76,8 @@ export function createPluginCatalogStore(): PluginCatalogStore {
       // The engine may not run yet; the status badge announces it when it does, and we ask again.
       return;
     }
+    if (list === applied) return;
+    applied = list;
     state = catalogFromList(list);
     for (const listener of [...listeners]) listener();
   };
@@ -100,6 +104,7 @@ export function createPluginCatalogStore(): PluginCatalogStore {
     clear() {
       state = INITIAL_PLUGIN_CATALOG;
       request = null;
+      applied = null;
     },
   };
 }
