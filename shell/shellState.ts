@@ -1,5 +1,6 @@
 import type { DesktopPlatform, DesktopWindow } from '@vantrel-studio/desktop/types';
 import type { ConsoleOutput, DesktopSettings, Logger } from '@vantrel/desktop-core';
+import type { McpManager } from '@vantrel/desktop-core';
 import type { EngineSupervisor } from '@vantrel/engine-bridge';
 import type { VantrelApiClient } from '@vantrel/api-client/accountClient';
 import type { SessionLoadState } from '@vantrel-studio/common/bridge/projectTypes';
@@ -39,6 +40,8 @@ export interface ShellState {
   library?: LibraryPrefsStore;
   /** The scanned file list the agent's library search reads; undefined makes its next search scan again. */
   libraryCache?: LibraryFile[];
+  /** The MCP server manager; start-up makes it after the account client, absent before. */
+  mcpManager?: McpManager;
 }
 
 /** What every shell module is handed: the platform, the state and the facts of this installation. */

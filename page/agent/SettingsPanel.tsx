@@ -4,7 +4,7 @@ import { PanelCloseButton } from './PanelCloseButton.js';
 import { useAgentPanel, usePanelState } from './panelContext.js';
 
 export const AUTO_MODE_LABEL =
-  'Never ask: every proposal applies the moment it arrives (one undo step, ⌘Z to take it back) and cloud uploads, audio generation and MCP tool calls run without a consent card.';
+  'Never ask: every proposal applies the moment it arrives (one undo step, ⌘Z to take it back) and cloud uploads and audio generation run without a consent card; MCP tool calls still ask every time.';
 export const AUTO_APPLY_TEXT =
   'Proposals whose every change fits an enabled category apply immediately, as one undo step. Anything destructive (remove, tempo) always asks first.';
 

@@ -32,6 +32,17 @@ describe('consent requests', () => {
     expect(state().messages.at(-1)?.tools).toEqual(['auto-approved · upload · cloud.analyzeMix']);
   });
 
+  it('still open a card for an MCP call in auto mode, and send nothing until the user answers', async () => {
+    await running(true);
+    h.emit({ type: 'consent', consentId: 'c1', tool: 'mcp.Notes.lookup', kind: 'mcp', server: 'Notes', argsJson: '{"q":1}', sizeBytes: 0, durationSeconds: 0 });
+    await settle();
+    expect(h.callsTo('ai:consentReply')).toEqual([]);
+    expect(state().consent).toMatchObject({ kind: 'mcp', server: 'Notes', argsJson: '{"q":1}' });
+    h.panel.answerConsent(true);
+    await settle();
+    expect(h.callsTo('ai:consentReply')).toEqual([['c1', true]]);
+  });
+
   it.each([
     ['mcp', { kind: 'mcp', server: 'Notes', argsJson: '{}' }, 'Tool call declined — nothing ran'],
     ['generate', { kind: 'generate', prompt: 'a pad', model: 'gen-a' }, 'Generation declined — nothing was sent'],

@@ -1,5 +1,5 @@
-// Consent cards: nothing goes to the cloud and no MCP tool runs without a yes, the user's or, in auto
-// mode, the panel's on the user's behalf.
+// Consent cards: nothing goes to the cloud without a yes, the user's or, in auto mode, the panel's on
+// the user's behalf. An MCP tool runs code outside the studio, so its card always waits for the user.
 import type { AgentEvent } from '@vantrel-studio/common/agent/agentEvents';
 import { quietly, type PanelKernel } from './panelKernel.js';
 import { PANEL_KEYS } from './panelStorage.js';
@@ -37,7 +37,6 @@ export function consentCardOf(event: ConsentEvent): ConsentCard {
 }
 
 function autoApprovedLine(card: ConsentCard): string {
-  if (card.kind === 'mcp') return `auto-approved · ${card.server || 'mcp'} · ${card.tool}`;
   if (card.kind === 'generate') return `auto-approved · generate · ${card.modelLabel || card.model || 'audio'}`;
   return `auto-approved · upload · ${card.tool}`;
 }
@@ -47,7 +46,7 @@ export function createConsentActions(kernel: PanelKernel): ConsentActions {
 
   function handleConsent(event: ConsentEvent) {
     const card = consentCardOf(event);
-    if (store.getState().autoMode && kernel.ai) {
+    if (store.getState().autoMode && kernel.ai && card.kind !== 'mcp') {
       quietly(kernel.ai.consentReply(card.consentId, true));
       store.update((s) => ({ messages: addToolLine(s.messages, autoApprovedLine(card)) }));
       return;

@@ -35,7 +35,7 @@ export interface SystemPromptInputs {
 
 const AUTO_MODE_ON =
   'AUTO MODE is ON: your mutation tool calls are applied when your turn ends, or at once when you call session.applyNow — one undo step either way. ' +
-  'Consent prompts for cloud uploads, audio generation and MCP tools are answered yes automatically. ' +
+  'Consent prompts for cloud uploads and audio generation are answered yes automatically; every MCP tool call still waits for the user\'s yes. ' +
   'Nothing is held back for approval, master-bus chains and destructive edits included, so never say an edit awaits approval and never ask permission before an edit. ' +
   'Do the whole job in this one turn: whenever a later step must see earlier edits (track names or roles before the mix skills, master.prepare before master.loudness, any edit before master.audit), call session.applyNow and go straight on. ' +
   'Never end a turn to wait for an apply, never promise to continue on the next step and never ask the user to say "continue". ' +

@@ -1,5 +1,5 @@
 // The desktop-core services: the structured log and its remote sink, settings, the session lock, the
-// licence-agreement record, automatic updates and the install id.
+// licence-agreement record, automatic updates, the install id and the MCP server manager.
 export * from './atomicJson.js';
 export * from './redact.js';
 export * from './logger.js';
@@ -11,3 +11,4 @@ export * from './settings.js';
 export * from './sessionLock.js';
 export * from './licence.js';
 export * from './autoUpdates.js';
+export * from './mcp/index.js';

@@ -9,6 +9,8 @@ export const API_URL_ENV = 'VANTREL_API_URL';
 export const GATEWAY_URL_ENV = 'VANTREL_GATEWAY_URL';
 /** The scripted model's JSON file: {"turns": [...]}. */
 export const GATEWAY_SCRIPT_ENV = 'VANTREL_GATEWAY_SCRIPT';
+/** With a script: a file the scripted model appends each request's messages to, one JSON line each. */
+export const GATEWAY_RECORD_ENV = 'VANTREL_GATEWAY_RECORD';
 /** An OpenAI-compatible model server the gateway forwards to, its key (secret) and model name. */
 export const GATEWAY_MODEL_URL_ENV = 'VANTREL_GATEWAY_MODEL_URL';
 export const GATEWAY_MODEL_KEY_ENV = 'VANTREL_GATEWAY_MODEL_KEY';
@@ -62,6 +64,7 @@ export function servicesOptionsFromEnv(
   const accountPort = standInPort(apiUrl, defaults.account);
   const gatewayPort = standInPort(gatewayUrl, defaults.gateway);
   const scriptPath = setting(env, GATEWAY_SCRIPT_ENV);
+  const recordPath = scriptPath ? setting(env, GATEWAY_RECORD_ENV) : undefined;
   const modelServer = modelServerFromEnv(env);
   const movable: ServiceName[] = [...(apiUrl ? [] : ['account' as const]), ...(gatewayUrl ? [] : ['gateway' as const])];
   return {
@@ -74,6 +77,7 @@ export function servicesOptionsFromEnv(
             port: gatewayPort,
             accountUrl: apiUrl ?? `http://127.0.0.1:${defaults.account}`,
             ...(scriptPath ? { scriptPath: path.resolve(scriptPath) } : {}),
+            ...(recordPath ? { recordPath: path.resolve(recordPath) } : {}),
             ...(modelServer ? { modelServer } : {}),
           },
   };

@@ -71,6 +71,12 @@ describe('which stand-ins a run starts', () => {
     ['a real account service', { VANTREL_API_URL: 'https://api.vantrel.example' }, { port: DEFAULT_PORTS.gateway, accountUrl: 'https://api.vantrel.example' }],
     ['a script', { VANTREL_GATEWAY_SCRIPT: 'turns.json' }, { port: DEFAULT_PORTS.gateway, accountUrl: defaultAccount, scriptPath: path.resolve('turns.json') }],
     [
+      'a script and its record',
+      { VANTREL_GATEWAY_SCRIPT: 'turns.json', VANTREL_GATEWAY_RECORD: 'seen.jsonl' },
+      { port: DEFAULT_PORTS.gateway, accountUrl: defaultAccount, scriptPath: path.resolve('turns.json'), recordPath: path.resolve('seen.jsonl') },
+    ],
+    ['a record without a script', { VANTREL_GATEWAY_RECORD: 'seen.jsonl' }, { port: DEFAULT_PORTS.gateway, accountUrl: defaultAccount }],
+    [
       'a model server',
       { VANTREL_GATEWAY_MODEL_URL: 'http://127.0.0.1:11434/v1', VANTREL_GATEWAY_MODEL_KEY: ' sk-1 ', VANTREL_GATEWAY_MODEL: 'llama' },
       { port: DEFAULT_PORTS.gateway, accountUrl: defaultAccount, modelServer: { baseUrl: 'http://127.0.0.1:11434/v1', apiKey: 'sk-1', model: 'llama' } },

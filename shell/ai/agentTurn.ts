@@ -94,7 +94,7 @@ export interface AgentTurnDeps {
   /** The cloud tools' executors; absent in a build without them. */
   cloud?: CloudToolRunner;
   /** MCP servers' tools for this turn, read once; none without a manager. */
-  mcpTools?(): Promise<AgentTool[]> | AgentTool[];
+  mcpTools?(turn: CloudToolContext): Promise<AgentTool[]> | AgentTool[];
   now?(): number;
   newId?(): string;
 }
@@ -324,7 +324,7 @@ export async function runAgentTurn(
     ];
     const hostDefinitions = hostTools.map((t) => t.definition);
     const unscoped = applyNow ? [applyNow.tool.definition] : [];
-    const mcpTools = (await deps.mcpTools?.()) ?? [];
+    const mcpTools = (await deps.mcpTools?.(cloudContext)) ?? [];
     const mcpDefinitions: ToolDefinition[] = mcpTools.map((t) => ({ name: t.name, description: t.description, parameters: t.schema }));
     catalogue = () =>
       agentToolCatalog(scope, { daw: adapter.listTools(), host: hostDefinitions, mcp: mcpDefinitions, unscoped, generate });

@@ -15,7 +15,7 @@ export const AUTH_LOG = 'desktop.auth';
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Readers see the old file or the whole new one; the file is private to the user. */
-async function writePrivateFileAtomic(filePath: string, bytes: Uint8Array): Promise<void> {
+export async function writePrivateFileAtomic(filePath: string, bytes: Uint8Array): Promise<void> {
   const dir = path.dirname(filePath);
   await fs.mkdir(dir, { recursive: true });
   const temp = path.join(dir, `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);

@@ -41,6 +41,9 @@ import { createWindow } from '../window/createWindow.js';
 import type { ShellApp } from './shellApp.js';
 import { startOutsideServices } from './outsideServices.js';
 import { createQuitGuard } from './unsavedChanges.js';
+import { createMcpHandlers } from '../mcp/mcpHandlers.js';
+import { startMcpManager } from '../mcp/mcpSetup.js';
+import { mcpToolsForTurn } from '../mcp/mcpToolExecutor.js';
 
 const MAIN_LOG = 'desktop.main';
 
@@ -171,7 +174,8 @@ export async function onAppReady(app: ShellApp, options: AppReadyOptions = {}): 
   // 9. The account client; a remembered sign-in sets the remote log's user at once.
   await createAccountClient(runtime, { env: { ...app.env, ...standIns }, remoteSink: app.remoteSink ?? null });
 
-  // 10. The MCP manager comes with its own module.
+  // 10. The MCP manager; its servers connect in the background.
+  startMcpManager(runtime);
 
   // 11. The media scheme: the files the page may stream, registered by id.
   const media = createMediaScheme(platform.media);
@@ -194,7 +198,12 @@ export async function onAppReady(app: ShellApp, options: AppReadyOptions = {}): 
     authHandlers({ runtime, remoteSink: () => app.remoteSink }),
     videoHandlers(runtime, media),
     library.handlers,
-    createAgentHost({ runtime, engine: (method, params) => link.engineRequest(method, params) }).handlers,
+    createAgentHost({
+      runtime,
+      engine: (method, params) => link.engineRequest(method, params),
+      mcpTools: (turn) => mcpToolsForTurn(runtime.state.mcpManager, turn),
+    }).handlers,
+    createMcpHandlers(runtime),
   ], { library: library.startup });
 
   // 13. The native menu.

@@ -75,6 +75,14 @@ export async function runQuit(app: ShellApp): Promise<void> {
     }
   }
 
+  const mcp = state.mcpManager;
+  if (mcp) {
+    delete state.mcpManager;
+    await within(mcp.dispose(), MCP_DISPOSE_LIMIT_MS, 'MCP manager dispose timeout').catch((err: unknown) =>
+      log().warning(MAIN_LOG, 'MCP manager did not close in time', { message: messageOf(err) }),
+    );
+  }
+
   app.stopUpdates?.();
   await app.stopServices?.().catch(() => undefined);
 

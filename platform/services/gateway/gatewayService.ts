@@ -1,3 +1,4 @@
+import { appendFile } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import type http from 'node:http';
 import { z } from 'zod';
@@ -40,6 +41,8 @@ export interface GatewayServiceOptions {
   accountUrl: string;
   /** The scripted model's file; wins over a model server. */
   scriptPath?: string;
+  /** With a script: each request's messages are appended here as one JSON line, for tests to read. */
+  recordPath?: string;
   modelServer?: ModelServerSettings;
   fetch?: typeof fetch;
 }
@@ -120,6 +123,7 @@ export async function startGatewayService(options: GatewayServiceOptions): Promi
     received.push(body);
     if (received.length > KEPT_CHAT_REQUESTS) received.splice(0, received.length - KEPT_CHAT_REQUESTS);
     if (scripted) {
+      if (options.recordPath) await appendFile(options.recordPath, `${JSON.stringify(body.messages)}\n`);
       const answer = scriptedAnswer(await scripted.next(), body);
       if (body.stream === true) sendStreamedAnswer(res, id, body.model, answer);
       else sendWholeAnswer(res, id, body.model, answer);
