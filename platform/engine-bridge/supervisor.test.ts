@@ -194,8 +194,10 @@ describe('requests and their time-outs', () => {
   });
 
   it('lets each render progress event re-arm a render’s deadline, but not that of other methods', async () => {
+    // The render outlasts its deadline three times over, with twenty progress events a deadline: wide
+    // enough that a loaded machine delaying a few events does not decide the outcome.
     const faults: EngineFaults = {
-      delayMs: { 'render.export': 600, 'session.addClip': 600 },
+      delayMs: { 'render.export': 3000, 'session.addClip': 3000 },
       progressEveryMs: 50,
       answers: { 'render.export': { path: '/tmp/mix.wav' }, 'session.addClip': {} },
     };
@@ -203,9 +205,9 @@ describe('requests and their time-outs', () => {
     await supervisor.start();
     const progress: unknown[] = [];
     supervisor.on('renderProgress', (p) => progress.push(p));
-    await expect(supervisor.request('render.export', {}, 200)).resolves.toEqual({ path: '/tmp/mix.wav' });
+    await expect(supervisor.request('render.export', {}, 1000)).resolves.toEqual({ path: '/tmp/mix.wav' });
     expect(progress.length).toBeGreaterThan(5);
-    await expect(supervisor.request('session.addClip', {}, 200)).rejects.toThrow('VTL-ENGINE-STILL-RUNNING');
+    await expect(supervisor.request('session.addClip', {}, 1000)).rejects.toThrow('VTL-ENGINE-STILL-RUNNING');
   });
 
   it('refuses params that cannot cross the pipe without disturbing the engine', async () => {
