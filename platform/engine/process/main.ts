@@ -48,7 +48,9 @@ const server = createEngineServer({
   engineVersion: engineVersion(),
   faults,
   log,
-  send: (message) => void process.stdout.write(encode(message)),
+  send: (message) => {
+    for (const part of encode(message)) process.stdout.write(part);
+  },
   exit,
 });
 
