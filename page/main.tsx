@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './layout/AppRoot.js';
+import { whenPainted } from './layout/lazySlot.js';
 import { DEFERRED_SLOTS } from './layout/studioSlots.js';
 import { applyStartupTheme } from './layout/theme.js';
 import './layout/studio.css';
@@ -17,9 +18,12 @@ createRoot(rootElement).render(
   </StrictMode>,
 );
 
-// What the first paint left out is fetched once the window is idle, so its first showing is quick.
+// What the first paint left out is fetched once the window has painted and is idle, so its first
+// showing is quick.
 const preloadDeferred = () => {
   for (const slot of DEFERRED_SLOTS) void slot.preload();
 };
-if ('requestIdleCallback' in window) window.requestIdleCallback(preloadDeferred, { timeout: 3000 });
-else setTimeout(preloadDeferred, 1000);
+whenPainted(() => {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(preloadDeferred, { timeout: 3000 });
+  else setTimeout(preloadDeferred, 200);
+});
