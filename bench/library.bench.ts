@@ -6,10 +6,13 @@ import { afterAll, bench, describe } from 'vitest';
 import { ensureFactoryLibrary, ensureFactoryLibraryWith } from '@vantrel-studio/shell/library/factory/factoryLibrary';
 import { renderCatalogOffThread, renderThreadCount } from '@vantrel-studio/shell/library/factory/renderPool';
 import { MAX_FILES, scanRoots } from '@vantrel-studio/shell/library/libraryScan';
+import { createScanThreads } from '@vantrel-studio/shell/library/scanThreads';
+import { medianMs } from './figures.js';
 
 // The library's two costs on the shell's event loop: the first start's factory content (rendered on
 // worker threads, as start-up does, and on one thread for comparison), and a scan of a tree at the
-// file cap, against `find` walking the same tree. Printed as figures and ratios.
+// file cap, on the scan threads as the browser's scan runs and on one thread as the agent's fallback
+// runs, against `find` listing sizes, times and paths of the same tree. Printed as figures and ratios.
 
 const base = mkdtempSync(path.join(os.tmpdir(), 'vantrel-library-bench-'));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -31,34 +34,47 @@ function sampleTree(): string {
 }
 
 const ms = (since: number) => performance.now() - since;
-function median(runs: number, work: () => void): number {
-  const times = Array.from({ length: runs }, () => {
-    const started = performance.now();
-    work();
-    return ms(started);
-  });
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
-}
 
 const root = sampleTree();
-const find = (...args: string[]) => () => void execFileSync('find', [root, ...args], { maxBuffer: 64 << 20 });
-const findNames = median(5, find('-type', 'f'));
-const findStats = median(5, find('-type', 'f', '-printf', '%s %T@\n'));
+const find = () => void execFileSync('find', [root, '-type', 'f', '-printf', '%s %T@ %p\n'], { maxBuffer: 64 << 20 });
+
+/** The longest the event loop went without a turn while `work` ran. */
+async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let longest = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  try {
+    await work();
+  } finally {
+    clearInterval(ticker);
+  }
+  return Math.max(longest, performance.now() - last);
+}
 
 describe(`scanning a tree of ${MAX_FILES} sample files`, () => {
+  const threads = createScanThreads();
+  afterAll(() => threads.close());
   bench(
-    'scanRoots',
-    () => {
-      const started = performance.now();
-      const state = scanRoots([root]);
-      const took = ms(started);
+    'on the scan threads, against find on the same tree',
+    async () => {
+      await threads.scan([root]);
+      const findMs = await medianMs(5, find);
+      const offThread = await medianMs(5, () => threads.scan([root]));
+      const onThread = await medianMs(5, () => scanRoots([root]));
+      const stall = await longestStall(() => threads.scan([root]));
+      const state = await threads.scan([root]);
       console.log(
-        `scan: ${took.toFixed(0)} ms for ${state.files.length} files (truncated ${state.truncated}); ` +
-          `find -type f ${findNames.toFixed(0)} ms (scan ${(took / findNames).toFixed(1)}×), ` +
-          `find with sizes and times ${findStats.toFixed(0)} ms (scan ${(took / findStats).toFixed(1)}×)`,
+        `scan of ${state.files.length} files (truncated ${state.truncated}): find -printf '%s %T@ %p\\n' ${findMs.toFixed(0)} ms; ` +
+          `on the scan threads ${offThread.toFixed(0)} ms (${(offThread / findMs).toFixed(2)}× find), ` +
+          `on one thread ${onThread.toFixed(0)} ms (${(onThread / findMs).toFixed(2)}× find); ` +
+          `longest event-loop stall during a threaded scan ${stall.toFixed(0)} ms (medians of 5)`,
       );
     },
-    { iterations: 5, warmupIterations: 1, time: 0 },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 });
 

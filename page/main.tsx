@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './layout/AppRoot.js';
+import { whenPainted } from './layout/lazySlot.js';
+import { DEFERRED_SLOTS } from './layout/studioSlots.js';
 import { applyStartupTheme } from './layout/theme.js';
 import './layout/studio.css';
 import './ui/menus.css';
@@ -15,3 +17,13 @@ createRoot(rootElement).render(
     <AppRoot />
   </StrictMode>,
 );
+
+// What the first paint left out is fetched once the window has painted and is idle, so its first
+// showing is quick.
+const preloadDeferred = () => {
+  for (const slot of DEFERRED_SLOTS) void slot.preload();
+};
+whenPainted(() => {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(preloadDeferred, { timeout: 3000 });
+  else setTimeout(preloadDeferred, 200);
+});

@@ -130,6 +130,7 @@ export interface EventChannelTypes {
   'project:loadState': SessionLoadState;
   'auth:state': AuthState;
   'mcp:status': McpServerStatus[];
+  'library:changed': LibraryPrefs;
   'ai:agentEvent': AgentEvent;
   'ui:setSelection': UiSelectionPatch;
 }

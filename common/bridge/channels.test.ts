@@ -107,6 +107,7 @@ const EVENT_ROWS: [string, string, string][] = [
   ['project:loadState', 'project.onLoadState', 'every window'],
   ['auth:state', 'auth.onState', 'every window'],
   ['mcp:status', 'mcp.onStatus', 'every window'],
+  ['library:changed', 'library.onChanged', 'every window'],
   ['ai:agentEvent', 'ai.onAgentEvent', 'sender'],
   ['ui:setSelection', 'ui.onSetSelection', 'main window'],
 ];
@@ -121,13 +122,13 @@ describe('the channel table', () => {
     expect(rowsOf('event')).toEqual(EVENT_ROWS.map(([channel, member]) => [channel, member]));
   });
 
-  it('has 61 request channels, one send and 10 event channels', () => {
+  it('has 61 request channels, one send and 11 event channels', () => {
     expect(REQUEST_CHANNELS).toHaveLength(61);
     expect(SEND_CHANNELS).toEqual(['ui:selectionChanged']);
-    expect(EVENT_CHANNELS).toHaveLength(10);
-    expect(CHANNELS).toHaveLength(72);
+    expect(EVENT_CHANNELS).toHaveLength(11);
+    expect(CHANNELS).toHaveLength(73);
     // audio:call carries seven members, every other channel one.
-    expect(BRIDGE_MEMBERS).toHaveLength(61 - 1 + 7 + 1 + 10);
+    expect(BRIDGE_MEMBERS).toHaveLength(61 - 1 + 7 + 1 + 11);
   });
 
   it('names each channel once and gives each member one place', () => {

@@ -121,6 +121,8 @@ export const CHANNELS = [
   { channel: 'project:loadState', kind: 'event', member: ['project', 'onLoadState'], to: 'every window' },
   { channel: 'auth:state', kind: 'event', member: ['auth', 'onState'], to: 'every window' },
   { channel: 'mcp:status', kind: 'event', member: ['mcp', 'onStatus'], to: 'every window' },
+  // The library's preferences after a change the page did not ask for (the starter library's root).
+  { channel: 'library:changed', kind: 'event', member: ['library', 'onChanged'], to: 'every window' },
   { channel: 'ai:agentEvent', kind: 'event', member: ['ai', 'onAgentEvent'], to: 'sender' },
   { channel: 'ui:setSelection', kind: 'event', member: ['ui', 'onSetSelection'], to: 'main window' },
 ] as const satisfies readonly ChannelEntry[];

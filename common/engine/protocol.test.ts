@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   PROTOCOL_VERSION,
+  answerLine,
+  answerTextOf,
   createLineSplitter,
   encodeMessage,
   parseClientMessage,
@@ -54,6 +56,19 @@ describe('the engine protocol', () => {
     const parsed = parseEngineMessage(line);
     expect(parsed.ok).toBe(false);
     if (!parsed.ok) expect(parsed.reason).toContain(reason);
+  });
+
+  it.each([
+    ['an answer as the engine writes it', answerLine(12, '{"a":[1,2]}').trim(), { id: 12, resultText: '{"a":[1,2]}' }],
+    ['an encoded answer', encodeMessage({ type: 'answer', id: 3, result: { revision: 9 } }).trim(), { id: 3, resultText: '{"revision":9}' }],
+    ['a result that is not JSON, left for its parser', '{"type":"answer","id":5,"result":{"a":}', { id: 5, resultText: '{"a":' }],
+    ['an error answer', encodeMessage({ type: 'answer', id: 2, error: { message: 'no' } }).trim(), null],
+    ['an event', encodeMessage({ type: 'event', event: 'meters', payload: {} }).trim(), null],
+    ['an answer with its keys in another order', '{"id":1,"type":"answer","result":1}', null],
+    ['an id that is no whole number', '{"type":"answer","id":1.5,"result":1}', null],
+    ['a line cut short', '{"type":"answer","id":1,"result":[1', null],
+  ])('routes %s by its head alone', (_what, line, expected) => {
+    expect(answerTextOf(line)).toEqual(expected);
   });
 
   it('refuses a request without a method on the engine side', () => {

@@ -131,7 +131,55 @@ export const parseClientMessage = (line: string): ParsedLine<ClientMessage> => p
 
 /** One message as a line. An absent result or payload goes out as null, so the key survives JSON. */
 export function encodeMessage(message: ClientMessage | EngineMessage): string {
+  if (message.type === 'answer' && message.error === undefined) return answerLine(message.id, encodeResult(message.result));
   return `${JSON.stringify(message, (_key, value: unknown) => (value === undefined ? null : value))}\n`;
+}
+
+/** A result as JSON text; an absent one is null. */
+export const encodeResult = (result: unknown): string => JSON.stringify(result) ?? 'null';
+
+const ANSWER_HEAD = '{"type":"answer","id":';
+const RESULT_KEY = ',"result":';
+
+/**
+ * The line of a successful answer whose result is already JSON text. Answers always take this form,
+ * so a reader can route one by its head without parsing the result (see `answerTextOf`).
+ */
+export function answerLine(id: number, resultText: string): string {
+  return `${ANSWER_HEAD}${id}${RESULT_KEY}${resultText}}\n`;
+}
+
+/** A successful answer as it arrived: its request id and its result, still JSON text. */
+export interface AnswerText {
+  id: number;
+  resultText: string;
+}
+
+const DIGITS = /^\d{1,15}$/;
+
+/**
+ * Reads only the head of a line in the form `answerLine` writes: the id and where the result begins.
+ * Whether the result is well-formed JSON is for whoever parses it. Other lines answer null.
+ */
+export function answerTextOf(line: string): AnswerText | null {
+  if (!line.startsWith(ANSWER_HEAD) || !line.endsWith('}')) return null;
+  const idEnd = line.indexOf(RESULT_KEY, ANSWER_HEAD.length);
+  if (idEnd < 0) return null;
+  const id = line.slice(ANSWER_HEAD.length, idEnd);
+  if (!DIGITS.test(id)) return null;
+  return { id: Number(id), resultText: line.slice(idEnd + RESULT_KEY.length, -1) };
+}
+
+export type ParsedResult = { ok: true; value: unknown } | { ok: false; reason: string };
+
+/** Parses a result that arrived as text, with the same depth limit as whole lines. */
+export function parseResultText(text: string): ParsedResult {
+  if (scanJson(text).tooDeep) return { ok: false, reason: `nested deeper than ${MAX_JSON_DEPTH} levels` };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, reason: 'not JSON' };
+  }
 }
 
 /** The request id a line names, when it names one, so a malformed request can still be answered. */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   categorizeFile,
+  categorizeInFolder,
+  folderWordsOf,
   extOf,
   kindOf,
   normalizePrefs,
@@ -56,6 +58,27 @@ describe('bucketing a file by the words of its path', () => {
     ['Choir/Ahh.flac', 'vocals'],
   ])('%s is %s', (relPath, category) => {
     expect(categorizeFile(relPath, extOf(relPath))).toBe(category);
+  });
+});
+
+describe('bucketing the files of one folder with its words worked out once', () => {
+  it.each([
+    ['', 'chateau.wav'],
+    ['Loops', 'Kick 01.wav'],
+    ['Vocal', 'Kick.wav'],
+    ['Drums', 'LeadVox.aif'],
+    ['Drums', 'Tone.mid'],
+    ['Pack/SnareRolls', 'Fill.wav'],
+    ['Pack/Lead', 'VoxKick.wav'],
+    ['Choir Kit', 'Ahh.flac'],
+    ['Kits', 'Tone.wav'],
+    ['Château/Percussion', 'ébène.wav'],
+    ['Drum', 'Loop.wav'],
+    ['House', 'kitVox.wav'],
+    ['808', 'Kick.wav'],
+  ])('%s / %s lands where its whole path does', (folder, name) => {
+    const whole = folder === '' ? name : `${folder}/${name}`;
+    expect(categorizeInFolder(folderWordsOf(folder), name, extOf(name))).toBe(categorizeFile(whole, extOf(name)));
   });
 });
 

@@ -50,6 +50,29 @@ export function categorizeFile(relPath: string, ext: string): LibraryCategory {
   return 'instruments';
 }
 
+/** What the words of a folder's path say about every file in it; a scan works it out once per folder. */
+export interface FolderWords {
+  readonly vocal: boolean;
+  readonly drum: boolean;
+}
+
+export function folderWordsOf(relFolder: string): FolderWords {
+  const tokens = tokensOf(relFolder);
+  return { vocal: tokens.some((token) => VOCAL_TOKENS.has(token)), drum: tokens.some((token) => DRUM_TOKENS.has(token)) };
+}
+
+/**
+ * The same as `categorizeFile` of the folder's path joined to the name: a separator splits words and
+ * starts no camel-case boundary, so the words of the whole path are the folder's followed by the name's.
+ */
+export function categorizeInFolder(folder: FolderWords, name: string, ext: string): LibraryCategory {
+  if (MIDI_EXTENSIONS.has(ext)) return 'midi';
+  if (folder.vocal) return 'vocals';
+  const own = folderWordsOf(name);
+  if (own.vocal) return 'vocals';
+  return folder.drum || own.drum ? 'drums' : 'instruments';
+}
+
 /** The top-level folder below the root, or the root's own name for a file lying directly in it. */
 export function packFor(rootName: string, relPath: string): string {
   const slash = relPath.indexOf('/');

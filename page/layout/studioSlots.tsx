@@ -1,6 +1,7 @@
 // The neighbours the studio window mounts. Each slot renders nothing until the component it stands
 // for exists; then the slot re-exports that component and the layout needs no change.
 import type { ComponentType } from 'react';
+import { lazySlot } from './lazySlot.js';
 
 const emptySlot = (): null => null;
 
@@ -24,12 +25,16 @@ export const MixConsole: ComponentType = emptySlot;
 export { DeviceWindowHost } from '../devices/DeviceWindowHost.js';
 // Editors.
 export { ArrangementTimeline } from '../editors/arrangement/timeline/ArrangementTimeline.js';
-export { PianoRoll } from '../editors/pianoRoll/PianoRoll.js';
+export const PianoRoll = lazySlot(() => import('../editors/pianoRoll/PianoRoll.js').then((m) => m.PianoRoll));
 // Agent panel.
-export { AgentPanel } from '../agent/AgentPanel.js';
+// Beside the window rather than part of its first paint: it comes a moment later, with its menu kit.
+export const AgentPanel = lazySlot(() => import('../agent/AgentPanel.js').then((m) => m.AgentPanel));
 // Floating and modal windows.
-export { VideoWindow } from '../studio/video/VideoWindow.js';
-export { NewTracksDialog } from '../studio/newTracks/NewTracksDialog.js';
+export const VideoWindow = lazySlot(() => import('../studio/video/VideoWindow.js').then((m) => m.VideoWindow));
+export const NewTracksDialog = lazySlot(() => import('../studio/newTracks/NewTracksDialog.js').then((m) => m.NewTracksDialog));
 // System panels.
-export { AudioDevicePanel } from '../studio/audioSetup/AudioDevicePanel.js';
-export { DiagnosticsPanel } from '../studio/statusBadges/DiagnosticsPanel.js';
+export const AudioDevicePanel = lazySlot<SystemPanelProps>(() => import('../studio/audioSetup/AudioDevicePanel.js').then((m) => m.AudioDevicePanel));
+export const DiagnosticsPanel = lazySlot<SystemPanelProps>(() => import('../studio/statusBadges/DiagnosticsPanel.js').then((m) => m.DiagnosticsPanel));
+
+/** The slots that load on first use, fetched once the window has painted. */
+export const DEFERRED_SLOTS = [PianoRoll, VideoWindow, NewTracksDialog, AudioDevicePanel, DiagnosticsPanel] as const;

@@ -138,6 +138,14 @@ export function createBridgeClient(
     try {
       frame = codec.decode(text) as typeof frame;
     } catch (err) {
+      // An answer passed on from the engine may be unreadable: its request still settles.
+      const id = /^\{"t":"result","id":(\d+),/.exec(text.slice(0, 40))?.[1];
+      const waiting = id === undefined ? undefined : pending.get(Number(id));
+      if (waiting) {
+        pending.delete(Number(id));
+        waiting.reject(remoteError(waiting.channel, '[VTL-BRIDGE-BAD-ANSWER] The answer could not be read.'));
+        return;
+      }
       report(err);
       return;
     }

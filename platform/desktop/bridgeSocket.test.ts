@@ -11,6 +11,7 @@ import { createMessagingHub, type MessagingHub } from './messagingHub.js';
 import { createTestDesktop } from './testDesktop.js';
 import type { DesktopWindow, LogLevel } from './types.js';
 import { createConnectionRegistry } from './windowConnections.js';
+import { jsonText } from './jsonText.js';
 import { browserBase64, createWireCodec } from './wireCodec.js';
 
 interface LogLine {
@@ -151,6 +152,20 @@ describe('requests from the page', () => {
     expect(Array.from(answer.echo.subarray(0, 5))).toEqual([0, 7, 14, 21, 28]);
     expect(answer.echo.length).toBe(chunk.length);
     expect(answer.empty).toEqual(new Uint8Array(0));
+  });
+
+  it('carry JSON text a handler passes on as the value it encodes, and settle one whose text cannot be read', async () => {
+    const { server, token, hub } = await startBridge();
+    hub.handle('engine:call', (_event, method) =>
+      jsonText(method === 'good' ? '{"revision":3,"tracks":[{"id":"t-1","name":"Ä \\"x\\""}]}' : '{"revision":'),
+    );
+    hub.handle('x:ok', () => 'fine');
+    const { api } = pageClient(server, token);
+    await expect(api.invoke('engine:call', 'good')).resolves.toEqual({ revision: 3, tracks: [{ id: 't-1', name: 'Ä "x"' }] });
+    await expect(api.invoke('engine:call', 'broken')).rejects.toThrow(
+      new Error("Error invoking remote method 'engine:call': Error: [VTL-BRIDGE-BAD-ANSWER] The answer could not be read."),
+    );
+    await expect(api.invoke('x:ok')).resolves.toBe('fine');
   });
 
   it('answer concurrent requests each with its own answer', async () => {

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import { MAX_JSON_DEPTH, scanJson } from '@vantrel-studio/common/jsonShape';
 import { CLOSE_REASONS, pageFrameSchema, remoteErrorMessage, type PageFrame, type ShellFrame } from './frames.js';
+import { isJsonText, textOf } from './jsonText.js';
 import type { MenuService } from './menuService.js';
 import type { MessagingHub } from './messagingHub.js';
 import { nodeWireCodec } from './nodeWireCodec.js';
@@ -22,7 +23,11 @@ export function serveBridgeSocket(socket: WebSocket, window: DesktopWindow, deps
     if (socket.readyState !== socket.OPEN) return;
     let text: string;
     try {
-      text = nodeWireCodec.encode(frame);
+      // JSON text from elsewhere goes into the frame as it is; its receiver parses and checks it.
+      text =
+        frame.t === 'result' && frame.ok && isJsonText(frame.value)
+          ? `{"t":"result","id":${frame.id},"ok":true,"value":${textOf(frame.value)}}`
+          : nodeWireCodec.encode(frame);
     } catch (err) {
       // An answer that cannot travel (a cycle, a BigInt) still settles the page's request.
       if (frame.t !== 'result') return;

@@ -6,6 +6,7 @@ import { DEFAULT_DISPLAY, displayMatching } from './displays.js';
 import { createEmitter } from './emitter.js';
 import { createMediaRegistry } from './mediaRoute.js';
 import { createMenuService } from './menuService.js';
+import { decodedValue } from './jsonText.js';
 import { createMessagingHub } from './messagingHub.js';
 import { checkExternalUrl } from './openExternal.js';
 import { DEFAULT_APP_NAME } from './paths.js';
@@ -321,7 +322,8 @@ export function createTestDesktop(options: TestDesktopOptions = {}): TestDesktop
       async invoke(channel, args = [], from) {
         const outcome = await hub.dispatchInvoke(senderFor(from), channel, args);
         if (!outcome.ok) throw new Error(outcome.message);
-        return outcome.value;
+        // What the page would receive.
+        return decodedValue(outcome.value);
       },
       sendFromPage: (channel, data, from) => hub.dispatchSend(senderFor(from), channel, data),
       async clickMenu(labels, from) {

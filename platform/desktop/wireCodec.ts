@@ -27,6 +27,8 @@ export function createWireCodec(base64: Base64): WireCodec {
       });
     },
     decode(text) {
+      // Most frames carry no byte arrays: those are parsed without a reviver on every value.
+      if (!text.includes(TAG)) return JSON.parse(text);
       return JSON.parse(text, (_key, value: unknown) => {
         if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
           const keys = Object.keys(value);

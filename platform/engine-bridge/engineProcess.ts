@@ -2,10 +2,12 @@ import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import {
   PROTOCOL_VERSION,
+  answerTextOf,
   createLineSplitter,
   encodeMessage,
   lineExcerpt,
   parseEngineMessage,
+  type AnswerText,
   type ClientMessage,
   type EngineMessage,
 } from '@vantrel-studio/common/engine/protocol';
@@ -20,8 +22,10 @@ export interface EngineProcessOptions {
   handshakeTimeoutMs: number;
   /** Each output line of the engine: its stderr, and stdout lines that are not protocol messages. */
   onLog(line: string): void;
-  /** Every protocol message after the handshake. */
+  /** Every protocol message after the handshake, but for successful answers. */
   onMessage(message: EngineMessage): void;
+  /** Each successful answer after the handshake, its result still text: routing needs only the id. */
+  onAnswer(answer: AnswerText): void;
   /** Once, when the process has ended and its output is read. */
   onClosed(ending: ProcessEnding): void;
 }
@@ -88,6 +92,13 @@ export function spawnEngineProcess(options: EngineProcessOptions): EngineProcess
   }, options.handshakeTimeoutMs);
 
   const onLine = (line: string) => {
+    if (greeted) {
+      const answer = answerTextOf(line);
+      if (answer) {
+        options.onAnswer(answer);
+        return;
+      }
+    }
     const parsed = parseEngineMessage(line);
     if (!parsed.ok) {
       options.onLog(`unparsed engine output (${parsed.reason}): ${lineExcerpt(line)}`);

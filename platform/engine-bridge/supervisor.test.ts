@@ -162,6 +162,37 @@ describe('starting the engine', () => {
   });
 });
 
+describe('answers', () => {
+  /** Answers each request with the line its method names, the id filled in. */
+  const rawAnswers = (lines: Record<string, string>) =>
+    fakeEngine(`
+  const lines = ${JSON.stringify(lines)};
+  const rl = require('node:readline').createInterface({ input: process.stdin });
+  rl.on('line', (line) => {
+    const m = JSON.parse(line);
+    if (m.type === 'hello') process.stdout.write(JSON.stringify({ type: 'welcome', engineVersion: 'x', protocolVersion: ${PROTOCOL_VERSION} }) + '\\n');
+    if (m.type === 'request') process.stdout.write(lines[m.method].replace('ID', String(m.id)) + '\\n');
+  });
+  rl.on('close', () => process.exit(0));`);
+
+  it('hands a passing-on caller the result exactly as the engine wrote it, and parses it for every other caller', async () => {
+    const { supervisor } = engineWith({}, {}, rawAnswers({ 'x.read': '{"type":"answer","id":ID,"result":{"a": [1, 2.50], "b":"\\u00e9"}}' }));
+    await supervisor.start();
+    await expect(supervisor.requestText('x.read')).resolves.toBe('{"a": [1, 2.50], "b":"\\u00e9"}');
+    await expect(supervisor.request('x.read')).resolves.toEqual({ a: [1, 2.5], b: 'é' });
+  });
+
+  it.each([
+    ['is not JSON', '{"type":"answer","id":ID,"result":{"a":}', 'not JSON'],
+    ['is nested too deep', `{"type":"answer","id":ID,"result":${'['.repeat(300)}${']'.repeat(300)}}`, 'nested deeper than 200 levels'],
+  ])('rejects a parsed request whose result %s, and goes on serving', async (_what, line, reason) => {
+    const { supervisor } = engineWith({}, {}, rawAnswers({ 'x.bad': line, 'x.good': '{"type":"answer","id":ID,"result":7}' }));
+    await supervisor.start();
+    await expect(supervisor.request('x.bad')).rejects.toThrow(`[VTL-ENGINE-BAD-ANSWER] The engine's answer to x.bad could not be read (${reason}).`);
+    await expect(supervisor.request('x.good')).resolves.toBe(7);
+  });
+});
+
 describe('requests and their time-outs', () => {
   it('reports a request the engine is still running at its time-out as still running, and goes on serving', async () => {
     const { supervisor } = engineWith({ delayMs: { 'session.load': 400 }, answers: { 'session.load': {}, 'x.ok': 1 } });

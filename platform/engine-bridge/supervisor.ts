@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { EnginePingAnswer, EngineState, EngineStatus } from '@vantrel-studio/common/bridge/engineTypes';
-import type { EngineMessage } from '@vantrel-studio/common/engine/protocol';
+import { parseResultText, type AnswerText, type EngineMessage } from '@vantrel-studio/common/engine/protocol';
 import { answeredError, engineError } from './engineErrors.js';
 import { describeEnding, spawnEngineProcess, type EngineProcess, type Handshake, type ProcessEnding } from './engineProcess.js';
 import { autosaveEventSchema, metersPayloadSchema, renderProgressSchema, scanProgressSchema } from './eventSchemas.js';
@@ -46,6 +46,8 @@ interface Outbound {
   sentTo: Run | null;
   /** Timed out before the engine started it: a cancel went out and its next answer settles it. */
   withdrawn?: boolean;
+  /** Settled with the result's JSON text as the engine wrote it, unparsed. */
+  asText?: boolean;
   resolve(value: unknown): void;
   reject(err: Error): void;
 }
@@ -227,6 +229,22 @@ export function createEngineSupervisor(options: EngineSupervisorOptions): Engine
 
   // Processes.
 
+  const onAnswer = ({ id, resultText }: AnswerText) => {
+    const out = sentRequests.get(id);
+    if (!out) {
+      onLog(`supervisor: answer to request ${id} ignored (timed out or unknown)`);
+      return;
+    }
+    forget(out);
+    if (out.asText) {
+      out.resolve(resultText);
+      return;
+    }
+    const parsed = parseResultText(resultText);
+    if (parsed.ok) out.resolve(parsed.value);
+    else out.reject(engineError('VTL-ENGINE-BAD-ANSWER', `The engine's answer to ${out.method} could not be read (${parsed.reason}).`));
+  };
+
   const onMessage = (message: EngineMessage) => {
     switch (message.type) {
       case 'answer': {
@@ -332,6 +350,7 @@ export function createEngineSupervisor(options: EngineSupervisorOptions): Engine
       handshakeTimeoutMs: timing.handshakeTimeoutMs,
       onLog,
       onMessage,
+      onAnswer,
       onClosed: (ending) => {
         onClosed(run, ending);
         markClosed();
@@ -373,6 +392,29 @@ export function createEngineSupervisor(options: EngineSupervisorOptions): Engine
     const grace = setTimeout(() => run.proc.kill(), timing.stopGraceMs);
     await run.closed;
     clearTimeout(grace);
+  };
+
+  const sendRequest = (method: string, params: unknown, timeoutMs: number | undefined, asText: boolean): Promise<unknown> => {
+    if (typeof method !== 'string' || method === '') {
+      return Promise.reject(engineError('VTL-ENGINE-BAD-REQUEST', 'An engine request needs a method name.'));
+    }
+    const refused = refusal();
+    if (refused) return Promise.reject(refused);
+    return new Promise<unknown>((resolve, reject) => {
+      enqueue({
+        kind: 'request',
+        id: nextId++,
+        nonce: '',
+        method,
+        params: params ?? {},
+        timeoutMs: positiveOr(timeoutMs, timing.defaultTimeoutMs),
+        timer: null,
+        sentTo: null,
+        asText,
+        resolve,
+        reject,
+      });
+    });
   };
 
   const supervisor: EngineSupervisor = {
@@ -451,27 +493,8 @@ export function createEngineSupervisor(options: EngineSupervisorOptions): Engine
       });
     },
 
-    request(method, params, timeoutMs) {
-      if (typeof method !== 'string' || method === '') {
-        return Promise.reject(engineError('VTL-ENGINE-BAD-REQUEST', 'An engine request needs a method name.'));
-      }
-      const refused = refusal();
-      if (refused) return Promise.reject(refused);
-      return new Promise<unknown>((resolve, reject) => {
-        enqueue({
-          kind: 'request',
-          id: nextId++,
-          nonce: '',
-          method,
-          params: params ?? {},
-          timeoutMs: positiveOr(timeoutMs, timing.defaultTimeoutMs),
-          timer: null,
-          sentTo: null,
-          resolve,
-          reject,
-        });
-      });
-    },
+    request: (method, params, timeoutMs) => sendRequest(method, params, timeoutMs, false),
+    requestText: (method, params, timeoutMs) => sendRequest(method, params, timeoutMs, true) as Promise<string>,
 
     getStatus: snapshot,
 

@@ -51,6 +51,8 @@ export interface EngineSupervisor {
   ping(): Promise<EnginePingAnswer>;
   /** One engine method; `timeoutMs` defaults to 5 s. Rejects with the engine's message, or the supervisor's. */
   request(method: string, params?: unknown, timeoutMs?: number): Promise<unknown>;
+  /** The same, answering the result as the JSON text the engine wrote, for a caller that only passes it on. */
+  requestText(method: string, params?: unknown, timeoutMs?: number): Promise<string>;
   getStatus(): EngineStatus;
   /** Answers the unsubscribe function. */
   on<E extends EngineSupervisorEvent>(event: E, listener: EngineSupervisorListener<E>): () => void;

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EngineStatus } from '@vantrel-studio/common/bridge/engineTypes';
+import { isJsonText, textOf } from '@vantrel-studio/desktop/jsonText';
 import type { EngineSupervisor, EngineSupervisorEvent, EngineSupervisorOptions } from '@vantrel/engine-bridge';
 import { autosaveFilePath, KEPT_AUTOSAVES } from './autosave.js';
 import { engineBinaryPath } from './binaryPath.js';
@@ -35,6 +36,11 @@ function scriptedSupervisor() {
     request: (method, params, timeoutMs) => {
       requests.push({ method, params, timeoutMs });
       return answer(method, params);
+    },
+    // Spaced, as no encoder in this process would write it, so a test sees the text went on unread.
+    requestText: async (method, params, timeoutMs) => {
+      requests.push({ method, params, timeoutMs });
+      return JSON.stringify(await answer(method, params), null, 1) ?? 'null';
     },
     getStatus: () => status,
     on(event, listener) {
@@ -216,6 +222,15 @@ describe('the engine channels', () => {
       { method: 'audio.getDevices', params: {}, timeoutMs: undefined },
       { method: 'plugins.openEditor', params: { insertId: 'i', anchor: { x: 1, y: 2, width: 3, height: 4 } }, timeoutMs: undefined },
     ]);
+  });
+
+  it('pass the engine’s answer to the page as the text it wrote, and parsed to the shell’s own callers', async () => {
+    const { link, scripted } = linkWith();
+    link.makeSupervisor();
+    scripted.answerWith(async () => ({ revision: 7, tracks: [] }));
+    const forwarded = await link.handlers['engine:call']('session.getState', {});
+    expect(isJsonText(forwarded) && textOf(forwarded)).toBe('{\n "revision": 7,\n "tracks": []\n}');
+    await expect(link.engineRequest('session.getState', {})).resolves.toEqual({ revision: 7, tracks: [] });
   });
 
   it('say so without a supervisor', async () => {

@@ -1,5 +1,6 @@
 import type { EngineStatus } from '@vantrel-studio/common/bridge/engineTypes';
 import { createEngineSupervisor, type EngineSupervisor } from '@vantrel/engine-bridge';
+import { jsonText } from '@vantrel-studio/desktop/jsonText';
 import { AUTOSAVE_INTERVAL_MS, autosaveFilePath, moveAutosaveAside } from './autosave.js';
 import { engineBinaryPath } from './binaryPath.js';
 import { engineChannelRefusal, isAudioChannelMethod, notAllowedMessage } from '@vantrel-studio/common/bridge/engineGates';
@@ -79,17 +80,25 @@ export function createEngineLink(deps: EngineLinkDeps): EngineLink {
     deps.windows.sendToAllWindows('engine:status', status);
   };
 
-  const engineRequest = async (method: string, params?: unknown): Promise<unknown> => {
+  /** The one request path: shell-owned params filled in, the method's time-out, failures logged. */
+  const throughRequestPath = async <T>(
+    method: string,
+    params: unknown,
+    send: (sup: EngineSupervisor, filled: unknown, timeoutMs: number | undefined) => Promise<T>,
+  ): Promise<T> => {
     const sup = supervisor;
     if (!sup) throw new Error(ENGINE_UNAVAILABLE);
     const filled = shellEngineParams(deps.context, method, params ?? {});
     try {
-      return await sup.request(method, filled, methodTimeoutMs(method));
+      return await send(sup, filled, methodTimeoutMs(method));
     } catch (err) {
       deps.logger.warning('desktop.engine', 'engine call failed', { method, message: messageOf(err) });
       throw err;
     }
   };
+
+  const engineRequest = (method: string, params?: unknown): Promise<unknown> =>
+    throughRequestPath(method, params, (sup, filled, timeoutMs) => sup.request(method, filled, timeoutMs));
 
   const requireSupervisor = (): EngineSupervisor => {
     if (!supervisor) throw new Error(SUPERVISOR_MISSING);
@@ -166,7 +175,11 @@ export function createEngineLink(deps: EngineLinkDeps): EngineLink {
       'engine:call': async (method, params) => {
         const refusal = engineChannelRefusal(method, params);
         if (refusal) throw new Error(refusal);
-        return engineRequest(method as string, params ?? {});
+        // The page checks the answer itself; the shell passes the engine's text on unread.
+        const text = await throughRequestPath(method as string, params ?? {}, (sup, filled, timeoutMs) =>
+          sup.requestText(method as string, filled, timeoutMs),
+        );
+        return jsonText(text);
       },
       'audio:call': async (method, params) => {
         if (!isAudioChannelMethod(method)) throw new Error(notAllowedMessage(method));

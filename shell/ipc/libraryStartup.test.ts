@@ -43,7 +43,8 @@ function fakeLibrary(factory: () => FactoryLibraryResult, roots: string[] = []) 
 
 async function startWith(library: ReturnType<typeof fakeLibrary>) {
   const shell = testShell(USER_DATA);
-  await registerIpc(shell.runtime, [], { library: library.deps });
+  const registry = await registerIpc(shell.runtime, [], { library: library.deps });
+  await registry.libraryReady;
   return shell;
 }
 
@@ -91,17 +92,39 @@ describe('the library at start-up', () => {
     expect(shell.runtime.state.scanLibraryNow?.()).toEqual([kick]);
   });
 
-  it('installs the agent’s fallback scan after the factory registration, absent before', async () => {
+  it('answers the page while the factory content is still generating, then adds its root and tells every window', async () => {
     const shell = testShell(USER_DATA);
-    let installedDuringFactory: unknown = 'not asked';
-    const library = fakeLibrary(() => {
-      installedDuringFactory = shell.runtime.state.scanLibraryNow;
-      return { root: FACTORY, generated: false, files: 0 };
-    });
-    expect(shell.runtime.state.scanLibraryNow).toBeUndefined();
-    await registerIpc(shell.runtime, [], { library: library.deps });
-    expect(installedDuringFactory).toBeUndefined();
+    let finish: (result: FactoryLibraryResult) => void = () => undefined;
+    const library = fakeLibrary(() => ({ root: FACTORY, generated: true, files: 57 }), ['/samples']);
+    const deps: LibraryStartupDeps = {
+      ...library.deps,
+      ensureFactoryLibrary: () => new Promise((resolve) => (finish = resolve)),
+      getLibraryPrefs: () => ({ version: 1, roots: ['/samples'], favorites: [], recents: [] }),
+    };
+    const registry = await registerIpc(shell.runtime, [], { library: deps });
+    await shell.desktop.test.fireReady();
+    const window = await shell.desktop.windows.create({ width: 800, height: 600 });
+    shell.runtime.state.mainWindow = window;
+
+    // Registered, the agent's scan installed and the window open, with the generation still running.
+    expect(shell.desktop.test.handledChannels()).toHaveLength(REQUEST_CHANNELS.length);
     expect(shell.runtime.state.scanLibraryNow?.()).toEqual([kick]);
+    expect(library.saves).toEqual([]);
+
+    finish({ root: FACTORY, generated: true, files: 57 });
+    await registry.libraryReady;
+    const prefs = { version: 1, roots: ['/samples', FACTORY], favorites: [], recents: [] };
+    expect(library.saves).toEqual([prefs]);
+    expect(window.pushes).toEqual([{ channel: 'library:changed', payload: prefs }]);
+  });
+
+  it('tells the windows nothing when no root was added', async () => {
+    const library = fakeLibrary(() => ({ root: FACTORY, generated: true, files: 57 }), [FACTORY]);
+    const shell = testShell(USER_DATA);
+    await shell.desktop.test.fireReady();
+    const window = await shell.desktop.windows.create({ width: 800, height: 600 });
+    await (await registerIpc(shell.runtime, [], { library: library.deps })).libraryReady;
+    expect(window.pushes).toEqual([]);
   });
 
   it('installs nothing in a build without the library', async () => {

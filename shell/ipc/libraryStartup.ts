@@ -26,23 +26,32 @@ export interface LibraryStartupDeps {
 export const LIBRARY_COMPONENT = 'desktop.library';
 
 /**
- * The library's start-up duties: the factory content, its folder as a root the first time it is
- * generated, and the agent's fallback scan. A failure is logged and start-up goes on.
+ * The library's start-up duties: the agent's fallback scan at once, then the factory content in the
+ * background, so the window never waits for a first run's generation. When that generation made the
+ * content, its folder becomes a root and every window is told the new preferences. A failure is
+ * logged and start-up goes on. Answers the background work, which never rejects.
  */
-export async function runLibraryStartup(runtime: ShellRuntime, library: LibraryStartupDeps): Promise<void> {
+export function runLibraryStartup(runtime: ShellRuntime, library: LibraryStartupDeps): Promise<void> {
+  runtime.state.scanLibraryNow = () => library.scanLibraryNow();
+  return registerFactoryContent(runtime, library);
+}
+
+async function registerFactoryContent(runtime: ShellRuntime, library: LibraryStartupDeps): Promise<void> {
   try {
     const result = await library.ensureFactoryLibrary(runtime.userDataDir());
     // Only a fresh generation adds the root: a user who removed the factory folder keeps it removed.
-    if (result.generated) {
-      const prefs = await library.getLibraryPrefs();
-      // Roots are compared as exact text, as everywhere else in the library.
-      if (!prefs.roots.includes(result.root)) await library.patchLibraryPrefs({ roots: [...prefs.roots, result.root] });
-      runtime.state.fileLogger.info(LIBRARY_COMPONENT, 'factory library generated', { root: result.root, files: result.files });
+    if (!result.generated) return;
+    // The roots are read only now: a folder the user added meanwhile stays.
+    const prefs = await library.getLibraryPrefs();
+    // Roots are compared as exact text, as everywhere else in the library.
+    if (!prefs.roots.includes(result.root)) {
+      const next = await library.patchLibraryPrefs({ roots: [...prefs.roots, result.root] });
+      runtime.platform.messaging.sendToAll('library:changed', next);
     }
+    runtime.state.fileLogger.info(LIBRARY_COMPONENT, 'factory library generated', { root: result.root, files: result.files });
   } catch (err) {
     runtime.state.fileLogger.warning(LIBRARY_COMPONENT, 'factory library generation failed', {
       error: err instanceof Error ? err.message : String(err),
     });
   }
-  runtime.state.scanLibraryNow = () => library.scanLibraryNow();
 }

@@ -26,6 +26,8 @@ export interface IpcOptions {
 export interface IpcRegistry {
   /** The request channels no group answers: each rejects with "Not available in this build: <channel>". */
   unansweredChannels(): RequestChannel[];
+  /** Settles once the library's background start-up (the factory content) has finished or failed. */
+  libraryReady: Promise<void>;
 }
 
 type AnyHandler = (ctx: IpcContext, ...args: unknown[]) => unknown;
@@ -50,7 +52,7 @@ function collectHandlers(groups: readonly HandlerGroup[]): Map<string, AnyHandle
  * Registers every request channel and the one-way send in one pass, before the supervisor and the
  * main window exist; handlers test for what they need at call time. Each message is answered only
  * for a window the shell created, and only once its arguments pass the channel's schema. Then the
- * library's start-up duties run; their failure is logged and does not undo the registration.
+ * library's start-up duties start; nothing waits for them, and their failure is only logged.
  */
 export async function registerIpc(
   runtime: ShellRuntime,
@@ -110,7 +112,7 @@ export async function registerIpc(
 
   messaging.setBridgeScript(bridgeScriptSource());
 
-  if (options.library) await runLibraryStartup(runtime, options.library);
+  const libraryReady = options.library ? runLibraryStartup(runtime, options.library) : Promise.resolve();
 
-  return { unansweredChannels: () => [...unanswered] };
+  return { unansweredChannels: () => [...unanswered], libraryReady };
 }

@@ -109,6 +109,19 @@ describe('scanning and the agent’s list', () => {
     expect(listLibrary(shell.runtime.state)).toEqual(state.files);
   });
 
+  it('answers the page’s other requests while a scan is still walking the folders', async () => {
+    await start({ roots: [samples] });
+    const answered: string[] = [];
+    const scan = invoke<LibraryState>('library:scan').then((state) => {
+      answered.push('scan');
+      return state;
+    });
+    const prefs = invoke('library:getState').then(() => answered.push('getState'));
+    const [state] = await Promise.all([scan, prefs]);
+    expect(answered).toEqual(['getState', 'scan']);
+    expect(state.files).toHaveLength(3);
+  });
+
   it('scans once for the agent when the browser never did, and again after a reset', async () => {
     await start({ roots: [samples] });
     const first = listLibrary(shell.runtime.state);

@@ -2,11 +2,13 @@
 import { statSync } from 'node:fs';
 import { pushRecent } from '@vantrel-studio/common/library/libraryCore';
 import type { MediaUrl } from '@vantrel-studio/common/bridge/mediaTypes';
+import type { LibraryState } from '@vantrel-studio/common/library/libraryTypes';
+import { jsonText } from '@vantrel-studio/desktop/jsonText';
 import type { HandlerGroup } from '../ipc/handlerGroups.js';
 import type { MediaScheme } from '../media/mediaScheme.js';
 import type { ShellRuntime } from '../shellState.js';
 import { resetLibraryCache } from './agentLibrary.js';
-import { realPathUnderRoots, scanRoots } from './libraryScan.js';
+import { realPathUnderRoots } from './libraryScan.js';
 import { LIBRARY_LOG, type LibraryService } from './libraryService.js';
 
 export const NOT_READY_MESSAGE = 'Not ready.';
@@ -52,11 +54,12 @@ export function libraryHandlers(runtime: ShellRuntime, media: MediaScheme, libra
       return next;
     },
 
-    'library:scan': () => {
-      const scanned = scanRoots(prefs().roots);
+    'library:scan': async () => {
+      const scanned = await library.scanLibrary(prefs().roots);
       state.libraryCache = scanned.files;
       state.fileLogger.info(LIBRARY_LOG, 'library scanned', { files: scanned.files.length, truncated: scanned.truncated });
-      return scanned;
+      // Plain records: encoded once, without the bridge's byte-array pass over every field.
+      return jsonText<LibraryState>(JSON.stringify(scanned));
     },
 
     'library:fileUrl': (_ctx, filePath): MediaUrl | null => {

@@ -1,8 +1,9 @@
 // The library's preferences for the whole run and the agent's fallback scan.
 import type { Logger } from '@vantrel/desktop-core';
-import type { LibraryFile, LibraryPrefs } from '@vantrel-studio/common/library/libraryTypes';
+import type { LibraryFile, LibraryPrefs, LibraryState } from '@vantrel-studio/common/library/libraryTypes';
 import { loadLibraryPrefs, saveLibraryPrefs } from './libraryPrefsFile.js';
 import { scanRoots } from './libraryScan.js';
+import { createScanThreads, type ScanThreads } from './scanThreads.js';
 
 export const LIBRARY_LOG = 'desktop.library';
 
@@ -20,8 +21,10 @@ export interface LibraryPrefsStore {
 }
 
 export interface LibraryService extends LibraryPrefsStore {
-  /** Every root scanned now; a failure is logged and gives an empty list. */
+  /** Every root scanned now, on this thread (the agent's fallback); a failure is logged and gives an empty list. */
   scanLibraryNow(): LibraryFile[];
+  /** The roots scanned on the library's scan threads; rejects as `scanRoots` throws. */
+  scanLibrary(roots: readonly string[]): Promise<LibraryState>;
 }
 
 export interface LibraryServiceDeps {
@@ -34,6 +37,7 @@ export const errorText = (err: unknown): string => (err instanceof Error ? err.m
 
 export function createLibraryService(deps: LibraryServiceDeps): LibraryService {
   let cached: LibraryPrefs | undefined;
+  let threads: ScanThreads | undefined;
 
   const getLibraryPrefs = (): LibraryPrefs => {
     cached ??= loadLibraryPrefs(deps.prefsPath());
@@ -47,6 +51,11 @@ export function createLibraryService(deps: LibraryServiceDeps): LibraryService {
       saveLibraryPrefs(deps.prefsPath(), next);
       cached = next;
       return next;
+    },
+    scanLibrary(roots) {
+      // Made on the first scan, kept for the run.
+      threads ??= createScanThreads();
+      return threads.scan(roots);
     },
     scanLibraryNow() {
       try {

@@ -14,7 +14,7 @@ function supervisorReporting(status: () => EngineStatus): EngineSupervisor {
   const unused = () => {
     throw new Error('not used by diagnostics');
   };
-  return { start: unused, stop: unused, kill: unused, restart: unused, ping: unused, request: unused, getStatus: status, on: unused, off: unused };
+  return { start: unused, stop: unused, kill: unused, restart: unused, ping: unused, request: unused, requestText: unused, getStatus: status, on: unused, off: unused };
 }
 
 describe('diagnostics for the page', () => {

@@ -1,5 +1,6 @@
 import type { EngineParams } from '@vantrel-studio/common/engine/methods';
 import type { EngineSupervisor } from '@vantrel/engine-bridge';
+import { decodedValue } from '@vantrel-studio/desktop/jsonText';
 import { z } from 'zod';
 import { methodTimeoutMs } from '../engine/timeouts.js';
 import type { EngineCallObserver } from '../ipc/engineHandlers.js';
@@ -14,7 +15,13 @@ const revisionSchema = z.looseObject({ revision: z.number().int().nonnegative() 
 
 /** The revision an engine answer carries, if it carries one. */
 function revisionIn(answer: unknown): number | undefined {
-  const parsed = revisionSchema.safeParse(answer);
+  let value: unknown;
+  try {
+    value = decodedValue(answer);
+  } catch {
+    return undefined;
+  }
+  const parsed = revisionSchema.safeParse(value);
   return parsed.success ? parsed.data.revision : undefined;
 }
 

@@ -51,6 +51,10 @@ function fakeEngine(script: FakeEngine = {}) {
         calls.push(`request ${method}`);
         return null;
       },
+      requestText: async (method) => {
+        calls.push(`request ${method}`);
+        return 'null';
+      },
       restart: refuse('restart'),
       getStatus: () => RUNNING,
       on: () => () => undefined,

@@ -38,6 +38,10 @@ export function fakeSupervisor(state = 'running') {
       requests.push({ method, params, timeoutMs });
       return answer(method, params);
     },
+    requestText: async (method, params, timeoutMs) => {
+      requests.push({ method, params, timeoutMs });
+      return JSON.stringify(await answer(method, params)) ?? 'null';
+    },
     getStatus: () => status,
     on(event, listener) {
       const set = listeners.get(event) ?? new Set();

@@ -83,7 +83,8 @@ describe('Escape closes the panels the status bar opens', () => {
     );
     act(() => fake.emit('engine:status', running));
     fireEvent.click(view.getByTestId(badge));
-    expect(view.getByTestId(panel)).toBeTruthy();
+    // The diagnostics panel loads on its first showing.
+    expect(await view.findByTestId(panel)).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(view.queryByTestId(panel)).toBeNull();
     await flush();

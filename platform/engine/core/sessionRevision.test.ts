@@ -99,6 +99,26 @@ describe('the session revision', () => {
     expect(answer.revision).toBe(after);
   });
 
+  // The process reuses the encoded text of a state read answered again, so a kept answer must never
+  // outlive a change.
+  it.each(mutators)('gives the state read after %s a fresh snapshot, kept while nothing changes', async (method, params) => {
+    const { call, ids } = await fixture();
+    const before = await call('session.getState');
+    expect(await call('session.getState')).toBe(before);
+    await call(method, params(ids));
+    const after = await call('session.getState');
+    expect(after).not.toBe(before);
+    expect(after.revision).not.toBe(before.revision);
+    expect(await call('session.getState')).toBe(after);
+  });
+
+  it('keeps no state read made inside a batch', async () => {
+    const { engine } = await fixture();
+    const ops = [{ method: 'session.getState' }, { method: 'session.addBus', params: {} }, { method: 'session.getState' }];
+    const answer = (await engine.request('session.applyBatch', { label: 'Reads', ops })) as SessionAnswer;
+    expect(await engine.request('session.getState', {})).toMatchObject({ revision: answer.revision, buses: answer.buses });
+  });
+
   it.each(reads)('stays with the read %s', async (method, params) => {
     const { call, revision, ids } = await fixture();
     const before = await revision();

@@ -1,11 +1,12 @@
 // The engine process: the engine core behind the stdio protocol. stdout carries protocol lines only;
 // every log line goes to stderr. Fault switches for tests: see faults.ts.
 import { existsSync } from 'node:fs';
-import { createLineSplitter, encodeMessage } from '@vantrel-studio/common/engine/protocol';
+import { createLineSplitter } from '@vantrel-studio/common/engine/protocol';
 import { createEngine } from '../core/engine.js';
 import { createSystemAudio } from '../device/systemAudio.js';
 import { createSystemMidi, deferredMidi } from '../device/systemMidi.js';
 import { EXIT_CRASH_AT_START, FAULTS_ENV, readFaults } from './faults.js';
+import { createMessageEncoder } from './messageEncoder.js';
 import { createNodePorts } from './nodePorts.js';
 import { createEngineServer } from './server.js';
 import { engineVersion } from './version.js';
@@ -41,12 +42,15 @@ process.stdout.on('error', () => process.exit(0));
 // The system's devices sit behind the engine's ports; without a sound server or MIDI sequencer their
 // lists are empty and the engine plays on its null device.
 const engine = createEngine({ ...ports, audio: createSystemAudio(log, process.env), midi: deferredMidi(createSystemMidi(log)) });
+const encode = createMessageEncoder();
 const server = createEngineServer({
   engine,
   engineVersion: engineVersion(),
   faults,
   log,
-  send: (message) => void process.stdout.write(encodeMessage(message)),
+  send: (message) => {
+    for (const part of encode(message)) process.stdout.write(part);
+  },
   exit,
 });
 

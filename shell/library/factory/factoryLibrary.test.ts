@@ -165,7 +165,7 @@ describe('registering the factory folder at start-up', () => {
     const shell = testShell(userDataDir);
     const library = createShellLibrary(shell.runtime, createMediaScheme(shell.desktop.media), { renderCatalog });
     shell.runtime.state.library = library.service;
-    await registerIpc(shell.runtime, [library.handlers], { library: library.startup });
+    await (await registerIpc(shell.runtime, [library.handlers], { library: library.startup })).libraryReady;
     await shell.desktop.test.fireReady();
     shell.runtime.state.mainWindow = await shell.desktop.windows.create({ width: 800, height: 600 });
     const roots = async () => ((await shell.desktop.test.invoke('library:getState')) as { roots: string[] }).roots;

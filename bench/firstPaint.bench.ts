@@ -1,0 +1,147 @@
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/harness.js';
+import { launchStudio, removeFolder, type StudioProcess } from '../e2e/studio.js';
+import { median } from './figures.js';
+
+// The studio page's first paint in chromium, from the real studio, against a lean React page built
+// and served from loopback in the same run (the floor): first-contentful-paint of a cold load in a
+// fresh browser context, medians of seven. Also the JavaScript each loads before that paint.
+
+const LOADS = 7;
+
+const requireHere = createRequire(import.meta.url);
+const packageDir = (name: string): string => path.dirname(requireHere.resolve(`${name}/package.json`));
+
+let studio: StudioProcess;
+let browser: Browser;
+let dir: string;
+let lean: Server;
+let leanUrl: string;
+
+/** A lean React page: one root, a header and a list, built with the studio's own toolchain. */
+async function buildLeanPage(): Promise<string> {
+  const src = path.join(dir, 'lean');
+  const out = path.join(dir, 'lean-dist');
+  await import('node:fs/promises').then((fs) => fs.mkdir(src, { recursive: true }));
+  writeFileSync(path.join(src, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><title>Lean</title></head><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>');
+  writeFileSync(
+    path.join(src, 'main.jsx'),
+    `import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+function App() {
+  const [rows] = useState(() => Array.from({ length: 20 }, (_, i) => 'Track ' + (i + 1)));
+  return <main style={{ font: '13px sans-serif', background: '#1b1d22', color: '#ddd', height: '100vh' }}><h1>Lean page</h1><ul>{rows.map((r) => <li key={r}>{r}</li>)}</ul></main>;
+}
+createRoot(document.getElementById('root')).render(<StrictMode><App /></StrictMode>);
+`,
+  );
+  // Built in a process of its own: this one runs under the test runner, whose environment is not a production build's.
+  const script = `import { build } from 'vite';\nawait build(${JSON.stringify({
+    configFile: false,
+    logLevel: 'silent',
+    root: src,
+    base: './',
+    oxc: { jsx: { runtime: 'automatic' } },
+    resolve: { alias: { react: packageDir('react'), 'react-dom': packageDir('react-dom') } },
+    build: { outDir: out, emptyOutDir: true },
+  })});`;
+  execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: path.dirname(packageDir('vite')), env: { ...process.env, NODE_ENV: 'production' } });
+  return out;
+}
+
+function serve(folder: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const name = decodeURIComponent((req.url ?? '/').split('?')[0]!);
+    const file = path.join(folder, name === '/' ? 'index.html' : name);
+    if (!file.startsWith(folder)) return void res.writeHead(404).end();
+    try {
+      const body = readFileSync(file);
+      const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+      res.writeHead(200, { 'content-type': type }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })));
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'vantrel-first-paint-bench-'));
+  const served = await serve(await buildLeanPage());
+  lean = served.server;
+  leanUrl = served.url;
+  studio = await launchStudio({ userDataDir: dir });
+  await studio.waitForOutput('engine state: running');
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_CHROMIUM_ARGS] });
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await studio?.stop();
+  lean?.close();
+  if (dir) await removeFolder(dir);
+});
+
+interface Paint {
+  paintMs: number;
+  scriptBytes: number;
+}
+
+async function coldPaint(url: string): Promise<Paint> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    return await page.evaluate(
+      () =>
+        new Promise<Paint>((resolve, reject) => {
+          const gaveUp = performance.now() + 20_000;
+          const read = () => {
+            const paint = performance.getEntriesByName('first-contentful-paint')[0];
+            if (!paint && performance.now() > gaveUp) return void reject(new Error(`no first paint at ${location.href}: ${document.body.innerHTML.slice(0, 200)}`));
+            if (!paint) return void setTimeout(read, 20);
+            const scriptBytes = performance
+              .getEntriesByType('resource')
+              .filter((r) => (r as PerformanceResourceTiming).initiatorType === 'script' && r.startTime <= paint.startTime)
+              .reduce((n, r) => n + (r as PerformanceResourceTiming).decodedBodySize, 0);
+            resolve({ paintMs: paint.startTime, scriptBytes });
+          };
+          read();
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+describe('the page’s first paint in chromium', () => {
+  bench(
+    'the studio page against a lean React page',
+    async () => {
+      const studioUrl = await studio.pageUrl();
+      const studioPaints: Paint[] = [];
+      const leanPaints: Paint[] = [];
+      await coldPaint(leanUrl);
+      await coldPaint(studioUrl);
+      for (let i = 0; i < LOADS; i++) {
+        leanPaints.push(await coldPaint(leanUrl));
+        studioPaints.push(await coldPaint(studioUrl));
+      }
+      const ours = median(studioPaints.map((p) => p.paintMs));
+      const floor = median(leanPaints.map((p) => p.paintMs));
+      const kb = (paints: Paint[]) => (median(paints.map((p) => p.scriptBytes)) / 1024).toFixed(0);
+      console.log(
+        `first paint: studio ${ours.toFixed(0)} ms (${kb(studioPaints)} kB of script before it), ` +
+          `lean React page ${floor.toFixed(0)} ms (${kb(leanPaints)} kB); ratio ${(ours / floor).toFixed(2)}× (medians of ${LOADS})`,
+      );
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
