@@ -143,6 +143,15 @@ describe('browsing the library', () => {
     await waitFor(() => expect(library.scan).toHaveBeenCalledTimes(2));
   });
 
+  it('takes a folder the shell adds by itself (the starter library, written after the window opened) and scans again', async () => {
+    const { library } = renderSidebar([], prefsOf({ roots: [] }));
+    await waitFor(() => expect(library.scan).toHaveBeenCalledTimes(1));
+    library.scan.mockImplementation(() => ({ files: FILES, truncated: false }));
+    act(() => fake!.emit('library:changed', prefsOf()));
+    await waitFor(() => expect(rows()).toHaveLength(5));
+    expect(library.scan).toHaveBeenCalledTimes(2);
+  });
+
   it('stars favourites through the shell and shows recents in their order, leaving out what the scan did not find', async () => {
     const { library } = renderSidebar(FILES, prefsOf({ recents: ['/lib/Keys/Pad.wav', '/gone/x.wav', '/lib/Kit A/Kick 1.wav'] }));
     await waitFor(() => expect(within(screen.getByTestId('browser-section-recent')).getByText('3')).toBeTruthy());

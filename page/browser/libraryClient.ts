@@ -30,6 +30,8 @@ export interface LibraryClient {
   recordRecent(path: string): Promise<LibraryPrefs>;
   /** The page route of a file under a library folder; null when the shell refuses it or the call fails. */
   fileRoute(path: string): Promise<string | null>;
+  /** Calls `listener` with the preferences whenever the shell changes the library's folders by itself. */
+  onChanged(listener: (prefs: LibraryPrefs) => void): () => void;
 }
 
 export function createLibraryClient(bridge: VantrelEngineApi): LibraryClient {
@@ -46,6 +48,7 @@ export function createLibraryClient(bridge: VantrelEngineApi): LibraryClient {
     removeFolder: (root) => prefs(library.removeFolder(root)),
     setFavorite: (path, favorite) => prefs(library.setFavorite(path, favorite)),
     recordRecent: (path) => prefs(library.recordRecent(path)),
+    onChanged: (listener) => library.onChanged((answer) => listener(normalizePrefs(answer))),
     async fileRoute(path) {
       try {
         const url = mediaUrlSchema.parse(await library.fileUrl(path));

@@ -64,6 +64,12 @@ export function useBrowserSidebar(): BrowserSidebarModel {
       () => {},
     );
     void actions.rescanLibrary();
+    // The starter library is written after the window opens: its folder joins the library then.
+    const stopLibrary = library.onChanged((prefs) => {
+      if (!shown) return;
+      store.set({ prefs });
+      void actions.rescanLibrary();
+    });
     const loadPlugins = () => {
       pluginCatalogStore.listCached(bridge)?.then(
         (list) => shown && store.set({ plugins: pluginRowsOf(stereoCapable(list.plugins)) }),
@@ -75,6 +81,7 @@ export function useBrowserSidebar(): BrowserSidebarModel {
     return () => {
       shown = false;
       stop();
+      stopLibrary();
     };
   }, [bridge, store, actions]);
 
