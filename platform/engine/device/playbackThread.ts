@@ -203,5 +203,8 @@ port.on('message', (message: ToPlayback) => {
     case 'preview':
       ofStream(message.stream)?.player.previewClick(message.metronome);
       break;
+    case 'midi':
+      ofStream(message.stream)?.player.playMidi(message.bytes);
+      break;
   }
 });
