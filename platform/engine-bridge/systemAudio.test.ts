@@ -10,6 +10,7 @@ import { wav16 } from '@vantrel-studio/engine/audio/decode/audioFixtures';
 import { decodeAudioBytes } from '@vantrel-studio/engine/audio/decode/audioFile';
 import { CLICK_LEVEL, CLICK_SOUNDS } from '@vantrel-studio/engine/audio/device/metronomeClick';
 import { NO_SYSTEM_DEVICE_NOTE } from '@vantrel-studio/engine/core/deviceMethods';
+import { fundamentalHz } from '@vantrel-studio/engine/audio/render/renderFixture';
 import { RATE, startPrivatePulse, type PrivatePulse } from '@vantrel-studio/engine/device/testing/privatePulse';
 import { alignmentLag, bestContainedMatch, envelope, findBursts, firstSound, frequencyOf, rms, windowedSnrDb } from '@vantrel-studio/engine/device/testing/signalMatch';
 
@@ -232,6 +233,37 @@ describe('on a sound server', () => {
     // At 120 BPM a beat is half a second.
     const beats = bursts.slice(1).map((b, i) => (b.start - bursts[i]!.start) / (RATE / 2));
     expect(beats.filter((n) => Math.abs(n - Math.round(n)) < 0.05 && Math.round(n) >= 1).length).toBeGreaterThanOrEqual(beats.length - 1);
+  }, LONG);
+  it('plays a note sent into the MIDI input through the armed MIDI track\'s instrument at its pitch, and lets go of it at the note-off', async () => {
+    // Without a MIDI sequencer on the machine no port can be opened, so the note goes in where a port's
+    // messages do.
+    const added = await call<SessionAnswer>(engine, 'session.addTrack', { name: 'Keys' });
+    const trackId = added.tracks!.find((t) => t.name === 'Keys')!.id;
+    await call(engine, 'session.setTrackInstrument', { trackId, instrument: 'synth' });
+    await call(engine, 'session.setTrackArmed', { trackId, armed: true });
+    await call(engine, 'audio.configure', { inputDevice: '', bufferSize: 2048 });
+    await call(engine, 'audio.start');
+    const capture = pulse.capture();
+    await until(async () => capture.firstDataMs(), (first) => first !== null, 'the capture to begin');
+    await call(engine, 'midiin.note', { noteOn: true, pitch: 69, velocity: 100 });
+    const heard = await until(async () => capture.firstSoundFrame(), (f) => f >= 0, 'the note to sound');
+    await until(async () => capture.frames(), (f) => f > heard + 2 * RATE, 'two seconds of the note');
+    await call(engine, 'midiin.note', { noteOn: false, pitch: 69 });
+    const released = capture.frames();
+    await until(async () => capture.frames(), (f) => f > released + RATE, 'a second after the note-off');
+    const [played] = await capture.stop();
+    const transport = await call<TransportState>(engine, 'transport.getState');
+    await call(engine, 'session.setTrackArmed', { trackId, armed: false });
+    await call(engine, 'audio.stop');
+
+    expect(transport.playing).toBe(false);
+    // Pitch in tenths of a second of the held note, the median of them: a period a busy machine drops
+    // spoils one.
+    const tenths = [5, 6, 7, 8, 9, 10, 11, 12, 13, 14].map((t) => played.subarray(heard + (t * RATE) / 10, heard + ((t + 1) * RATE) / 10));
+    expect(median(tenths.map((t) => fundamentalHz(t, RATE)))).toBeCloseTo(440, 0);
+    expect(median(tenths.map((t) => rms(t)))).toBeGreaterThan(0.01);
+    // The release is short: the last half second is silent.
+    expect(rms(played.subarray(played.length - RATE / 2))).toBeLessThan(1e-4);
   }, LONG);
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineClip, EngineTrack } from '@vantrel-studio/common/session/snapshot';
+import type { RenderTrack } from '../render/mixPlan.js';
 import type { StreamTransport } from '../../core/audioSystem.js';
 import type { AssetStore, AudioData } from '../audioData.js';
 import { renderSession } from '../render/renderSession.js';
@@ -104,8 +105,8 @@ describe('notes played into the MIDI input', () => {
   const on = [0x90, PITCH, 100];
   const off = [0x80, PITCH, 0];
   const pedal = (down: boolean) => [0xb0, 64, down ? 127 : 0];
-  const keys = (extra: Partial<EngineTrack> = {}) =>
-    track('k', [], { instrument: 'synth', instrumentParams: { releaseMs: 50 }, armed: true, gain: 0.5, pan: 0.5, inserts: [insert('sat', 'saturator', {})], ...extra });
+  const keys = (extra: Partial<RenderTrack> = {}) =>
+    track('k', [], { instrument: 'synth', instrumentParams: { releaseMs: 50 }, armed: true, gain: 0.5, pan: 0.5, inserts: [insert('sat', 'saturator', {})], ...extra } as Partial<RenderTrack>);
   /** The same note as a clip on the track, from `at` for `frames`: what the live note must sound like. */
   const noteClip = (at: number, frames: number): EngineClip => ({
     ...clip('m', at, frames + RATE),
