@@ -12,7 +12,7 @@ import { CLICK_LEVEL, CLICK_SOUNDS } from '@vantrel-studio/engine/audio/device/m
 import { NO_SYSTEM_DEVICE_NOTE } from '@vantrel-studio/engine/core/deviceMethods';
 import { fundamentalHz } from '@vantrel-studio/engine/audio/render/renderFixture';
 import { RATE, startPrivatePulse, type PrivatePulse } from '@vantrel-studio/engine/device/testing/privatePulse';
-import { alignmentLag, bestContainedMatch, envelope, findBursts, firstSound, frequencyOf, rms, windowedSnrDb } from '@vantrel-studio/engine/device/testing/signalMatch';
+import { alignmentLag, findBursts, firstSound, frequencyOf, rms, windowedSnrDb } from '@vantrel-studio/engine/device/testing/signalMatch';
 
 // The engine process on a private PulseAudio with null sinks: what it plays is captured from the output
 // sink's monitor, and what it records is played into the input sink. Built engine (`npm run build`).
@@ -48,17 +48,6 @@ async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, wha
     if (Date.now() - began > limitMs) throw new Error(`gave up waiting for ${what}: ${JSON.stringify(value).slice(0, 300)}`);
     await wait(50);
   }
-}
-
-/** A 440 Hz tone stepping through levels every 100 ms: an outline no stretch of it repeats. */
-function steppedTone(seconds: number): Float32Array {
-  const levels = [0.6, 0.1, 0.4, 0, 0.8, 0.2, 0.5, 0.05, 0.7, 0.3];
-  const out = new Float32Array(Math.round(seconds * RATE));
-  for (let i = 0; i < out.length; i++) {
-    const step = Math.floor(i / (RATE / 10));
-    out[i] = levels[(step * 7) % levels.length]! * Math.sin((2 * Math.PI * 440 * i) / RATE) * (step % 4 === 3 ? 0.5 : 1);
-  }
-  return out;
 }
 
 /** Noise in bursts of two levels: no two stretches alike, so the alignment has one clear answer. */
@@ -149,7 +138,7 @@ describe('on a sound server', () => {
   }, LONG);
 
   it('records the input into a take that holds the signal and starts where the transport was', async () => {
-    const signal = steppedTone(2);
+    const signal = markedNoise(2, 3);
     const file = path.join(dir, 'input.wav');
     await writeFile(file, wav16([signal]));
     const trackId = await addAudioTrack(engine, 'Vocal');
@@ -183,12 +172,15 @@ describe('on a sound server', () => {
     const bytes = new Uint8Array(await readFile(take.filePath));
     expect(new DataView(bytes.buffer, bytes.byteOffset).getUint16(34, true)).toBe(24);
     const recorded = (await decodeAudioBytes(bytes, 'take.wav')).audio.channels[0]!;
-    // The signal lies whole inside the take, in its outline of levels. The audio library's input stream
-    // loses some of what PulseAudio delivers (short runs of silence in place of frames), so the take is
-    // compared by its loudness outline rather than sample by sample.
-    const window = RATE / 100;
-    const match = bestContainedMatch(envelope(recorded, window), envelope(signal, window));
-    expect(match.correlation).toBeGreaterThan(0.75);
+    // The signal lies whole inside the take, sample for sample: aligned where it matches best, each tenth
+    // of a second is compared on its own, since a sound server that delivers a period late makes the
+    // input stream put a short silence in and go on a little later.
+    const lag = alignmentLag(recorded, signal);
+    expect(lag).toBeGreaterThanOrEqual(0);
+    expect(lag + signal.length).toBeLessThanOrEqual(recorded.length);
+    const tenths = windowedSnrDb(signal, recorded.subarray(lag), 0, 0, signal.length, RATE / 10, 2048);
+    expect(tenths).toHaveLength(20);
+    expect(tenths.filter((db) => db > 40).length / tenths.length).toBeGreaterThanOrEqual(0.9);
   }, LONG);
 
   it('sounds the test tone and the metronome at their frequency and level', async () => {
