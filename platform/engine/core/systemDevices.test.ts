@@ -222,10 +222,13 @@ describe('MIDI ports of the system', () => {
     await h.call('transport.play');
     midi.play([0xb0, 64, 127]);
     await h.call('midiin.note', { noteOn: false, pitch: 60 });
+    // A port closed while a note is held lets go of it.
+    await h.call('midiin.close');
     expect(stream.midi).toEqual([
       [0x90, 60, 100],
       [0xb0, 64, 127],
       [0x80, 60, 0],
+      [0xb0, 123, 0],
     ]);
   });
 

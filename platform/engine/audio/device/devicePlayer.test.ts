@@ -153,9 +153,12 @@ describe('notes played into the MIDI input', () => {
     expect(meter).toBeCloseTo(peakOf(out[1]!), 5);
   });
 
-  it('hold a released note while the sustain pedal is down, and release it when the pedal comes up', async () => {
-    const { out } = playLive(STOPPED_TRANSPORT, keys(), 40, { 1: [pedal(true)], 2: [on], 6: [off], 12: [pedal(false)] });
-    const h = renderEngine(docOf([keys({ clips: [noteClip(2 * PERIOD, 10 * PERIOD)] })]));
+  it.each<{ how: string; messages: Record<number, number[][]>; until: number }>([
+    { how: 'held by the sustain pedal until it comes up', messages: { 1: [pedal(true)], 2: [on], 6: [off], 12: [pedal(false)] }, until: 12 },
+    { how: 'let go, pedal and all, by all notes off', messages: { 1: [pedal(true)], 2: [on], 6: [[0xb0, 123, 0]] }, until: 6 },
+  ])('sound as long as a note $how', async ({ messages, until }) => {
+    const { out } = playLive(STOPPED_TRANSPORT, keys(), 40, messages);
+    const h = renderEngine(docOf([keys({ clips: [noteClip(2 * PERIOD, (until - 2) * PERIOD)] })]));
     const offline = await renderSession(h.kernel, h.kernel.doc(), { assets: fakeAssets({}), startSample: 0, lengthSamples: 40 * PERIOD });
     expect(maxDiff(out[0]!, offline.channels[0]!)).toBeLessThan(1e-6);
   });

@@ -9,9 +9,18 @@ import { CC_SUSTAIN } from '../render/midiSchedule.js';
 // mix, so what the user plays sounds alike whether the transport plays, records or stands still, and a
 // locate or a loop wrap never cuts off a held note.
 
-export type LiveMidiEvent = { kind: 'on'; pitch: number; velocity: number } | { kind: 'off'; pitch: number } | { kind: 'sustain'; down: boolean };
+export type LiveMidiEvent =
+  | { kind: 'on'; pitch: number; velocity: number }
+  | { kind: 'off'; pitch: number }
+  | { kind: 'sustain'; down: boolean }
+  /** All notes off (or all sound off): what is held is let go, the pedal too. */
+  | { kind: 'allOff' };
 
-/** The note and sustain messages of any channel; everything else is not played. */
+/** Controllers that let go of every note. */
+export const CC_ALL_SOUND_OFF = 120;
+export const CC_ALL_NOTES_OFF = 123;
+
+/** The note, sustain and all-notes-off messages of any channel; everything else is not played. */
 export function liveMidiEvent(bytes: readonly number[]): LiveMidiEvent | null {
   const [status = 0, a = 0, b = 0] = bytes;
   const pitch = a & 0x7f;
@@ -22,7 +31,8 @@ export function liveMidiEvent(bytes: readonly number[]): LiveMidiEvent | null {
     case 0x80:
       return { kind: 'off', pitch };
     case 0xb0:
-      return a === CC_SUSTAIN ? { kind: 'sustain', down: value >= 64 } : null;
+      if (a === CC_SUSTAIN) return { kind: 'sustain', down: value >= 64 };
+      return a === CC_ALL_NOTES_OFF || a === CC_ALL_SOUND_OFF ? { kind: 'allOff' } : null;
     default:
       return null;
   }
@@ -106,11 +116,19 @@ export function createLiveInput(sampleRate: number): LiveInput {
       for (const instrument of instruments()) {
         if (event.kind === 'on') instrument.noteOn(event.pitch, event.velocity);
         else if (event.kind === 'off') instrument.noteOff(event.pitch);
-        else instrument.setSustain(event.down);
+        else if (event.kind === 'sustain') instrument.setSustain(event.down);
+        else {
+          instrument.setSustain(false);
+          for (const pitch of held) instrument.noteOff(pitch);
+        }
       }
       if (event.kind === 'on') held.add(event.pitch);
       else if (event.kind === 'off') held.delete(event.pitch);
-      else sustain = event.down;
+      else if (event.kind === 'sustain') sustain = event.down;
+      else {
+        held.clear();
+        sustain = false;
+      }
       active = true;
       quietFrames = 0;
     },
