@@ -10,8 +10,9 @@ import { wav16 } from '@vantrel-studio/engine/audio/decode/audioFixtures';
 import { decodeAudioBytes } from '@vantrel-studio/engine/audio/decode/audioFile';
 import { CLICK_LEVEL, CLICK_SOUNDS } from '@vantrel-studio/engine/audio/device/metronomeClick';
 import { NO_SYSTEM_DEVICE_NOTE } from '@vantrel-studio/engine/core/deviceMethods';
+import { fundamentalHz } from '@vantrel-studio/engine/audio/render/renderFixture';
 import { RATE, startPrivatePulse, type PrivatePulse } from '@vantrel-studio/engine/device/testing/privatePulse';
-import { alignmentLag, bestContainedMatch, envelope, findBursts, firstSound, frequencyOf, rms, windowedSnrDb } from '@vantrel-studio/engine/device/testing/signalMatch';
+import { alignmentLag, findBursts, firstSound, frequencyOf, rms, windowedSnrDb } from '@vantrel-studio/engine/device/testing/signalMatch';
 
 // The engine process on a private PulseAudio with null sinks: what it plays is captured from the output
 // sink's monitor, and what it records is played into the input sink. Built engine (`npm run build`).
@@ -47,17 +48,6 @@ async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, wha
     if (Date.now() - began > limitMs) throw new Error(`gave up waiting for ${what}: ${JSON.stringify(value).slice(0, 300)}`);
     await wait(50);
   }
-}
-
-/** A 440 Hz tone stepping through levels every 100 ms: an outline no stretch of it repeats. */
-function steppedTone(seconds: number): Float32Array {
-  const levels = [0.6, 0.1, 0.4, 0, 0.8, 0.2, 0.5, 0.05, 0.7, 0.3];
-  const out = new Float32Array(Math.round(seconds * RATE));
-  for (let i = 0; i < out.length; i++) {
-    const step = Math.floor(i / (RATE / 10));
-    out[i] = levels[(step * 7) % levels.length]! * Math.sin((2 * Math.PI * 440 * i) / RATE) * (step % 4 === 3 ? 0.5 : 1);
-  }
-  return out;
 }
 
 /** Noise in bursts of two levels: no two stretches alike, so the alignment has one clear answer. */
@@ -148,7 +138,7 @@ describe('on a sound server', () => {
   }, LONG);
 
   it('records the input into a take that holds the signal and starts where the transport was', async () => {
-    const signal = steppedTone(2);
+    const signal = markedNoise(2, 3);
     const file = path.join(dir, 'input.wav');
     await writeFile(file, wav16([signal]));
     const trackId = await addAudioTrack(engine, 'Vocal');
@@ -182,12 +172,15 @@ describe('on a sound server', () => {
     const bytes = new Uint8Array(await readFile(take.filePath));
     expect(new DataView(bytes.buffer, bytes.byteOffset).getUint16(34, true)).toBe(24);
     const recorded = (await decodeAudioBytes(bytes, 'take.wav')).audio.channels[0]!;
-    // The signal lies whole inside the take, in its outline of levels. The audio library's input stream
-    // loses some of what PulseAudio delivers (short runs of silence in place of frames), so the take is
-    // compared by its loudness outline rather than sample by sample.
-    const window = RATE / 100;
-    const match = bestContainedMatch(envelope(recorded, window), envelope(signal, window));
-    expect(match.correlation).toBeGreaterThan(0.75);
+    // The signal lies whole inside the take, sample for sample: aligned where it matches best, each tenth
+    // of a second is compared on its own, since a sound server that delivers a period late makes the
+    // input stream put a short silence in and go on a little later.
+    const lag = alignmentLag(recorded, signal);
+    expect(lag).toBeGreaterThanOrEqual(0);
+    expect(lag + signal.length).toBeLessThanOrEqual(recorded.length);
+    const tenths = windowedSnrDb(signal, recorded.subarray(lag), 0, 0, signal.length, RATE / 10, 2048);
+    expect(tenths).toHaveLength(20);
+    expect(tenths.filter((db) => db > 40).length / tenths.length).toBeGreaterThanOrEqual(0.9);
   }, LONG);
 
   it('sounds the test tone and the metronome at their frequency and level', async () => {
@@ -232,6 +225,37 @@ describe('on a sound server', () => {
     // At 120 BPM a beat is half a second.
     const beats = bursts.slice(1).map((b, i) => (b.start - bursts[i]!.start) / (RATE / 2));
     expect(beats.filter((n) => Math.abs(n - Math.round(n)) < 0.05 && Math.round(n) >= 1).length).toBeGreaterThanOrEqual(beats.length - 1);
+  }, LONG);
+  it('plays a note sent into the MIDI input through the armed MIDI track\'s instrument at its pitch, and lets go of it at the note-off', async () => {
+    // Without a MIDI sequencer on the machine no port can be opened, so the note goes in where a port's
+    // messages do.
+    const added = await call<SessionAnswer>(engine, 'session.addTrack', { name: 'Keys' });
+    const trackId = added.tracks!.find((t) => t.name === 'Keys')!.id;
+    await call(engine, 'session.setTrackInstrument', { trackId, instrument: 'synth' });
+    await call(engine, 'session.setTrackArmed', { trackId, armed: true });
+    await call(engine, 'audio.configure', { inputDevice: '', bufferSize: 2048 });
+    await call(engine, 'audio.start');
+    const capture = pulse.capture();
+    await until(async () => capture.firstDataMs(), (first) => first !== null, 'the capture to begin');
+    await call(engine, 'midiin.note', { noteOn: true, pitch: 69, velocity: 100 });
+    const heard = await until(async () => capture.firstSoundFrame(), (f) => f >= 0, 'the note to sound');
+    await until(async () => capture.frames(), (f) => f > heard + 2 * RATE, 'two seconds of the note');
+    await call(engine, 'midiin.note', { noteOn: false, pitch: 69 });
+    const released = capture.frames();
+    await until(async () => capture.frames(), (f) => f > released + RATE, 'a second after the note-off');
+    const [played] = await capture.stop();
+    const transport = await call<TransportState>(engine, 'transport.getState');
+    await call(engine, 'session.setTrackArmed', { trackId, armed: false });
+    await call(engine, 'audio.stop');
+
+    expect(transport.playing).toBe(false);
+    // Pitch in tenths of a second of the held note, the median of them: a period a busy machine drops
+    // spoils one.
+    const tenths = [5, 6, 7, 8, 9, 10, 11, 12, 13, 14].map((t) => played.subarray(heard + (t * RATE) / 10, heard + ((t + 1) * RATE) / 10));
+    expect(median(tenths.map((t) => fundamentalHz(t, RATE)))).toBeCloseTo(440, 0);
+    expect(median(tenths.map((t) => rms(t)))).toBeGreaterThan(0.01);
+    // The release is short: the last half second is silent.
+    expect(rms(played.subarray(played.length - RATE / 2))).toBeLessThan(1e-4);
   }, LONG);
 });
 

@@ -79,6 +79,8 @@ export interface AudioStream {
   setSignals(signals: StreamSignals): void;
   /** Plays one metronome click now. */
   previewClick(metronome: MetronomeState): void;
+  /** One message of the MIDI input, to be heard through the armed MIDI tracks at once. */
+  playMidi(bytes: readonly number[]): void;
   report(): StreamReport | null;
   /** Input captured since the last call. */
   drainInput(): CapturedInput[];

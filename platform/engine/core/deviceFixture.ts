@@ -16,6 +16,8 @@ export interface FakeStream extends AudioStream {
   sessions: Readonly<SessionDoc>[];
   signals: StreamSignals[];
   previews: number;
+  /** The MIDI input's messages passed on to be heard. */
+  midi: number[][];
   closed: boolean;
   /** What `report` answers next. */
   nextReport: StreamReport | null;
@@ -59,6 +61,7 @@ export function createFakeAudioSystem(outputs = ['Studio Out', 'Headphones'], in
         sessions: [],
         signals: [],
         previews: 0,
+        midi: [],
         closed: false,
         nextReport: null,
         pendingInput: [],
@@ -66,6 +69,7 @@ export function createFakeAudioSystem(outputs = ['Studio Out', 'Headphones'], in
         setTransport: (t) => void stream.transports.push(t),
         setSignals: (s) => void stream.signals.push(s),
         previewClick: () => void (stream.previews += 1),
+        playMidi: (bytes) => void stream.midi.push([...bytes]),
         report: () => stream.nextReport,
         drainInput: () => stream.pendingInput.splice(0),
         close: async () => {

@@ -1,4 +1,5 @@
 import { isMidiTrack } from '@vantrel-studio/common/session/snapshotDefaults';
+import { CC_ALL_NOTES_OFF } from '../audio/device/liveInput.js';
 import { midiEventsOf } from '../audio/render/midiSchedule.js';
 import type { SessionDoc } from './kernel.js';
 
@@ -34,5 +35,5 @@ export function midiOutMessages(doc: Readonly<SessionDoc>, from: number, to: num
 
 /** "All notes off" on every channel a MIDI-out track uses: a stop or a jump leaves nothing hanging. */
 export function allNotesOff(doc: Readonly<SessionDoc>): number[][] {
-  return [...new Set(midiOutTracks(doc).map((t) => t.channel))].map((channel) => [0xb0 | channel, 123, 0]);
+  return [...new Set(midiOutTracks(doc).map((t) => t.channel))].map((channel) => [0xb0 | channel, CC_ALL_NOTES_OFF, 0]);
 }

@@ -1,4 +1,5 @@
 import { emptyParamsSchema, midiNoteParamsSchema, midiOpenParamsSchema, type MidiPortList } from '@vantrel-studio/common/engine/deviceMethods';
+import { CC_ALL_NOTES_OFF } from '../audio/device/liveInput.js';
 import { deviceLinkOf } from './deviceLink.js';
 import { engineFailure } from './failures.js';
 import type { EngineKernel, MethodFamily, MethodHandler } from './kernel.js';
@@ -10,6 +11,8 @@ import type { MidiSystem } from './midiSystem.js';
 
 type Side = 'midiin' | 'midiout';
 
+const ALL_NOTES_OFF = [0xb0, CC_ALL_NOTES_OFF, 0];
+
 function midiPortMethods(side: Side, system: MidiSystem | undefined, onInput: (bytes: number[]) => void): Record<string, MethodHandler> {
   let openName = '';
   const ports = () => (system ? (side === 'midiin' ? system.inputs() : system.outputs()) : []);
@@ -17,8 +20,11 @@ function midiPortMethods(side: Side, system: MidiSystem | undefined, onInput: (b
   const what = side === 'midiin' ? 'input' : 'output';
   const close = () => {
     if (!system || openName === '') return;
-    if (side === 'midiin') system.closeInput();
-    else system.closeOutput();
+    // A note held on the keyboard when its port goes would otherwise sound on with nothing to end it.
+    if (side === 'midiin') {
+      onInput(ALL_NOTES_OFF);
+      system.closeInput();
+    } else system.closeOutput();
     openName = '';
   };
   return {

@@ -209,6 +209,29 @@ describe('MIDI ports of the system', () => {
     expect(stopped.recordedMidi).toEqual([{ trackId: 'keys', clipId: expect.any(String), startSample: 0, lengthSamples: 44100, notes: 1 }]);
   });
 
+  it('passes what is played into the input to the stream to be heard, stopped or not, after the edit that came before it', async () => {
+    const midi = createFakeMidiSystem();
+    const audio = createFakeAudioSystem();
+    const h = createDeviceEngine({ midi, audio, doc: fixtureDoc([midiTrack('keys', [midiClip('clip-1', 0, 44100, [])], { armed: true })]) });
+    await h.call('audio.start');
+    await h.call('midiin.open', { identifier: 'keys' });
+    const stream = audio.streams[0]!;
+    await h.call('session.addNote', { clipId: 'clip-1', startSample: 0, lengthSamples: 100, pitch: 64, velocity: 90 });
+    midi.play([0x90, 60, 100]);
+    expect(stream.sessions.at(-1)!.tracks[0]!.clips[0]!.notes).toHaveLength(1);
+    await h.call('transport.play');
+    midi.play([0xb0, 64, 127]);
+    await h.call('midiin.note', { noteOn: false, pitch: 60 });
+    // A port closed while a note is held lets go of it.
+    await h.call('midiin.close');
+    expect(stream.midi).toEqual([
+      [0x90, 60, 100],
+      [0xb0, 64, 127],
+      [0x80, 60, 0],
+      [0xb0, 123, 0],
+    ]);
+  });
+
   it('plays the notes of MIDI-out tracks to the open output and lets go of them at stop', async () => {
     const midi = createFakeMidiSystem();
     const doc = fixtureDoc([midiTrack('lead', [midiClip('clip-1', 0, 44100, [note('n1', 4410, 4410, 64, 90)])], { midiOut: true }), midiTrack('pad', [midiClip('clip-2', 0, 44100, [note('n2', 0, 100)])])]);

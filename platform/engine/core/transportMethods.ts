@@ -196,8 +196,13 @@ export function transportMethodFamily(kernel: EngineKernel): MethodFamily {
     midiOutFrom = now;
   };
 
-  // Notes played into the MIDI input while recording become the armed MIDI tracks' take.
+  // Notes played into the MIDI input are heard through the armed MIDI tracks in every transport state,
+  // with the session as it is now (a track just armed hears them), and while recording become their take.
   const onMidiInput = (bytes: number[]) => {
+    if (link.stream) {
+      sendSession();
+      link.stream.playMidi(bytes);
+    }
     if (!pass || !pass.tracks.some((t) => t.midi)) return;
     sync();
     if (clockState.countInRemaining > 0) return;

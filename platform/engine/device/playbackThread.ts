@@ -16,6 +16,12 @@ const MIN_TRANSFER = 256;
 const REPORT_MS = 10;
 /** How many periods are remembered to find the one being heard. */
 const HISTORY = 64;
+/**
+ * The input's own buffering. Left to the library's default, its input stream keeps only the first few
+ * hundred frames of each period the sound server delivers and hands over silence for the rest (about 70 %
+ * of the frames with the server's 30 ms periods); with room for 50 ms it passes every frame.
+ */
+const INPUT_LATENCY_SECONDS = 0.05;
 
 const port = parentPort;
 if (!port) throw new Error('The playback thread runs only as a worker.');
@@ -94,7 +100,9 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
   const processor = context.createScriptProcessor(transfer, 2, 2);
   if (config.inputDevice !== '') {
     const input = devices.find((d) => d.kind === 'audioinput' && d.label === config.inputDevice);
-    const media = await audio.mediaDevices.getUserMedia({ audio: input && input.label !== 'default' ? { deviceId: input.deviceId } : true });
+    const media = await audio.mediaDevices.getUserMedia({
+      audio: { ...(input && input.label !== 'default' ? { deviceId: input.deviceId } : {}), latency: INPUT_LATENCY_SECONDS },
+    });
     const node = context.createMediaStreamSource(media);
     node.connect(processor);
     source = node;
@@ -202,6 +210,9 @@ port.on('message', (message: ToPlayback) => {
       break;
     case 'preview':
       ofStream(message.stream)?.player.previewClick(message.metronome);
+      break;
+    case 'midi':
+      ofStream(message.stream)?.player.playMidi(message.bytes);
       break;
   }
 });

@@ -13,7 +13,8 @@ export type ToPlayback =
   | { type: 'session'; stream: number; doc: SessionDoc }
   | { type: 'transport'; stream: number; transport: StreamTransport }
   | { type: 'signals'; stream: number; signals: StreamSignals }
-  | { type: 'preview'; stream: number; metronome: MetronomeState };
+  | { type: 'preview'; stream: number; metronome: MetronomeState }
+  | { type: 'midi'; stream: number; bytes: number[] };
 
 export interface PlaybackReport {
   type: 'report';

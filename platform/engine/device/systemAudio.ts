@@ -97,6 +97,7 @@ export function createSystemAudio(log: EngineLog, env: Record<string, string | u
       setTransport: (transport) => post({ type: 'transport', stream: id, transport }),
       setSignals: (signals) => post({ type: 'signals', stream: id, signals }),
       previewClick: (metronome) => post({ type: 'preview', stream: id, metronome }),
+      playMidi: (bytes) => post({ type: 'midi', stream: id, bytes: [...bytes] }),
       report: () => reports.get(id) ?? null,
       drainInput: () => {
         const chunks = captured.get(id) ?? [];

@@ -44,7 +44,7 @@ export interface WebAudioModule {
   AudioContext: new (options: { sinkId?: string | { type: 'none' }; sampleRate?: number; latencyHint?: number | string }) => WebAudioContext;
   mediaDevices: {
     enumerateDevices(): Promise<WebAudioDeviceInfo[]>;
-    getUserMedia(constraints: { audio: boolean | { deviceId?: string; sampleRate?: number } }): Promise<unknown>;
+    getUserMedia(constraints: { audio: boolean | { deviceId?: string; sampleRate?: number; latency?: number } }): Promise<unknown>;
   };
 }
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { EngineClip, EngineTrack } from '@vantrel-studio/common/session/snapshot';
+import type { RenderTrack } from '../render/mixPlan.js';
 import type { StreamTransport } from '../../core/audioSystem.js';
 import type { AssetStore, AudioData } from '../audioData.js';
 import { renderSession } from '../render/renderSession.js';
-import { clip, docOf, fakeAssets, insert, RATE, renderEngine, sine, stereo, track } from '../render/renderFixture.js';
+import { clip, docOf, fakeAssets, insert, peakOf, RATE, renderEngine, sine, stereo, track } from '../render/renderFixture.js';
 import { createDevicePlayer, STOPPED_TRANSPORT, type PlayedPeriod } from './devicePlayer.js';
 import { CLICK_LEVEL } from './metronomeClick.js';
 
@@ -95,5 +97,98 @@ describe('the device player', () => {
     player.setSignals({ testTone: { enabled: false, frequencyHz: 1000, gainDb: -20 }, inputMonitor: false });
     player.process(buf, PERIOD, input);
     expect([...buf[0]].every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe('notes played into the MIDI input', () => {
+  const PITCH = 69;
+  const on = [0x90, PITCH, 100];
+  const off = [0x80, PITCH, 0];
+  const pedal = (down: boolean) => [0xb0, 64, down ? 127 : 0];
+  const keys = (extra: Partial<RenderTrack> = {}) =>
+    track('k', [], { instrument: 'synth', instrumentParams: { releaseMs: 50 }, armed: true, gain: 0.5, pan: 0.5, inserts: [insert('sat', 'saturator', {})], ...extra } as Partial<RenderTrack>);
+  /** The same note as a clip on the track, from `at` for `frames`: what the live note must sound like. */
+  const noteClip = (at: number, frames: number): EngineClip => ({
+    ...clip('m', at, frames + RATE),
+    kind: 'midi',
+    filePath: '',
+    notes: [{ id: 'n', start: 0, length: frames, pitch: PITCH, velocity: 100 }],
+  });
+
+  /** Plays `periods` periods, sending each period's messages before it is rendered. */
+  function playLive(t: StreamTransport, live: EngineTrack, periods: number, messages: Record<number, number[][]>) {
+    const player = createDevicePlayer({ sampleRate: RATE, store: fakeAssets({}), now: () => 0 });
+    player.setSession(docOf([live]));
+    player.setTransport(t);
+    const out = [new Float32Array(periods * PERIOD), new Float32Array(periods * PERIOD)];
+    const buf: [Float32Array, Float32Array] = [new Float32Array(PERIOD), new Float32Array(PERIOD)];
+    let meter = 0;
+    for (let p = 0; p < periods; p++) {
+      for (const bytes of messages[p] ?? []) player.playMidi(bytes);
+      player.process(buf, PERIOD, null);
+      out[0]!.set(buf[0], p * PERIOD);
+      out[1]!.set(buf[1], p * PERIOD);
+      meter = Math.max(meter, player.readPeaks().strips.get(live.id)?.[1] ?? 0);
+    }
+    return { out, meter };
+  }
+
+  const maxDiff = (a: Float32Array, b: Float32Array) => a.reduce((m, v, i) => Math.max(m, Math.abs(v - b[i]!)), 0);
+
+  it.each([
+    { state: 'stopped', t: STOPPED_TRANSPORT, from: 0 },
+    { state: 'playing', t: transport({ positionSamples: 5000 }), from: 5000 },
+    { state: 'recording', t: transport({ positionSamples: 9000, recording: true }), from: 9000 },
+  ])('sound through the armed track\'s instrument, inserts, fader and pan while $state, and let go at the note-off', async ({ t, from }) => {
+    const periods = 40;
+    const { out, meter } = playLive(t, keys(), periods, { 2: [on], 12: [off] });
+    const reference = docOf([keys({ clips: [noteClip(from + 2 * PERIOD, 10 * PERIOD)] })]);
+    const h = renderEngine(reference);
+    const offline = await renderSession(h.kernel, h.kernel.doc(), { assets: fakeAssets({}), startSample: from, lengthSamples: periods * PERIOD });
+    expect(peakOf(out[1]!)).toBeGreaterThan(0.05);
+    expect(maxDiff(out[0]!, offline.channels[0]!)).toBeLessThan(1e-6);
+    expect(maxDiff(out[1]!, offline.channels[1]!)).toBeLessThan(1e-6);
+    // Released and faded out well before the end; the track's meter showed the note.
+    expect(peakOf(out[0]!, 30 * PERIOD)).toBe(0);
+    expect(meter).toBeCloseTo(peakOf(out[1]!), 5);
+  });
+
+  it.each<{ how: string; messages: Record<number, number[][]>; until: number }>([
+    { how: 'held by the sustain pedal until it comes up', messages: { 1: [pedal(true)], 2: [on], 6: [off], 12: [pedal(false)] }, until: 12 },
+    { how: 'let go, pedal and all, by all notes off', messages: { 1: [pedal(true)], 2: [on], 6: [[0xb0, 123, 0]] }, until: 6 },
+  ])('sound as long as a note $how', async ({ messages, until }) => {
+    const { out } = playLive(STOPPED_TRANSPORT, keys(), 40, messages);
+    const h = renderEngine(docOf([keys({ clips: [noteClip(2 * PERIOD, (until - 2) * PERIOD)] })]));
+    const offline = await renderSession(h.kernel, h.kernel.doc(), { assets: fakeAssets({}), startSample: 0, lengthSamples: 40 * PERIOD });
+    expect(maxDiff(out[0]!, offline.channels[0]!)).toBeLessThan(1e-6);
+  });
+
+  it.each([
+    { why: 'a track that is not armed', live: keys({ armed: false }) },
+    { why: 'an armed audio track', live: keys({ instrument: '' }) },
+    { why: 'a muted armed track', live: keys({ mute: true }) },
+    { why: 'a frozen armed track', live: keys({ frozen: true }) },
+  ])('stay silent on $why', ({ live }) => {
+    const { out } = playLive(STOPPED_TRANSPORT, live, 8, { 1: [on] });
+    expect(peakOf(out[0]!)).toBe(0);
+  });
+
+  it('keep sounding across a locate, and follow an arm made while the note is held', () => {
+    const player = createDevicePlayer({ sampleRate: RATE, store: fakeAssets({}), now: () => 0 });
+    const buf: [Float32Array, Float32Array] = [new Float32Array(PERIOD), new Float32Array(PERIOD)];
+    player.setSession(docOf([keys({ armed: false })]));
+    player.playMidi(on);
+    player.process(buf, PERIOD, null);
+    expect(peakOf(buf[0])).toBe(0);
+    player.setSession(docOf([keys()]));
+    player.playMidi(on);
+    player.process(buf, PERIOD, null);
+    expect(peakOf(buf[0])).toBeGreaterThan(0);
+    player.setTransport(transport({ positionSamples: 20_000 }));
+    for (let p = 0; p < 4; p++) player.process(buf, PERIOD, null);
+    expect(peakOf(buf[0])).toBeGreaterThan(0.02);
+    player.setSession(docOf([keys({ armed: false })]));
+    player.process(buf, PERIOD, null);
+    expect(peakOf(buf[0])).toBe(0);
   });
 });

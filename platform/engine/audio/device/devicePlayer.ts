@@ -8,10 +8,12 @@ import type { AssetStore, AudioData } from '../audioData.js';
 import { BLOCK, createMixRenderer, emptyDeviceCache, type MixRenderer } from '../render/mixRenderer.js';
 import { buildMixPlan, filesOf, type MixPlan } from '../render/mixPlan.js';
 import { addClicks, addCountInClicks, CLICK_SOUNDS, clickSample, type ClickGrid } from './metronomeClick.js';
+import { createLiveInput } from './liveInput.js';
 import { createTestTone } from './testTone.js';
 
 // What the audio device plays, one device period at a time: the session's mix through the same renderer
-// as the offline render, the metronome, the test tone and the monitored input. It holds the transport's
+// as the offline render, the notes played into the MIDI input, the metronome, the test tone and the
+// monitored input. It holds the transport's
 // own position, so the device, not the engine's request loop, decides how time moves.
 
 /** What one period played: where the transport was when it began and how it moved. */
@@ -32,6 +34,8 @@ export interface DevicePlayer {
   setTransport(transport: StreamTransport): void;
   setSignals(signals: StreamSignals): void;
   previewClick(metronome: MetronomeState): void;
+  /** One message of the MIDI input, heard through the armed MIDI tracks from the next period on. */
+  playMidi(bytes: readonly number[]): void;
   /** Fills `out` with the next n frames; `input` is the device's input for the same period, if any. */
   process(out: [Float32Array, Float32Array], n: number, input: readonly Float32Array[] | null): PlayedPeriod;
   /** Peaks since the last read: what the device played, its input, and every strip's post-fader output. */
@@ -89,6 +93,7 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
   let holdSince: number | null = null;
   let preview: { metronome: MetronomeState; t: number } | null = null;
   const tone = createTestTone(options.sampleRate);
+  const live = createLiveInput(options.sampleRate);
   const failed = new Set<string>();
   let peaks = emptyPeaks();
 
@@ -103,6 +108,7 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
 
   const buildPlan = () => {
     plan = doc ? buildMixPlan(doc, { soloMode: transport.soloMode }) : null;
+    live.setPlan(plan, doc);
     if (plan) for (const file of filesOf(plan)) assets(file);
   };
 
@@ -123,10 +129,8 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
     return { tempoMap: meta.tempoMap, sampleRate: meta.sampleRate, sigNumerator: meta.sigNumerator, sigDenominator: meta.sigDenominator };
   };
 
-  const mergePeaks = () => {
-    if (!renderer) return;
-    const read = renderer.readPeaks();
-    for (const [id, p] of read.strips) {
+  const mergePeaks = (strips: ReadonlyMap<string, [number, number]>) => {
+    for (const [id, p] of strips) {
       const had = peaks.strips.get(id) ?? [0, 0];
       peaks.strips.set(id, [Math.max(had[0], p[0]), Math.max(had[1], p[1])]);
     }
@@ -143,7 +147,7 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
       out[1].set(block[1].subarray(0, k), offset + done);
       done += k;
     }
-    mergePeaks();
+    mergePeaks(renderer.readPeaks().strips);
   };
 
   const playTimeline = (out: [Float32Array, Float32Array], from: number, n: number, period: PlayedPeriod) => {
@@ -195,6 +199,10 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
       preview = { metronome: { ...metronome, enabled: true }, t: 0 };
     },
 
+    playMidi(bytes) {
+      live.play(bytes);
+    },
+
     process(out, n, input) {
       out[0].fill(0, 0, n);
       out[1].fill(0, 0, n);
@@ -224,6 +232,8 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
           }
         }
       }
+      live.addInto(out, n);
+      mergePeaks(live.readStripPeaks());
       if (preview) {
         const sr = grid()?.sampleRate ?? options.sampleRate;
         const sound = CLICK_SOUNDS[preview.metronome.sound];

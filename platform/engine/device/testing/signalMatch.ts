@@ -97,38 +97,6 @@ export function rms(samples: Float32Array): number {
   return Math.sqrt(sum / Math.max(1, samples.length));
 }
 
-/** The correlation coefficient of capture frames [from, to) with the reference aligned at `lag`: 1 is the same shape. */
-export function correlationAt(reference: Float32Array, capture: Float32Array, lag: number, from: number, to: number): number {
-  let sxy = 0;
-  let sxx = 0;
-  let syy = 0;
-  for (let i = Math.max(0, from, -lag); i < Math.min(to, capture.length, reference.length - lag); i++) {
-    const x = capture[i]!;
-    const y = reference[i + lag]!;
-    sxy += x * y;
-    sxx += x * x;
-    syy += y * y;
-  }
-  return sxy / Math.sqrt(Math.max(sxx * syy, 1e-30));
-}
-
-/** RMS per window of `size` frames: the loudness outline of a signal. */
-export function envelope(samples: Float32Array, size: number): Float32Array {
-  const out = new Float32Array(Math.floor(samples.length / size));
-  for (let w = 0; w < out.length; w++) out[w] = rms(samples.subarray(w * size, (w + 1) * size));
-  return out;
-}
-
-/** The best correlation of `part` with any stretch of `whole` that holds all of it, and where. */
-export function bestContainedMatch(whole: Float32Array, part: Float32Array): { lag: number; correlation: number } {
-  let best = { lag: -1, correlation: -1 };
-  for (let lag = 0; lag + part.length <= whole.length; lag++) {
-    const correlation = correlationAt(whole, part, lag, 0, part.length);
-    if (correlation > best.correlation) best = { lag, correlation };
-  }
-  return best;
-}
-
 /**
  * The SNR of the difference in windows of `size` frames from `from` to `to`, each window aligned on its own
  * within `radius` frames of where the one before it matched: a period the device dropped shifts what
