@@ -195,11 +195,12 @@ describe('on a sound server', () => {
     await until(async () => capture.frames(), (f) => f > heard + 2 * RATE, 'two seconds of tone');
     await call(engine, 'audio.setTestTone', { enabled: false });
     const [tone] = await capture.stop();
-    // Pitch and level in tenths of a second, the median of each: a period a busy machine drops spoils one.
+    // Pitch and level in tenths of a second: a period a busy machine drops spoils one.
     const tenths = [10, 11, 12, 13, 14, 15, 16, 17, 18].map((t) => tone.subarray(heard + (t * RATE) / 10, heard + ((t + 1) * RATE) / 10));
     expect(median(tenths.map((t) => frequencyOf(t, RATE)))).toBeCloseTo(440, 0);
-    // A sine's peak is √2 times its RMS; −20 dB is 0.1 of full scale.
-    expect(20 * Math.log10(median(tenths.map((t) => rms(t))) * Math.SQRT2)).toBeCloseTo(-20, 0);
+    // A sine's peak is √2 times its RMS; −20 dB is 0.1 of full scale. The level is the loudest tenth's:
+    // a period a busy machine drops only ever lowers a tenth's level, never raises it.
+    expect(20 * Math.log10(Math.max(...tenths.map((t) => rms(t))) * Math.SQRT2)).toBeCloseTo(-20, 0);
 
     await call(engine, 'transport.setMetronome', { enabled: true, gain: 1, sound: 'beep' });
     // Every track muted leaves the click alone in the output.
