@@ -47,6 +47,14 @@ export interface ConsentCard {
   model?: string;
   modelLabel?: string;
   modelSwitched?: string;
+  /** A generation's other fields, shown so the card holds everything that leaves the machine. */
+  negativePrompt?: string;
+  weightedPrompts?: { text: string; weight: number }[];
+  chords?: string;
+  bpm?: number;
+  key?: string;
+  timeSignature?: string;
+  lengthSeconds?: number;
 }
 
 export type AgentSubPanel = 'threads' | 'library' | 'memory' | 'mcp' | 'settings';
