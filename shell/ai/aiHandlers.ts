@@ -4,6 +4,7 @@ import type { SkillListing } from '@vantrel-studio/common/agent/skillTypes';
 import type { HandlerGroup } from '../ipc/handlerGroups.js';
 import type { ShellRuntime } from '../shellState.js';
 import type { CheckpointSkillRun } from './applyNowTool.js';
+import { createCloudTools } from './cloudTools.js';
 import { runAgentTurn, type AgentTurnDeps, type RunningTurns } from './agentTurn.js';
 import type { EngineCall } from './hostToolContext.js';
 import { createPageWaits, type PageWaits } from './pageWaits.js';
@@ -54,7 +55,7 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
     waits,
     pending,
     aiClient: () => runtime.state.apiClient,
-    ...(options.cloud ? { cloud: options.cloud } : {}),
+    cloud: options.cloud ?? createCloudTools({ runtime, engine: options.engine, selection }),
     ...(options.mcpTools ? { mcpTools: options.mcpTools } : {}),
     ...(options.now ? { now: options.now } : {}),
     ...(options.newId ? { newId: options.newId } : {}),
