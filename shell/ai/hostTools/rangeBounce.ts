@@ -74,12 +74,14 @@ export async function bounceRange(runtime: ShellRuntime, request: RangeBounce, n
   const rendered = await renderRangeWav(runtime, request.startSample, request.startSample + request.lengthSamples, tracks);
   const folder = path.join(runtime.userDataDir(), BOUNCES_FOLDER);
   mkdirSync(folder, { recursive: true });
-  const filePath = path.join(folder, `${bounceSlug(request.name)}-${now()}.wav`);
+  const stamp = now();
+  const filePath = path.join(folder, `${bounceSlug(request.name)}-${stamp}.wav`);
   writeFileSync(filePath, rendered.bytes);
 
   const { state } = runtime;
   noteAgentFile(state, folder, AI_LOG);
 
-  state.fileLogger.info(AI_LOG, 'range bounced', { path: filePath, seconds: rendered.durationSeconds, tracks: tracks.length });
+  // The file name holds a slug of the name the model chose: the log names the folder and the time stamp only.
+  state.fileLogger.info(AI_LOG, 'range bounced', { folder, stamp, seconds: rendered.durationSeconds, tracks: tracks.length });
   return { filePath, durationSeconds: rendered.durationSeconds, sizeBytes: rendered.bytes.length };
 }
