@@ -11,7 +11,8 @@ import { listenWithRoutes } from '../http/routeTable.js';
 // The loopback stand-in of the cloud mix analysis: a signed-in caller uploads a WAV mixdown and polls
 // the job; the stand-in measures the audio itself with the engine's own loudness and spectrum code,
 // so its report agrees with the engine's analysis of the same range. A job belongs to the account that
-// submitted it; another account asking for it is told it does not exist.
+// submitted it: an account lists only its own jobs, and another account asking for one is told it does
+// not exist.
 
 export const ANALYSIS_JOBS_PATH = '/v1/cloud/analysis';
 /** Twenty minutes of stereo 16-bit audio at 44.1 kHz, in Base64. */
@@ -45,6 +46,8 @@ const uploadBody = z.object({
   durationSeconds: z.number().finite().nonnegative(),
   sampleRate: z.number().int().positive(),
 });
+
+const jobView = (jobId: string, job: Job) => ({ jobId, status: job.status, ...(job.report ? { report: job.report } : {}), ...(job.error ? { error: job.error } : {}) });
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -98,12 +101,21 @@ export async function startAnalysisService(options: AnalysisServiceOptions): Pro
       },
       {
         method: 'GET',
+        path: ANALYSIS_JOBS_PATH,
+        run: async (req, res) => {
+          const { account } = await checkAccess(bearerToken(req));
+          const own = [...jobs.entries()].filter(([, job]) => job.account === account);
+          sendJson(res, 200, { jobs: own.map(([jobId, job]) => jobView(jobId, job)) });
+        },
+      },
+      {
+        method: 'GET',
         path: /^\/v1\/cloud\/analysis\/([A-Za-z0-9_-]{1,100})$/,
         run: async (req, res, [jobId]) => {
           const { account } = await checkAccess(bearerToken(req));
           const job = jobs.get(jobId!);
           if (!job || job.account !== account) throw new HttpProblem(404, 'VTL-CLOUD-NO-JOB', 'No such analysis job.');
-          sendJson(res, 200, { jobId, status: job.status, ...(job.report ? { report: job.report } : {}), ...(job.error ? { error: job.error } : {}) });
+          sendJson(res, 200, jobView(jobId!, job));
         },
       },
     ],
