@@ -113,7 +113,7 @@ describe('the cloud tools in the studio', () => {
     await card.getByText('100 BPM').waitFor();
     await mkdir(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: path.join(ARTIFACTS, 'cloud-generate-consent-1440x900.png') });
-    await card.getByText('Time signature').scrollIntoViewIfNeeded();
+    await page.evaluate(() => document.querySelector('.vt-agent-pinned')?.scrollTo({ top: 1e6 }));
     await page.screenshot({ path: path.join(ARTIFACTS, 'cloud-generate-consent-fields.png'), clip: { x: 1090, y: 380, width: 350, height: 420 } });
     await page.setViewportSize({ width: 768, height: 456 });
     await page.screenshot({ path: path.join(ARTIFACTS, 'cloud-generate-consent-zoom-floor.png') });
