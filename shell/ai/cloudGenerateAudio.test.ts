@@ -130,14 +130,19 @@ describe('a cloud generation', () => {
     expect(answer).toMatchObject({ modelSwitched: 'text-1', mode: 'audio-to-audio', placeAtSample: 0 });
   });
 
-  it('does not send a key detected with low confidence, and says so', async () => {
+  const LOW_NOTE = 'Key not sent: the detected A minor has low confidence (0.15); pass key explicitly if the user knows it.';
+  it.each<[string, number, Record<string, unknown>, string | undefined, string | undefined]>([
+    ['a detected key under 0.2 is not sent, and the notes say so', 0.15, {}, undefined, LOW_NOTE],
+    ['a detected key of 0.2 is sent', 0.2, {}, 'A minor', undefined],
+    ['the call\'s own key wins, with no note', 0.15, { key: 'D dorian' }, 'D dorian', undefined],
+  ])('%s', async (_case, confidence, args, sentKey, note) => {
     await song();
     const { answer, cloud } = await generate(
-      { prompt: 'keys' },
-      { engineAnswers: { 'session.detectKey': { key: 'A minor', tonicPitchClass: 9, confidence: 0.15, alternatives: [] } } },
+      { prompt: 'keys', ...args },
+      { engineAnswers: { 'session.detectKey': { key: 'A minor', tonicPitchClass: 9, confidence, alternatives: [] } } },
     );
-    expect(cloud.generated[0]!.key).toBeUndefined();
-    expect(answer.notes).toContain('Key not sent: the detected A minor has low confidence (0.15); pass key explicitly if the user knows it.');
+    expect(cloud.generated[0]!.key).toBe(sentKey);
+    expect(answer.notes ?? []).toEqual(note ? expect.arrayContaining([note]) : expect.not.arrayContaining([LOW_NOTE]));
     expect(answer.sessionKey).toBe('A minor');
   });
 

@@ -46,25 +46,16 @@ describe('which audio model answers', () => {
 });
 
 describe('the chord text sent', () => {
-  const chords = (count: number) => Array.from({ length: count }, (_, i) => `C${i}maj7`).join(' – ');
-
-  it('passes a progression of 200 characters unchanged', () => {
-    const text = 'x'.repeat(200);
-    expect(fitChords(text)).toBe(text);
-  });
-
-  it('cuts a 250-character progression at a chord boundary and marks the cut', () => {
-    const text = chords(30).slice(0, 250);
+  const chords = Array.from({ length: 30 }, (_, i) => `C${i}maj7`).join(' – ');
+  it.each([
+    ['200 characters pass unchanged', 'x'.repeat(200), 'x'.repeat(200)],
+    // The last " – " at or before character 198 follows C20maj7, at 197.
+    ['250 characters are cut before the last chord boundary and marked', chords.slice(0, 250), `${chords.slice(0, chords.indexOf(' – C21maj7'))}…`],
+    ['without a boundary the cut falls at 199 characters', 'y'.repeat(250), `${'y'.repeat(199)}…`],
+  ])('%s', (_case, text, expected) => {
     const fitted = fitChords(text);
-    expect(text.length).toBe(250);
+    expect(fitted).toBe(expected);
     expect(fitted.length).toBeLessThanOrEqual(200);
-    expect(fitted.endsWith('maj7…')).toBe(true);
-    expect(text.startsWith(fitted.slice(0, -1))).toBe(true);
-    expect(text.slice(fitted.length - 1).startsWith(' – ')).toBe(true);
-  });
-
-  it('cuts at 199 characters when no boundary is near', () => {
-    expect(fitChords('y'.repeat(250))).toBe(`${'y'.repeat(199)}…`);
   });
 });
 
