@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cloudRig, rigTurn, scriptedCloud, TEXT_MODEL, type CloudRig, type ScriptedCloud } from './cloudRig.js';
@@ -120,6 +121,21 @@ describe('a cloud generation', () => {
     expect(turn.consents[0]!.durationSeconds).toBe(expected.seconds ?? 0);
     expect(turn.consents[0]!.sizeBytes).toBe(reference ? Buffer.from(reference.audioBase64, 'base64').length : 0);
     expect(answer.notes).toContain(expected.note);
+  });
+
+  it('reads no stem the engine names outside the render folder', async () => {
+    await song();
+    const engineSupervisor = rig.runtime.state.supervisor!;
+    rig.runtime.state.supervisor = {
+      ...engineSupervisor,
+      request: async (method: string, params?: Record<string, unknown>) =>
+        method === 'render.exportStems' ? { stems: [{ outPath: os.tmpdir(), trackName: 'Drums' }] } : engineSupervisor.request(method, params),
+    } as typeof engineSupervisor;
+    const { answer, cloud, turn } = await generate({ prompt: 'groove', model: 'hears-1', referenceFromSample: 0, referenceToSample: 8 * RATE, referenceTrackIds: ['any'] });
+    expect(answer).toEqual({ error: `The engine answered a stem outside the render folder: ${os.tmpdir()}` });
+    expect(turn.phases()).toEqual(['analysing', 'rendering', 'failed']);
+    expect(turn.consents).toEqual([]);
+    expect(cloud.generated).toEqual([]);
   });
 
   it('switches a deaf panel pick to a model that hears the reference and says so', async () => {

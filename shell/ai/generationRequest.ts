@@ -54,7 +54,8 @@ function lengthFor(facts: RequestFacts, model: AudioModelInfo): number | undefin
 export function composeRequest(facts: RequestFacts, model: AudioModelInfo): OutgoingRequest {
   const { args, context } = facts;
   const traits = { weightedPrompts: model.capabilities.weightedPrompts, hearsReference: facts.hearsReference };
-  const brief = context && args.useSessionContext
+  // A context read only for a named section has no feel; the brief is written from what it has.
+  const brief = context
     ? composeGenerationBrief(contextFacts(facts, context), { prompt: args.prompt, ...(args.soloInstrument ? { soloInstrument: args.soloInstrument } : {}), ...(args.genre ? { genre: args.genre } : {}), ...(args.feel ? { feel: args.feel } : {}) }, traits)
     : { prompt: args.prompt };
   const solo = args.soloInstrument ? composeSoloInstrumentPrompt({ prompt: brief.prompt, soloInstrument: args.soloInstrument, ...(args.negativePrompt ? { negativePrompt: args.negativePrompt } : {}) }) : undefined;
