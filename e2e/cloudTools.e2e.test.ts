@@ -138,8 +138,11 @@ describe('the cloud tools in the studio', () => {
     await page.getByRole('checkbox', { name: /^Never ask/ }).check();
     await ask(page, 'Generate two short stabs');
     await page.getByText('Two stabs are ready.').waitFor({ timeout: 60_000 });
-    const stabs = (await readdir(folder)).filter((name) => name.startsWith('short-stab-'));
+    const stabs = (await readdir(folder)).filter((name) => name.startsWith('short-stab-')).sort();
     expect(stabs).toHaveLength(2);
+    // Within one second both carry the same stamp, and the later one a suffix instead of replacing the first.
+    const stamp = (name: string) => /short-stab-(.{19})/.exec(name)?.[1];
+    if (stamp(stabs[0]!) === stamp(stabs[1]!)) expect(stabs[0]).toMatch(/-2\.wav$/);
     const library = JSON.parse(await readFile(path.join(userDataDir, 'library.json'), 'utf8')) as { roots: string[] };
     expect(library.roots.filter((root) => root === folder)).toHaveLength(1);
   }, 180_000);
