@@ -1,10 +1,11 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cloudRig, rigTurn, scriptedCloud, TEXT_MODEL, type CloudRig, type ScriptedCloud } from './cloudRig.js';
 import { DECLINED_GENERATION_NOTE, executeCloudGenerateAudio, GENERATED_AUDIO_FOLDER } from './cloudGenerateAudio.js';
 import type { EngineCall } from './hostToolContext.js';
+import { encodeWav16 } from './hostTools/wav16.js';
 import { BAR, RATE } from './hostTools/engineFixture.js';
 import type { ConsentDecision } from './pageWaits.js';
 import { SOLO_NEGATIVE_PROMPT } from './soloPrompt.js';
@@ -21,13 +22,15 @@ interface Song {
   seconds?: number;
   tracks?: string[];
   genre?: string;
+  /** Clips without notes: a long song that costs little to render. */
+  silent?: boolean;
 }
 
-async function song({ markers = [], seconds = 16, tracks = ['Drums', 'Bass'], genre }: Song = {}) {
+async function song({ markers = [], seconds = 16, tracks = ['Drums', 'Bass'], genre, silent = false }: Song = {}) {
   rig = cloudRig();
   for (const name of tracks) {
     const instrument = name === 'Drums' ? 'drumkit' : name === 'Bass' ? 'bass' : 'keys';
-    const notes = Array.from({ length: Math.floor((seconds * RATE) / BAR) }, (_, i) => ({ startSample: i * BAR, lengthSamples: BAR / 2, pitch: name === 'Drums' ? 36 : 48, velocity: 100 }));
+    const notes = Array.from({ length: silent ? 0 : Math.floor((seconds * RATE) / BAR) }, (_, i) => ({ startSample: i * BAR, lengthSamples: BAR / 2, pitch: name === 'Drums' ? 36 : 48, velocity: 100 }));
     await rig.call('session.addTrack', { name, instrument, midiClip: { timelineStartSample: 0, lengthSamples: seconds * RATE, notes } });
   }
   for (const [at, name] of markers) await rig.call('session.addMarker', { positionSamples: at * RATE, name });
@@ -104,12 +107,25 @@ describe('a cloud generation', () => {
   });
 
   it.each<[string, Song, Record<string, unknown>, { seconds?: number; note?: string; error?: string }]>([
-    ['a 240 s section renders only its first 180 s', { markers: [[0, 'Long']], seconds: 240 }, { sectionId: 'Long' }, { seconds: 180, note: 'The section is 240 s; the reference covers its first 180 s.' }],
+    ['a 240 s section renders only its first 180 s', { markers: [[0, 'Long']], seconds: 240, tracks: ['Pad'], silent: true }, { sectionId: 'Long' }, { seconds: 180, note: 'The section is 240 s; the reference covers its first 180 s.' }],
     ['a 4 s section generates from the brief alone', { markers: [[0, 'Tiny'], [4, 'Rest']] }, { sectionId: 'Tiny' }, { note: 'The section is 4.0 s, under the 6 s a reference needs; generated from the brief alone.' }],
     ['an explicit range of 5 s is refused', {}, { referenceFromSample: 0, referenceToSample: 5 * RATE }, { error: 'The reference range must be 6–180 seconds long (got 5.0 s).' }],
     ['a range with one end is refused', {}, { referenceFromSample: RATE }, { error: 'referenceFromSample and referenceToSample must both be given, with to > from.' }],
   ])('%s', async (_case, shape, args, expected) => {
     await song(shape);
+    // The range is what is under test: the engine is asked for it, and answers a short file of that length.
+    const asked: Array<{ startSample: number; lengthSamples: number }> = [];
+    const engineSupervisor = rig.runtime.state.supervisor!;
+    rig.runtime.state.supervisor = {
+      ...engineSupervisor,
+      request: async (method: string, params?: Record<string, unknown>) => {
+        if (method !== 'render.export') return engineSupervisor.request(method, params);
+        const p = params as { outPath: string; startSample: number; lengthSamples: number };
+        asked.push({ startSample: p.startSample, lengthSamples: p.lengthSamples });
+        writeFileSync(p.outPath, encodeWav16({ sampleRate: RATE, channels: 2, samples: new Int16Array(8) }));
+        return { durationSeconds: p.lengthSamples / RATE, renderMs: 1, peak: 0, clippedSamples: 0, sampleRate: RATE };
+      },
+    } as typeof engineSupervisor;
     const { answer, cloud, turn } = await generate({ prompt: 'groove', model: 'hears-1', ...args });
     if (expected.error) {
       expect(answer).toEqual({ error: expected.error });
@@ -117,6 +133,7 @@ describe('a cloud generation', () => {
       return;
     }
     const reference = cloud.generated[0]!.reference;
+    expect(asked).toEqual(expected.seconds ? [{ startSample: 0, lengthSamples: expected.seconds * RATE }] : []);
     expect(reference?.durationSeconds).toBe(expected.seconds);
     expect(turn.consents[0]!.durationSeconds).toBe(expected.seconds ?? 0);
     expect(turn.consents[0]!.sizeBytes).toBe(reference ? Buffer.from(reference.audioBase64, 'base64').length : 0);
