@@ -107,7 +107,7 @@ describe('a cloud generation', () => {
   });
 
   it.each<[string, Song, Record<string, unknown>, { seconds?: number; note?: string; error?: string }]>([
-    ['a 240 s section renders only its first 180 s', { markers: [[0, 'Long']], seconds: 240, tracks: ['Pad'], silent: true }, { sectionId: 'Long' }, { seconds: 180, note: 'The section is 240 s; the reference covers its first 180 s.' }],
+    ['a 240 s section renders only its first 180 s', { markers: [[0, 'Long']], seconds: 240, tracks: ['Pad'], silent: true }, { sectionId: 'Long', useSessionContext: false }, { seconds: 180, note: 'The section is 240 s; the reference covers its first 180 s.' }],
     ['a 4 s section generates from the brief alone', { markers: [[0, 'Tiny'], [4, 'Rest']] }, { sectionId: 'Tiny' }, { note: 'The section is 4.0 s, under the 6 s a reference needs; generated from the brief alone.' }],
     ['an explicit range of 5 s is refused', {}, { referenceFromSample: 0, referenceToSample: 5 * RATE }, { error: 'The reference range must be 6–180 seconds long (got 5.0 s).' }],
     ['a range with one end is refused', {}, { referenceFromSample: RATE }, { error: 'referenceFromSample and referenceToSample must both be given, with to > from.' }],
