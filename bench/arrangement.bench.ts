@@ -11,8 +11,9 @@ import { launchStudio, removeFolder, tempUserData, type StudioProcess } from '..
 
 // The arrangement of a large session in chromium against the real studio: frame intervals while
 // scrolling and zooming, set against the same chromium scrolling a plain page of the same size (the
-// floor), and the timeline's React commits per frame, from the profiling build's probe. While the
-// transport plays and meters stream, the timeline must not commit at all.
+// floor), the page's main-thread CPU time per frame from a trace, and the timeline's React commits
+// per frame, from the profiling build's probe. While the transport plays and meters stream, the
+// timeline must not commit at all.
 
 const TRACKS = 200;
 const CLIPS_PER_TRACK = 50;
@@ -149,6 +150,24 @@ async function framesWhile(kind: 'scroll' | 'zoom' | 'floor' | 'idle', step = 24
   );
 }
 
+type TraceEvent = { name: string; ph: string; dur?: number; tdur?: number; tid: number; pid: number; args?: { name?: string } };
+
+/**
+ * `framesWhile` under a trace, adding the page's main-thread CPU time per frame: thread time, not
+ * wall time, so it changes little when other work shares the machine.
+ */
+async function tracedFrames(kind: Parameters<typeof framesWhile>[0], step?: number) {
+  await browser.startTracing(page, { categories: ['toplevel'] });
+  const frames = await framesWhile(kind, step);
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  let cpuMs = 0;
+  for (const e of events) {
+    if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mainThreads.has(`${e.pid}:${e.tid}`)) cpuMs += (e.tdur ?? e.dur ?? 0) / 1000;
+  }
+  return { ...frames, cpuPerFrame: cpuMs / Math.max(1, frames.intervals.length) };
+}
+
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0;
 
 describe(`the arrangement of ${TRACKS} tracks × ${CLIPS_PER_TRACK} clips in chromium`, () => {
@@ -156,24 +175,25 @@ describe(`the arrangement of ${TRACKS} tracks × ${CLIPS_PER_TRACK} clips in chr
     'scroll, zoom and play',
     async () => {
       await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!.scrollTop = 0));
-      const floor = await framesWhile('floor');
-      const scroll = await framesWhile('scroll');
+      const floor = await tracedFrames('floor');
+      const scroll = await tracedFrames('scroll');
       await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!.scrollTop = 0));
-      const brisk = await framesWhile('scroll', 60);
-      const zoom = await framesWhile('zoom');
+      const brisk = await tracedFrames('scroll', 60);
+      const zoom = await tracedFrames('zoom');
       await page.evaluate(() => (globalThis as unknown as { vantrelEngine: { call(m: string, p: unknown): Promise<unknown> } }).vantrelEngine.call('transport.play', {}));
       await page.waitForTimeout(500);
-      const playing = await framesWhile('idle');
+      const playing = await tracedFrames('idle');
       await page.evaluate(() => (globalThis as unknown as { vantrelEngine: { call(m: string, p: unknown): Promise<unknown> } }).vantrelEngine.call('transport.stop', {}));
       const floorP95 = p95(floor.intervals);
-      const line = (name: string, r: { intervals: number[]; commits: number }) =>
+      const line = (name: string, r: { intervals: number[]; commits: number; cpuPerFrame: number }) =>
         `${name}: p95 frame ${p95(r.intervals).toFixed(1)} ms (${(p95(r.intervals) / floorP95).toFixed(2)}× the floor), ` +
+        `main thread ${r.cpuPerFrame.toFixed(1)} ms CPU a frame (${(r.cpuPerFrame / Math.max(0.1, floor.cpuPerFrame)).toFixed(1)}× the floor), ` +
         `${(r.commits / r.intervals.length).toFixed(2)} timeline commits per frame`;
       const scrolled = (name: string, r: typeof scroll) =>
         `${line(name, r)}, ${r.blank} of ${r.intervals.length + 1} frames with the middle row not yet drawn`;
       console.log(
         [
-          `floor (a plain page of the same size, scrolled): p95 frame ${floorP95.toFixed(1)} ms`,
+          `floor (a plain page of the same size, scrolled): p95 frame ${floorP95.toFixed(1)} ms, main thread ${floor.cpuPerFrame.toFixed(1)} ms CPU a frame`,
           scrolled('vertical scroll, 240 px a frame (a fling)', scroll),
           scrolled('vertical scroll, 60 px a frame (a brisk wheel)', brisk),
           line('zoom in and out, one step every frame', zoom),

@@ -59,6 +59,9 @@ describe('the piano roll', () => {
     const page = await openRunningStudio(cleanups, [0, render]);
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.keyboard.press('Control+1');
+    // The clicks below reckon the grid unscrolled; with the browser shown, 1440 px leave too little width for that.
+    await page.keyboard.press('b');
+    await page.getByTestId('browser-sidebar').waitFor({ state: 'detached' });
 
     const meta = (await sessionState(page)).metadata ?? {};
     const rate = meta.sampleRate ?? 44100;

@@ -9,12 +9,21 @@ import { builtPageDir, checkoutRoot } from '@vantrel-studio/shell/paths';
 /** The page built in the "profiling" mode, which carries the window probe. */
 export async function buildProfilingPage(): Promise<string> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'vantrel-profiling-page-'));
-  await build({
-    configFile: path.join(checkoutRoot, 'page', 'vite.config.ts'),
-    mode: 'profiling',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
+  // A mode other than "production" would otherwise build React's development code, several times
+  // slower than what users run; the probe needs only the mode.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: path.join(checkoutRoot, 'page', 'vite.config.ts'),
+      mode: 'profiling',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   return outDir;
 }
 

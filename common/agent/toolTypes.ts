@@ -59,7 +59,8 @@ export interface SessionTiming {
 export interface MemoryEntryView {
   kind: string;
   statement: string;
-  scope?: string;
+  /** The track ids the entry is about, when it is about some. */
+  scope?: { trackIds: string[] };
 }
 
 /** The open song's memory as the host tools read it. */

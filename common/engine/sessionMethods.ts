@@ -69,6 +69,10 @@ export const addBusParamsSchema = z.object({
   gain: gain.optional(),
   pan: pan.optional(),
   channels: channels.optional(),
+  /** The new bus's chain, checked whole before the bus exists. */
+  inserts: z.array(z.object({ type: id, params: z.record(z.string(), z.number()).optional() })).optional(),
+  /** Sends into the new bus from existing tracks or buses. */
+  sends: z.array(z.object({ trackId: id, gain: gain.optional(), preFader: z.boolean().optional() })).optional(),
 });
 export const removeBusParamsSchema = z.object({ busId: id });
 export const setBusMixerParamsSchema = z.object({ busId: id, ...stripFields });
@@ -84,6 +88,8 @@ export const addInsertParamsSchema = z.object({
   params: z.record(z.string(), z.number()).optional(),
   keySource: z.string().optional(),
   bypassed: z.boolean().optional(),
+  /** Chain index the insert lands at, shifting the rest right; past the end (or absent) appends. */
+  slot: z.number().int().min(0).optional(),
 });
 export const removeInsertParamsSchema = z.object({ insertId: id });
 export const copyInsertParamsSchema = z.object({

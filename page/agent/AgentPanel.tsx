@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { pageEngineBridge } from '../session/engineBridge.js';
 import { useDAWActions } from '../session/useDAW.js';
 import { Composer } from './Composer.js';
+import { MemoryPanel } from './MemoryPanel.js';
 import { MessageList } from './MessageList.js';
 import { AgentPanelContext, usePanelState } from './panelContext.js';
 import { createAgentPanelController, type AgentPanelControllerOptions } from './panelController.js';
@@ -53,6 +54,7 @@ function PanelFrame() {
       <PanelHeader />
       {s.subPanel === 'threads' ? <ThreadsPanel /> : null}
       {s.subPanel === 'settings' ? <SettingsPanel /> : null}
+      {s.subPanel === 'memory' ? <MemoryPanel /> : null}
       <MessageList />
       <Composer />
     </aside>

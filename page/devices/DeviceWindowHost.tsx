@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { OPEN_DEVICE_EVENT, onPageEvent } from '../layout/pageEvents.js';
 import { useEngineBridge } from '../session/subscriptions.js';
+import { PluginScanOverlayHost } from './catalog/PluginScanOverlay.js';
 import { DeviceWindow } from './DeviceWindow.js';
 import { closeDevice, EMPTY_DEVICE_HOST, FIRST_DEVICE_LAYER, openDevice, raiseDevice } from './deviceHost.js';
 
@@ -23,6 +24,7 @@ export function DeviceWindowHost() {
   const drawn = [...host.open].sort((a, b) => (host.spawnIndex.get(a) ?? 0) - (host.spawnIndex.get(b) ?? 0));
   return (
     <>
+      <PluginScanOverlayHost />
       {drawn.map((key) => (
         <DeviceWindow
           key={key}

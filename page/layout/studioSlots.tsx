@@ -18,8 +18,8 @@ export { KeyboardShortcuts } from '../studio/shortcuts/KeyboardShortcuts.js';
 // The strip across the top with the studio's own menu bar.
 export { TopBar } from '../studio/topBar/TopBar.js';
 // Mixer, devices and browser.
-export const BrowserSidebar: ComponentType = emptySlot;
-export const MixWindow: ComponentType = emptySlot;
+export { BrowserSidebar } from '../browser/BrowserSidebar.js';
+export { InsertChainsView as MixWindow } from '../devices/chain/InsertChainsView.js';
 export const MixConsole: ComponentType = emptySlot;
 export { DeviceWindowHost } from '../devices/DeviceWindowHost.js';
 // Editors.

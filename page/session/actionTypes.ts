@@ -53,15 +53,7 @@ export interface NoteEdit {
   velocity?: number;
 }
 
-/** One note of a Standard MIDI File, in ticks. */
-export interface MidiFileNote {
-  startTick: number;
-  lengthTick: number;
-  pitch: number;
-  velocity: number;
-  /** 0..15; 9 is MIDI channel 10. */
-  channel: number;
-}
+export type { MidiFileNote } from '@vantrel-studio/common/midi/parseMidiFile';
 
 export type ClipEdge = 'start' | 'end';
 export type FadeSide = 'in' | 'out';

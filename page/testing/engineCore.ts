@@ -11,7 +11,9 @@ export interface TestEngine {
   advanceClock(ms: number): void;
 }
 
-export function createTestEngine(files: Record<string, Uint8Array | string> = {}): TestEngine {
+/** `env` stands for the engine process's environment (plugin folders, the plugin database). */
+export function createTestEngine(files: Record<string, Uint8Array | string> = {}, env: Record<string, string> = {}): TestEngine {
   const ports = createMemoryPorts(files);
+  ports.env = { ...ports.env, ...env };
   return { engine: createEngine(ports), advanceClock: (ms) => ports.clock.advance(ms) };
 }

@@ -184,11 +184,16 @@ async function setUpWindow(
   const cdp: CDPSession = await context.newCDPSession(page);
   const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
 
+  // Bumped by every bounds change we make, so a poll that was already on its way cannot put back the
+  // bounds from before the change.
+  let boundsChanges = 0;
   const readBounds = async (): Promise<void> => {
+    const asked = boundsChanges;
     try {
       const answer = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
         bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
       };
+      if (asked !== boundsChanges) return;
       const b = answer.bounds;
       state = b.windowState ?? 'normal';
       if (state === 'normal' && b.width && b.height) bounds = { x: b.left ?? bounds.x, y: b.top ?? bounds.y, width: b.width, height: b.height };
@@ -205,6 +210,7 @@ async function setUpWindow(
     }
   };
   const applyBounds = async (next: Rectangle): Promise<void> => {
+    boundsChanges += 1;
     bounds = { ...next, width: Math.max(next.width, minimum[0]), height: Math.max(next.height, minimum[1]) };
     if (destroyed) return;
     if (state !== 'normal') await setWindowState('normal');
@@ -213,6 +219,9 @@ async function setUpWindow(
     } catch (err) {
       // Headless windows may refuse real bounds; the last set bounds stand.
       deps.log()('info', 'window bounds kept without the window system', { message: err instanceof Error ? err.message : String(err) });
+    } finally {
+      // A poll sent while the change was on its way may still have read the bounds before it.
+      boundsChanges += 1;
     }
   };
   if (options.x !== undefined && options.y !== undefined) await applyBounds(bounds);

@@ -14,20 +14,34 @@ import {
   type AgentTool,
 } from '@vantrel/agent-harness';
 import type { VantrelAiApi } from '@vantrel/api-client/aiTypes';
+import {
+  builtinStyleMap,
+  preferenceReader,
+  projectMemoryReader,
+  resolveStyle,
+  type KnowledgeStore,
+  type SkillRegistry,
+  type SkillRun,
+} from '@vantrel/production-intelligence';
 import type { AgentEvent, CheckpointRequest, ConsentRequest } from '@vantrel-studio/common/agent/agentEvents';
 import type { AgentRequest } from '@vantrel-studio/common/agent/agentRequest';
-import type { ProposalOp, ProposalSkillView } from '@vantrel-studio/common/agent/proposalTypes';
+import type { ProposalOp } from '@vantrel-studio/common/agent/proposalTypes';
 import type { HostTool, ProposeAnswer, ToolDefinition } from '@vantrel-studio/common/agent/toolTypes';
 import type { DesktopWindow } from '@vantrel-studio/desktop/types';
 import { SLOW_METHOD_TIMEOUT_MS } from '../engine/timeouts.js';
 import type { ShellLogger } from '../engine/linkTypes.js';
 import type { ShellRuntime } from '../shellState.js';
-import { createApplyNowTool, type CheckpointResult, type CheckpointSkillRun } from './applyNowTool.js';
+import { createApplyNowTool, type CheckpointResult } from './applyNowTool.js';
 import { buildHostTools, type EngineCall } from './hostToolContext.js';
 import { bounceRange } from './hostTools/rangeBounce.js';
 import type { CheckpointOutcome, ConsentDecision, PageWaits } from './pageWaits.js';
 import type { PendingProposals } from './pendingProposals.js';
 import type { SelectionMirrorStore } from './selectionMirror.js';
+import { readProjectMemory } from './memory/decisionMemory.js';
+import type { MemoryStore } from './memory/memoryStore.js';
+import { createMemoryTools } from './memory/memoryTools.js';
+import { withKeptClones } from './skills/analysisPort.js';
+import { createTurnSkills, noOpSkill, proposalSkillView, skillTitle } from './skills/skillHost.js';
 import { AI_LOG, createTurnLog } from './turnLog.js';
 import {
   agentToolCatalog,
@@ -70,7 +84,11 @@ export interface AgentTurnDeps {
   engine: EngineCall;
   selection: SelectionMirrorStore;
   waits: PageWaits;
-  pending: PendingProposals<CheckpointSkillRun>;
+  pending: PendingProposals<SkillRun>;
+  /** The process's skill registry and knowledge; absent, the turn offers no skills. */
+  skills?: { registry: SkillRegistry; knowledge: KnowledgeStore };
+  /** The memory store; absent, the turn has no memory tools. */
+  memory?(): MemoryStore;
   /** The account client's AI part; absent until start-up made the client. */
   aiClient(): Pick<VantrelAiApi, 'chatCompletion'> | undefined;
   /** The cloud tools' executors. */
@@ -80,6 +98,19 @@ export interface AgentTurnDeps {
   now?(): number;
   newId?(): string;
 }
+
+/** A run's view when no registry names it (never in the shell, which always has one). */
+const noSkillView = (run: SkillRun) => ({
+  skillId: run.skillId,
+  title: run.skillId,
+  note: run.note,
+  outcome: run.outcome,
+  steps: [],
+  skipped: [],
+  goals: [],
+  guardrails: [],
+  constraints: [],
+});
 
 /** The running turns' abort handles, by request id. */
 export type RunningTurns = Map<string, AbortController>;
@@ -219,7 +250,27 @@ export async function runAgentTurn(
     send({ type: 'capabilities', domains: described.domains, all: described.all, signals: [...effectiveDecision(scope).signals] });
 
     const pendingOps: ProposalOp[] = [];
-    const skillRuns: CheckpointSkillRun[] = [];
+    const skillRuns: SkillRun[] = [];
+
+    // Skills and memory read the open song once; the id stays fixed for the whole turn.
+    const projectId = await currentProjectId(turnEngine);
+    const store = deps.memory?.();
+    const projectMemory = store && projectId !== null ? store.loadProject(projectId) : null;
+    const registry = deps.skills?.registry;
+    const title = (skillId: string) => (registry ? skillTitle(registry, skillId) : skillId);
+    const adapterSkills =
+      registry && deps.skills
+        ? createTurnSkills({
+            registry,
+            engine: withKeptClones(turnEngine),
+            style: resolveStyle(projectMemory?.styleBlend ?? null, {}, builtinStyleMap()),
+            knowledge: deps.skills.knowledge,
+            project: projectMemoryReader(projectMemory),
+            prefs: preferenceReader(store?.loadPreferences() ?? null),
+            ...(scope.decision.all ? {} : { domains: described.domains }),
+            onResult: (run) => skillRuns.push(run),
+          })
+        : undefined;
 
     const askConsent = async (question: Omit<ConsentRequest, 'consentId'>): Promise<ConsentDecision> => {
       const consentId = newId();
@@ -235,7 +286,7 @@ export async function runAgentTurn(
     };
     const runCloudTool = (name: string, args: Record<string, unknown>): Promise<unknown> => deps.cloud(name, args, cloudContext);
 
-    const adapter = createVantrelDawAdapter(turnEngine);
+    const adapter = createVantrelDawAdapter(turnEngine, adapterSkills);
     const dawTools = createAgentTools({ adapter, pendingOps, autoApply, runCloudTool });
 
     const requestCheckpoint = async (checkpoint: CheckpointRequest): Promise<CheckpointResult> => {
@@ -247,11 +298,11 @@ export async function runAgentTurn(
       return { ...outcome, late };
     };
     const applyNow = autoApply
-      ? createApplyNowTool<CheckpointSkillRun>({
+      ? createApplyNowTool<SkillRun>({
           pendingOps,
           skillRuns,
-          skillView: (run) => ({ skillId: run.skillId, title: run.skillId, note: '', outcome: run.outcome, steps: [], skipped: [], goals: [], guardrails: [], constraints: [] }) satisfies ProposalSkillView,
-          skillTitle: (id) => id,
+          skillView: (run) => (registry ? proposalSkillView(run, registry) : noSkillView(run)),
+          skillTitle: title,
           requestCheckpoint,
           onApplied: (ops, runs) =>
             logOf(runtime).info(AI_LOG, 'checkpoint applied', { reqId, ops: ops.length, skills: runs.map((r) => r.skillId) }),
@@ -261,8 +312,12 @@ export async function runAgentTurn(
     let catalogue: () => ToolDefinition[] = () => [];
     const offeredNames = () => new Set(catalogue().map((d) => d.name));
     const hostTools: HostTool[] = [
-      ...buildHostTools({ runtime, selection: deps.selection, engine: turnEngine }, (range) => bounceRange(runtime, range)),
+      ...buildHostTools(
+        { runtime, selection: deps.selection, engine: turnEngine, ...(store ? { memory: () => readProjectMemory(store, projectId) } : {}) },
+        (range) => bounceRange(runtime, range),
+      ),
       createExpandTool(scope, offeredNames),
+      ...(store ? createMemoryTools(store, () => projectId) : []),
     ];
     const hostDefinitions = hostTools.map((t) => t.definition);
     const unscoped = applyNow ? [applyNow.tool.definition] : [];
@@ -312,14 +367,15 @@ export async function runAgentTurn(
 
     const planned = skillRuns.filter((run) => run.outcome === 'planned');
     if (planned.length > 0) {
-      deps.pending.add({ reqId, createdAt: (deps.now ?? Date.now)(), projectId: await currentProjectId(turnEngine), runs: planned });
+      deps.pending.add({ reqId, createdAt: (deps.now ?? Date.now)(), projectId, runs: planned });
     }
     send({
       type: 'proposal',
-      label: planned.length > 0 ? `Apply ${planned.map((r) => r.skillId).join(' + ')}` : 'Apply AI changes',
+      label: planned.length > 0 ? `Apply ${planned.map((r) => title(r.skillId)).join(' + ')}` : 'Apply AI changes',
       ops: [...pendingOps],
+      ...(planned.length > 0 && registry ? { skills: planned.map((run) => proposalSkillView(run, registry)) } : {}),
       ...(pendingOps.length === 0 && skillRuns.length > 0
-        ? { noOpSkills: skillRuns.map((r) => ({ skillId: r.skillId, title: r.skillId, outcome: r.outcome, note: '' })) }
+        ? { noOpSkills: skillRuns.map((run) => (registry ? noOpSkill(run, registry) : { skillId: run.skillId, title: run.skillId, outcome: run.outcome, note: run.note })) }
         : {}),
     });
     turnLog.proposalSent();

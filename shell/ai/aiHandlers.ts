@@ -1,16 +1,19 @@
-import { createSkillRegistry } from '@vantrel/production-intelligence';
+import { createBuiltinKnowledgeStore, type SkillRun } from '@vantrel/production-intelligence';
 import type { MemoryView } from '@vantrel-studio/common/agent/memoryTypes';
 import type { SkillListing } from '@vantrel-studio/common/agent/skillTypes';
 import type { HandlerGroup } from '../ipc/handlerGroups.js';
 import type { ShellRuntime } from '../shellState.js';
-import type { CheckpointSkillRun } from './applyNowTool.js';
+import { currentProjectId, runAgentTurn, type AgentTurnDeps, type RunningTurns } from './agentTurn.js';
 import { createCloudTools } from './cloudTools.js';
-import { runAgentTurn, type AgentTurnDeps, type RunningTurns } from './agentTurn.js';
 import type { EngineCall } from './hostToolContext.js';
 import { createPageWaits, type PageWaits } from './pageWaits.js';
 import { createPendingProposals, type PendingProposals } from './pendingProposals.js';
 import { createSelectionMirror, type SelectionMirrorStore } from './selectionMirror.js';
 import { AI_LOG } from './turnLog.js';
+import { memoryView, readProjectMemory, recordProposalOutcome } from './memory/decisionMemory.js';
+import { getMemoryStore, type MemoryStore } from './memory/memoryStore.js';
+import { createVantrelSkillRegistry, listSkills } from './skills/skillHost.js';
+import { verifyAppliedProposal } from './skills/verifyApplied.js';
 
 // The agent turn host's channels: turns and their cancellation, the page's answers to consent and
 // checkpoints, outcomes of proposals, the model lists and the selection mirror. What every turn
@@ -19,7 +22,7 @@ import { AI_LOG } from './turnLog.js';
 export interface AgentHost {
   readonly selection: SelectionMirrorStore;
   readonly waits: PageWaits;
-  readonly pending: PendingProposals<CheckpointSkillRun>;
+  readonly pending: PendingProposals<SkillRun>;
   readonly running: RunningTurns;
   readonly handlers: HandlerGroup;
 }
@@ -32,10 +35,9 @@ export interface AgentHostOptions {
   mcpTools?: AgentTurnDeps['mcpTools'];
   now?: () => number;
   newId?: () => string;
+  /** The memory store; by default the process's store over the data folder. */
+  memory?: () => MemoryStore;
 }
-
-/** The memory panel's view while the agent keeps no memory yet. */
-const NO_MEMORY: MemoryView = { projectId: null, entries: [], styleBlend: null, preferences: [], decisions: [] };
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -43,9 +45,11 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
   const { runtime } = options;
   const selection = createSelectionMirror(options.now);
   const waits = createPageWaits();
-  const pending = createPendingProposals<CheckpointSkillRun>();
+  const pending = createPendingProposals<SkillRun>();
   const running: RunningTurns = new Map();
-  const skills = createSkillRegistry();
+  const registry = createVantrelSkillRegistry();
+  const knowledge = createBuiltinKnowledgeStore();
+  const memory = options.memory ?? (() => getMemoryStore(runtime.userDataDir()));
   const log = () => runtime.state.fileLogger;
 
   const deps: AgentTurnDeps = {
@@ -54,12 +58,23 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
     selection,
     waits,
     pending,
+    skills: { registry, knowledge },
+    memory,
     aiClient: () => runtime.state.apiClient,
-    cloud: options.cloud ?? createCloudTools({ runtime, engine: options.engine, selection }),
+    cloud:
+      options.cloud ??
+      createCloudTools({
+        runtime,
+        engine: options.engine,
+        selection,
+        memory: async () => readProjectMemory(memory(), await currentProjectId(options.engine)),
+      }),
     ...(options.mcpTools ? { mcpTools: options.mcpTools } : {}),
     ...(options.now ? { now: options.now } : {}),
     ...(options.newId ? { newId: options.newId } : {}),
   };
+
+  const view = async (): Promise<MemoryView> => memoryView(memory(), await currentProjectId(options.engine));
 
   const modelList = async <T>(channel: string, read: () => Promise<T[]> | undefined): Promise<T[]> => {
     try {
@@ -91,23 +106,27 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
       const entry = pending.take(reqId);
       if (!entry) return;
       log().info(AI_LOG, 'proposal outcome', { reqId, outcome, skills: entry.runs.map((run) => run.skillId) });
+      recordProposalOutcome(memory(), log(), entry, outcome, options.now);
     },
-    // Only proposals with planned skill runs are kept, and re-measuring them needs the skills host.
-    'ai:verifyApplied': (_ctx, reqId) => (reqId !== null ? (pending.get(reqId)?.verifications ?? []) : []),
+    'ai:verifyApplied': (_ctx, reqId) => verifyAppliedProposal({ engine: options.engine, pending, registry, log }, reqId),
     'ai:getModels': () => modelList('ai:getModels', () => runtime.state.apiClient?.listModels()),
     'ai:getAudioModels': () => modelList('ai:getAudioModels', () => runtime.state.apiClient?.listAudioModels()),
-    'ai:listSkills': (): SkillListing[] =>
-      skills.availability({ capabilities: [], supports: () => false }).map((s) => ({
-        id: s.id,
-        title: s.title,
-        domain: s.domain,
-        summary: s.summary,
-        available: s.available,
-      })),
-    'ai:memory.list': () => NO_MEMORY,
-    'ai:memory.revokeEntry': () => NO_MEMORY,
-    'ai:memory.revokePreference': () => NO_MEMORY,
-    'ai:memory.clearStyle': () => NO_MEMORY,
+    'ai:listSkills': (): SkillListing[] => listSkills(registry),
+    'ai:memory.list': () => view(),
+    'ai:memory.revokeEntry': async (_ctx, id) => {
+      const projectId = await currentProjectId(options.engine);
+      if (projectId !== null && typeof id === 'string') memory().revokeProjectEntry(projectId, id);
+      return memoryView(memory(), projectId);
+    },
+    'ai:memory.revokePreference': async (_ctx, id) => {
+      if (typeof id === 'string') memory().revokePreference(id);
+      return view();
+    },
+    'ai:memory.clearStyle': async () => {
+      const projectId = await currentProjectId(options.engine);
+      if (projectId !== null) memory().setStyleBlend(projectId, null);
+      return memoryView(memory(), projectId);
+    },
     'ui:selectionChanged': (_ctx, report) => selection.report(report),
   };
 

@@ -2,6 +2,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ProjectMemoryView } from '@vantrel-studio/common/agent/toolTypes';
 import { cloudRig, rigTurn, scriptedCloud, TEXT_MODEL, type CloudRig, type ScriptedCloud } from './cloudRig.js';
 import { DECLINED_GENERATION_NOTE, executeCloudGenerateAudio, GENERATED_AUDIO_FOLDER } from './cloudGenerateAudio.js';
 import type { EngineCall } from './hostToolContext.js';
@@ -45,6 +46,7 @@ interface Run {
   /** Answers for engine methods, in place of the engine's own. */
   engineAnswers?: Record<string, unknown>;
   now?: number;
+  memory?: ProjectMemoryView;
 }
 
 async function generate(args: Record<string, unknown>, run: Run = {}) {
@@ -53,7 +55,14 @@ async function generate(args: Record<string, unknown>, run: Run = {}) {
     run.engineAnswers && method in run.engineAnswers ? run.engineAnswers[method] : rig.call(method, params);
   const turn = rigTurn(run.answers ?? [{ approved: true }], run.audioModel);
   const answer = await executeCloudGenerateAudio(
-    { runtime: rig.runtime, client: () => cloud, engine, selection: rig.selection, ...(run.now !== undefined ? { now: () => run.now! } : {}) },
+    {
+      runtime: rig.runtime,
+      client: () => cloud,
+      engine,
+      selection: rig.selection,
+      ...(run.now !== undefined ? { now: () => run.now! } : {}),
+      ...(run.memory ? { memory: async () => run.memory! } : {}),
+    },
     turn,
     args,
   );
@@ -188,6 +197,13 @@ describe('a cloud generation', () => {
     expect(sent.prompt).not.toMatch(/alongside[^.]*guitar/i);
     expect(sent.negativePrompt).toBe(`Drums, ${SOLO_NEGATIVE_PROMPT.split(', ').slice(1).join(', ')}`);
     expect(turn.consents[0]!.negativePrompt).toBe(sent.negativePrompt);
+  });
+
+  it('writes the song\'s remembered notes into the brief', async () => {
+    await song();
+    const memory: ProjectMemoryView = { entries: [{ kind: 'constraint', statement: 'Keep the low end for the bass.' }], styleBlend: null };
+    const { cloud } = await generate({ prompt: 'pad' }, { memory });
+    expect(cloud.generated[0]!.prompt).toContain('Notes on this song: Keep the low end for the bass.');
   });
 
   it('names the sections when the one asked for is not there', async () => {

@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { AudioGenerationRequest } from '@vantrel/api-client/cloudTypes';
 import type { AudioModelInfo } from '@vantrel-studio/common/agent/modelTypes';
+import type { ProjectMemoryView } from '@vantrel-studio/common/agent/toolTypes';
 import { normalizeTempoMap, tempoAtSample } from '@vantrel-studio/common/timing/tempoMap';
 import { noteAgentFile } from '../library/agentLibrary.js';
 import type { CloudToolContext } from './agentTurn.js';
@@ -28,6 +29,8 @@ export interface GenerateDeps extends CloudDeps {
   /** The engine request path. */
   engine: EngineCall;
   selection: SelectionMirrorStore;
+  /** The open song's memory; the brief's notes come from it. */
+  memory?: () => Promise<ProjectMemoryView | null>;
 }
 
 type Answer = Record<string, unknown>;
@@ -68,7 +71,7 @@ export async function executeCloudGenerateAudio(deps: GenerateDeps, turn: CloudT
   const notes: string[] = [];
   try {
     const models = await client.listAudioModels(turn.signal);
-    const gatherDeps = { runtime, engine: deps.engine, selection: deps.selection, phase };
+    const gatherDeps = { runtime, engine: deps.engine, selection: deps.selection, phase, ...(deps.memory ? { memory: deps.memory } : {}) };
     const song = await gatherSong(gatherDeps, args, notes);
     if ('error' in song) return { error: song.error };
     const wantsReference = args.referenceFromSample !== undefined || args.referenceToSample !== undefined;

@@ -1,3 +1,4 @@
+import type { ProjectMemoryView } from '@vantrel-studio/common/agent/toolTypes';
 import type { ShellRuntime } from '../shellState.js';
 import type { CloudToolRunner } from './agentTurn.js';
 import { executeCloudAnalyzeMix } from './cloudAnalyzeMix.js';
@@ -13,6 +14,8 @@ export interface CloudToolsDeps {
   runtime: ShellRuntime;
   engine: EngineCall;
   selection: SelectionMirrorStore;
+  /** The open song's remembered notes, for the generation brief. */
+  memory?: () => Promise<ProjectMemoryView | null>;
   /** The account client's cloud part; the runtime's account client when absent. */
   client?: () => CloudClient | undefined;
   now?: () => number;
@@ -28,6 +31,6 @@ export function createCloudTools(deps: CloudToolsDeps): CloudToolRunner {
   };
   return (name, args, turn) =>
     name === 'cloud.generateAudio'
-      ? executeCloudGenerateAudio({ ...shared, engine: deps.engine, selection: deps.selection }, turn, args)
+      ? executeCloudGenerateAudio({ ...shared, engine: deps.engine, selection: deps.selection, ...(deps.memory ? { memory: deps.memory } : {}) }, turn, args)
       : executeCloudAnalyzeMix(shared, turn);
 }

@@ -1,4 +1,5 @@
 import type { AudioModelInfo } from '@vantrel-studio/common/agent/modelTypes';
+import type { ProjectMemoryView } from '@vantrel-studio/common/agent/toolTypes';
 import type { ShellRuntime } from '../shellState.js';
 import { fitChords } from './generateAudioChoice.js';
 import type { GenerateArgs } from './generateArgs.js';
@@ -21,6 +22,7 @@ export interface GatherDeps {
   runtime: ShellRuntime;
   engine: EngineCall;
   selection: SelectionMirrorStore;
+  memory?: () => Promise<ProjectMemoryView | null>;
   phase(p: 'analysing' | 'rendering'): void;
 }
 
@@ -65,7 +67,11 @@ export async function gatherSong(deps: GatherDeps, args: GenerateArgs, notes: st
   try {
     const mirror = deps.selection.get();
     context = await buildMusicalContext(
-      { engine: deps.engine, selection: () => (mirror ? { trackIds: mirror.trackIds, trackId: mirror.trackId, clipId: mirror.clipId } : null) },
+      {
+        engine: deps.engine,
+        selection: () => (mirror ? { trackIds: mirror.trackIds, trackId: mirror.trackId, clipId: mirror.clipId } : null),
+        ...(deps.memory ? { memory: deps.memory } : {}),
+      },
       { includeFeel: args.useSessionContext },
     );
   } catch (err) {

@@ -1,3 +1,4 @@
+import { emptyPlan, type SkillRun } from '@vantrel/production-intelligence';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_PENDING_PROPOSALS } from './pendingProposals.js';
 import { scriptOf, turnRig, type TurnRig } from './turnRig.js';
@@ -9,7 +10,7 @@ const entry = (n: number) => ({
   reqId: `req-${n}`,
   createdAt: n,
   projectId: null,
-  runs: [{ skillId: `mix.skill${n}`, outcome: 'planned' }],
+  runs: [{ ...emptyPlan(''), skillId: `mix.skill${n}`, outcome: 'planned', steps: [], skipped: [] } satisfies SkillRun],
   verifications: [],
 });
 

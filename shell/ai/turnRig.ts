@@ -1,5 +1,8 @@
 // A turn rig for tests: the agent host over the test desktop, the real engine core in process and a
 // scripted chat model that answers each model turn from a script.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { GatewayChatRequest, GatewayChatResult, VantrelAiApi } from '@vantrel/api-client/aiTypes';
 import type { VantrelApiClient } from '@vantrel/api-client/accountClient';
 import { toWireToolName } from '@vantrel/agent-harness';
@@ -11,6 +14,17 @@ import { createMemoryPorts } from '@vantrel-studio/engine/core/memoryPorts';
 import { testShell, type TestShell } from '../log/testRuntime.js';
 import { registerIpc } from '../ipc/registerIpc.js';
 import { createAgentHost, type AgentHost, type AgentHostOptions } from './aiHandlers.js';
+import { createMemoryStore, type MemoryStore } from './memory/memoryStore.js';
+
+/** A store in a folder of the rig's own, made on first use and removed with the rig's engine. */
+function rigMemory(): { memory: () => MemoryStore; remove(): void } {
+  let folder: string | undefined;
+  let store: MemoryStore | undefined;
+  return {
+    memory: () => (store ??= createMemoryStore((folder = mkdtempSync(path.join(os.tmpdir(), 'vantrel-rig-memory-'))))),
+    remove: () => folder && rmSync(folder, { recursive: true, force: true }),
+  };
+}
 
 export interface ScriptedTurn {
   text?: string;
@@ -37,9 +51,17 @@ export interface TurnRig extends TestShell {
 
 export async function turnRig(
   script: Script,
-  options: { signedIn?: boolean } & Pick<AgentHostOptions, 'cloud' | 'mcpTools'> = {},
+  options: { signedIn?: boolean } & Pick<AgentHostOptions, 'cloud' | 'mcpTools' | 'memory'> = {},
 ): Promise<TurnRig> {
-  const engine = createEngine(createMemoryPorts());
+  const core = createEngine(createMemoryPorts());
+  const ownMemory = rigMemory();
+  const engine: Engine = {
+    ...core,
+    dispose() {
+      core.dispose();
+      ownMemory.remove();
+    },
+  };
   const requests: GatewayChatRequest[] = [];
   let turn = 0;
   const ai: VantrelAiApi = {
@@ -69,6 +91,8 @@ export async function turnRig(
     engine: (method, params) => engine.request(method, params ?? {}),
     ...(options.cloud ? { cloud: options.cloud } : {}),
     ...(options.mcpTools ? { mcpTools: options.mcpTools } : {}),
+    // Each rig remembers into a folder of its own, so parallel runs never share memory files.
+    memory: options.memory ?? ownMemory.memory,
   });
   await shell.desktop.test.fireReady();
   await registerIpc(shell.runtime, [host.handlers]);

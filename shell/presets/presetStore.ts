@@ -1,21 +1,15 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { readJsonFile, writeJsonAtomic } from '@vantrel/desktop-core';
+import { cleanPresetKind, cleanPresetName, INVALID_PRESET_NAME, PRESET_NAME_LIMIT } from '@vantrel-studio/common/bridge/presetNames';
 
 // JSON presets under presets/<kind>/<name>.json in the user-data folder. Kinds and names come from the
 // page: both are cleaned to ASCII letters, digits, underscore, hyphen and space, so each is one file
 // name that cannot climb out of its folder.
 
 export const PRESETS_FOLDER = 'presets';
-export const PRESET_NAME_LIMIT = 60;
-export const INVALID_PRESET_NAME = 'Invalid preset name.';
+export { cleanPresetKind, cleanPresetName, INVALID_PRESET_NAME, PRESET_NAME_LIMIT };
 const PRESET_EXTENSION = '.json';
-
-const strip = (text: string): string => text.replace(/[^A-Za-z0-9_\- ]/g, '');
-
-/** The name a preset is stored under; may be empty. Spaces at the ends go too: they make no name. */
-export const cleanPresetName = (name: string): string => strip(name).slice(0, PRESET_NAME_LIMIT).trim();
-export const cleanPresetKind = (kind: string): string => strip(kind);
 
 function kindFolder(userDataDir: string, kind: string): string {
   const cleaned = cleanPresetKind(kind);

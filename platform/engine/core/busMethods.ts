@@ -8,7 +8,11 @@ import type { EngineBus } from '@vantrel-studio/common/session/snapshot';
 import type { EngineKernel, MethodFamily } from './kernel.js';
 import { method, requireSomeField } from './methodParams.js';
 import { dropBusRefs } from './sessionCleanup.js';
-import { findBus } from './sessionLookup.js';
+import { engineFailure } from './failures.js';
+import { newInsert } from './insertMethods.js';
+import { checkBusFeed } from './routing.js';
+import { MAX_SENDS_PER_SOURCE } from './sendMethods.js';
+import { findBus, findStrip } from './sessionLookup.js';
 import { applyStripUpdate, fieldKey, STRIP_FIELDS, stripLabel } from './stripFields.js';
 import { foldingEdit } from './transientFold.js';
 
@@ -28,10 +32,19 @@ export function createBusMethods(kernel: EngineKernel): MethodFamily {
             mute: false,
             channels: p.channels ?? 2,
             output: '',
-            inserts: [],
+            inserts: (p.inserts ?? []).map((i) => newInsert(kernel, i.type, i.params, false)),
             sends: [],
           };
           doc.buses.push(bus);
+          for (const send of p.sends ?? []) {
+            const source = findStrip(doc, send.trackId);
+            checkBusFeed(doc, source.id, bus.id);
+            const sends = (source.sends ??= []);
+            if (sends.length >= MAX_SENDS_PER_SOURCE) {
+              throw engineFailure('VTL-SESSION-SENDS-FULL', `${source.id} already has ${MAX_SENDS_PER_SOURCE} sends, the most a track or bus can have.`);
+            }
+            sends.push({ busId: bus.id, gain: send.gain ?? 1, ...(send.preFader === true ? { preFader: true } : {}) });
+          }
           return bus.id;
         });
         return { ...kernel.answer(), busId };

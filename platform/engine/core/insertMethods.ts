@@ -39,7 +39,7 @@ const MAX_STATE_BLOB_CHARS = 4_000_000;
 
 const KEYED_TYPES: ReadonlySet<string> = new Set(['compressor', 'gate']);
 
-function newInsert(
+export function newInsert(
   kernel: EngineKernel,
   type: string,
   params: Record<string, number> | undefined,
@@ -106,7 +106,7 @@ export function createInsertMethods(kernel: EngineKernel): MethodFamily {
           checkRoom(chain, p.ownerId);
           const insert = newInsert(kernel, p.type, p.params, p.bypassed ?? false);
           if (p.keySource) insert.keySource = checkedKeySource(doc, insert, p.ownerId, p.keySource);
-          chain.push(insert);
+          chain.splice(Math.min(p.slot ?? chain.length, chain.length), 0, insert);
           return insert.id;
         });
         return kernel.answer({ insertId });

@@ -17,6 +17,8 @@ const pluginInfoSchema = z.looseObject({
   isInstrument: z.boolean().optional(),
   numInputs: z.number().int().min(0).optional(),
   numOutputs: z.number().int().min(0).optional(),
+  /** The bundle the entry was read from; entries without one stay until the database is rewritten by hand. */
+  path: z.string().optional(),
 });
 
 const blockedPluginSchema = z.looseObject({
@@ -34,9 +36,11 @@ const pluginDbSchema = z.looseObject({
   blocked: z.array(blockedPluginSchema),
 });
 
+export type DbPlugin = PluginInfo & { path?: string };
+
 export interface PluginDb {
   version: number;
-  plugins: PluginInfo[];
+  plugins: DbPlugin[];
   blocked: BlockedPlugin[];
 }
 
@@ -60,7 +64,7 @@ export async function readPluginDb(fs: EngineFileSystem, path: string): Promise<
   if (parsed.data.version > PLUGIN_DB_VERSION) {
     throw engineFailure('VTL-PLUGIN-DB', `The plugin database ${path} was written by a newer version (format ${parsed.data.version}).`);
   }
-  return { version: PLUGIN_DB_VERSION, plugins: parsed.data.plugins as PluginInfo[], blocked: parsed.data.blocked as BlockedPlugin[] };
+  return { version: PLUGIN_DB_VERSION, plugins: parsed.data.plugins as DbPlugin[], blocked: parsed.data.blocked as BlockedPlugin[] };
 }
 
 export async function writePluginDb(fs: EngineFileSystem, path: string, db: PluginDb): Promise<void> {

@@ -134,3 +134,73 @@ describe('plugin editors', () => {
     await expect(call('plugins.openEditor', { insertId: 'insert-9' })).rejects.toThrow(/^\[VTL-SESSION-INSERT-NOT-FOUND\]/);
   });
 });
+
+describe('plugin bundles that describe themselves', () => {
+  const moduleInfo = (classes: object[], vendor = 'Acme') => JSON.stringify({ Name: 'x', 'Factory Info': { Vendor: vendor }, Classes: classes });
+  const audioClass = (name: string, cid: string, sub: string[], more: object = {}) => ({ CID: cid, Category: 'Audio Module Class', Name: name, 'Sub Categories': sub, ...more });
+  const plist = (components: string) =>
+    `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "x">\n<plist version="1.0"><dict>` +
+    `<key>CFBundleName</key><string>Warm</string><key>AudioComponents</key><array>${components}</array></dict></plist>`;
+  const component = (name: string, type: string, tags: string[]) =>
+    `<dict><key>name</key><string>${name}</string><key>type</key><string>${type}</string><key>subtype</key><string>Wrm1</string>` +
+    `<key>manufacturer</key><string>Acme</string><key>version</key><integer>65536</integer><key>sandboxSafe</key><true/>` +
+    `<key>tags</key><array>${tags.map((t) => `<string>${t}</string>`).join('')}</array></dict>`;
+
+  const bundles = {
+    '/home/ann/.vst3/Warm Comp.vst3/Contents/Resources/moduleinfo.json': moduleInfo([
+      audioClass('Warm Comp', '0123456789ABCDEF0123456789ABCDEF', ['Fx', 'Dynamics']),
+      { CID: 'FFFF', Category: 'Component Controller Class', Name: 'Warm Comp Controller' },
+    ]),
+    '/home/ann/.vst3/Plain.vst3/Contents/Resources/moduleinfo.json': moduleInfo([audioClass('Plain Thing', 'AAAABBBBCCCCDDDD', [])], 'Bolt'),
+    '/home/ann/.vst3/Broken.vst3/Contents/Resources/moduleinfo.json': '{"Classes": [',
+    '/home/ann/.vst3/Keys.vst3/Contents/Resources/moduleinfo.json': moduleInfo([audioClass('Keys', '11112222333344445555666677778888', ['Instrument', 'Synth'])]),
+    '/home/ann/Library/Audio/Plug-Ins/Components/Warm Comp.component/Contents/Info.plist': plist(
+      component('Acme: Warm Comp', 'aufx', ['Effects', 'Dynamics']),
+    ),
+  };
+
+  it('lists described plugins with their maker, category and kind, blocks the rest, and skips listed bundles next time', async () => {
+    const { call } = setup(bundles);
+    const result = await call<PluginScanResult>('plugins.scan', { formats: ['AudioUnit', 'VST3'] });
+    expect(result.plugins.map((p) => [p.identifier, p.name, p.manufacturer, p.category, p.format, p.isInstrument])).toEqual([
+      ['AudioUnit-Warm Comp-aufxWrm1-Acme', 'Warm Comp', 'Acme', 'Effects|Dynamics', 'AudioUnit', false],
+      ['VST3-Keys-11112222-77778888', 'Keys', 'Acme', 'Instrument|Synth', 'VST3', true],
+      ['VST3-Plain Thing-AAAABBBB-CCCCDDDD', 'Plain Thing', 'Bolt', undefined, 'VST3', false],
+      ['VST3-Warm Comp-01234567-89ABCDEF', 'Warm Comp', 'Acme', 'Fx|Dynamics', 'VST3', false],
+    ]);
+    expect(result.blocked?.map((b) => [b.name, b.reason])).toEqual([
+      ['Acme Verb', NOT_HOSTABLE_REASON],
+      ['Broken', 'unreadable'],
+      ['Deep Bass', NOT_HOSTABLE_REASON],
+      ['System EQ', NOT_HOSTABLE_REASON],
+    ]);
+    expect((await call<PluginListResult>('plugins.list', {})).plugins).toEqual(result.plugins);
+    const again = await call<PluginScanResult>('plugins.scan', { formats: [] });
+    expect([again.probed, again.plugins.length]).toEqual([0, 4]);
+  });
+
+  it('drops the plugins of a removed bundle on a full rescan and lists a mended one on retry', async () => {
+    const { ports, call } = setup(bundles);
+    await call('plugins.scan', { formats: [] });
+    await ports.fs.remove('/home/ann/.vst3/Plain.vst3/Contents/Resources/moduleinfo.json');
+    await ports.fs.writeFileAtomic('/home/ann/.vst3/Broken.vst3/Contents/Resources/moduleinfo.json', moduleInfo([audioClass('Mended', '12345678ABCDEF00', ['Fx', 'Delay'])]));
+    const retried = await call<PluginScanResult>('plugins.scan', { formats: [], retryPaths: ['/home/ann/.vst3/Broken.vst3'] });
+    expect(retried.plugins.map((p) => p.name)).toContain('Mended');
+    expect(retried.blocked?.map((b) => b.name)).not.toContain('Broken');
+
+    const full = await call<PluginScanResult>('plugins.scan', { formats: [], fullRescan: true });
+    expect(full.plugins.map((p) => p.name)).not.toContain('Plain Thing');
+    expect(full.blocked?.find((b) => b.path.endsWith('Plain.vst3'))?.reason).toBe(NOT_HOSTABLE_REASON);
+  });
+
+  it('reads an Audio Unit description with entities and empty values, and refuses a torn one', async () => {
+    const { readPlist } = await import('./plistReader.js');
+    expect(readPlist('<plist><dict><key>a &amp; b</key><string>x &lt;y&gt;</string><key>e</key><array/><key>n</key><real>1.5</real><key>f</key><false/></dict></plist>')).toEqual({
+      'a & b': 'x <y>',
+      e: [],
+      n: 1.5,
+      f: false,
+    });
+    expect(() => readPlist('<plist><dict><key>a</key><string>x</string>')).toThrow(/not closed/);
+  });
+});

@@ -11,15 +11,18 @@ import { engineFailure } from './failures.js';
 import type { EngineKernel, MethodFamily } from './kernel.js';
 import { method } from './methodParams.js';
 import { baseName, checkedAbsolutePath } from './paths.js';
-import { emptyPluginDb, readPluginDb, writePluginDb, type PluginDb } from './pluginDatabase.js';
+import { readBundlePlugins, type ListedPlugin } from './pluginBundleInfo.js';
+import { emptyPluginDb, readPluginDb, writePluginDb, type DbPlugin, type PluginDb } from './pluginDatabase.js';
 import { findPlugins, usualPluginFolders, type FoundPlugin, type PluginFormat } from './pluginScanner.js';
 import { isPluginType } from './processorParams.js';
 import { resolveProcessor } from './processorLookup.js';
 
-// Plugins. This engine hosts only its built-in processors: a scan finds plugin files and lists each
-// as blocked, and plugin editors refuse. The database keeps what scans found across runs.
+// Plugins. This engine hosts only its built-in processors: a scan finds plugin files, lists those whose
+// bundles describe them and blocks the rest, and plugin editors refuse. The database keeps what scans found across runs.
 
 export const NOT_HOSTABLE_REASON = 'cannot be hosted by this engine';
+/** A bundle whose description cannot be read, or describes no audio plugin. */
+export const UNREADABLE_REASON = 'unreadable';
 
 function formatOfPath(path: string): PluginFormat | undefined {
   const lower = path.toLowerCase();
@@ -59,6 +62,13 @@ export function createPluginMethods(kernel: EngineKernel): MethodFamily {
     kernel.emit('scanProgress', { phase: 'searching', done: 0, total: 0 });
 
     const blockedByPath = new Map(db.blocked.map((b) => [b.path, b]));
+    // Listed plugins by the bundle they came from; entries without a bundle are never rescanned.
+    const listedByPath = new Map<string, DbPlugin[]>();
+    const unbundled: DbPlugin[] = [];
+    for (const plugin of db.plugins) {
+      if (plugin.path === undefined) unbundled.push(plugin);
+      else listedByPath.set(plugin.path, [...(listedByPath.get(plugin.path) ?? []), plugin]);
+    }
     let candidates: FoundPlugin[];
     if (p.retryPaths && p.retryPaths.length > 0) {
       // Only files a scan already found are retried: a retry never widens what the engine looks at.
@@ -71,21 +81,40 @@ export function createPluginMethods(kernel: EngineKernel): MethodFamily {
       const folders = formats.flatMap((f) => usualPluginFolders(env(), f));
       const found = await findPlugins(fs, folders, formats);
       if (p.fullRescan) {
-        // Files of the scanned formats that are gone drop out of the list.
+        // Files of the scanned formats that are gone drop out of both lists.
         const present = new Set(found.map((f) => f.path));
-        for (const b of db.blocked) {
-          const format = formatOfPath(b.path);
-          if (format && formats.includes(format) && !present.has(b.path)) blockedByPath.delete(b.path);
+        for (const path of [...blockedByPath.keys(), ...listedByPath.keys()]) {
+          const format = formatOfPath(path);
+          if (format && formats.includes(format) && !present.has(path)) {
+            blockedByPath.delete(path);
+            listedByPath.delete(path);
+          }
         }
       }
       // An ordinary scan looks only at files it has not seen before.
-      candidates = p.fullRescan ? found : found.filter((f) => !blockedByPath.has(f.path));
+      candidates = p.fullRescan ? found : found.filter((f) => !blockedByPath.has(f.path) && !listedByPath.has(f.path));
     }
 
     const total = candidates.length;
     for (const [done, candidate] of candidates.entries()) {
       kernel.emit('scanProgress', { phase: 'probing', done, total, name: candidate.name });
+      listedByPath.delete(candidate.path);
       if (!(await fs.exists(candidate.path))) {
+        blockedByPath.delete(candidate.path);
+        continue;
+      }
+      let described: ListedPlugin[] | undefined;
+      let reason = NOT_HOSTABLE_REASON;
+      try {
+        described = await readBundlePlugins(fs, candidate);
+        if (described?.length === 0) reason = UNREADABLE_REASON;
+      } catch (err) {
+        log.warning('plugin bundle description unreadable', { path: candidate.path, message: (err as Error).message });
+        reason = UNREADABLE_REASON;
+      }
+      if (described && described.length > 0) {
+        // Listed, so that chains can hold it; its inserts keep their place without sounding.
+        listedByPath.set(candidate.path, described);
         blockedByPath.delete(candidate.path);
         continue;
       }
@@ -94,23 +123,24 @@ export function createPluginMethods(kernel: EngineKernel): MethodFamily {
         path: candidate.path,
         name: candidate.name,
         format: candidate.format,
-        reason: NOT_HOSTABLE_REASON,
+        reason,
         attempts: (before?.attempts ?? 0) + 1,
         licenceLike: false,
       });
     }
     kernel.emit('scanProgress', { phase: 'done', done: total, total });
 
-    const next: PluginDb = { ...db, blocked: [...blockedByPath.values()] };
+    const next: PluginDb = { ...db, plugins: [...unbundled, ...[...listedByPath.values()].flat()], blocked: [...blockedByPath.values()] };
     if (dbPath) await writePluginDb(fs, dbPath, next);
-    log.info('plugin scan finished', { probed: total, blocked: next.blocked.length });
+    log.info('plugin scan finished', { probed: total, listed: next.plugins.length, blocked: next.blocked.length });
     return {
       plugins: next.plugins,
       blocked: next.blocked,
       probed: total,
       message:
         `Probed ${total} plugin file${total === 1 ? '' : 's'}. Third-party plugins cannot be hosted by this engine: ` +
-        'each one found is listed as blocked and none was loaded. The built-in processors are always available.',
+        'those whose bundles describe them are listed (their inserts keep their place and settings without sounding), ' +
+        'the others are listed as blocked, and none was loaded. The built-in processors are always available.',
     };
   };
 

@@ -1,5 +1,6 @@
 import type { ProposalOp } from '@vantrel-studio/common/agent/proposalTypes';
 import type { SkillRegistry } from './skillRegistry.js';
+import { emptyPlan } from './skillPorts.js';
 import {
   IntentCompileError,
   type IntentCompiler,
@@ -31,20 +32,7 @@ export interface SkillRunAnswer {
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-const emptyRun = (skillId: string, note: string): SkillRun => ({
-  skillId,
-  outcome: 'unavailable',
-  note,
-  observations: [],
-  citedKnowledge: [],
-  goals: [],
-  constraints: [],
-  guardrails: [],
-  steps: [],
-  skipped: [],
-  measurements: [],
-  compares: [],
-});
+const emptyRun = (skillId: string, note: string): SkillRun => ({ ...emptyPlan(note), skillId, outcome: 'unavailable', steps: [], skipped: [] });
 
 export async function runSkill(options: RunSkillOptions): Promise<SkillRunAnswer> {
   const { registry, compiler, skillId } = options;

@@ -95,10 +95,8 @@ describe('the host tool catalogue', () => {
 });
 
 describe('createHostTools', () => {
-  it('offers the eight read and action tools in catalogue order, and no propose tool before its planner exists', () => {
-    const tools = createHostTools(context);
-    expect(tools.map((t) => [t.definition.name, t.kind])).toEqual(EXPECTED.filter(([, kind]) => kind !== 'propose').map(([name, kind]) => [name, kind]));
-    expect(tools.some((t) => t.kind === 'propose')).toBe(false);
+  it('offers all fourteen tools in catalogue order, each with its kind', () => {
+    expect(createHostTools(context).map((t) => [t.definition.name, t.kind])).toEqual(EXPECTED.map(([name, kind]) => [name, kind]));
   });
 
   it('hands out fresh definitions, so one turn cannot change another turn\'s schema', () => {

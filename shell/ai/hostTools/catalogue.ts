@@ -239,7 +239,7 @@ const compSegment = objectSchema(
   {
     take: text('The take: its lane id, lane name or number ("3" or "take 3").'),
     startBar: num('First bar of the segment, 1-based; fractions allowed (4.5 is halfway through bar 4).'),
-    endBar: num('Last bar of the segment, 1-based and inclusive.'),
+    endBar: num('Last bar of the segment, 1-based and inclusive; a fraction is a position inside that bar (4.5 ends halfway through bar 4).'),
     startSample: integer('Start of the segment in samples, instead of startBar.'),
     endSample: integer('End of the segment in samples, instead of endBar.'),
   },

@@ -126,7 +126,7 @@ describe('buildMusicalContext on a song with markers', () => {
           entries: [
             { kind: 'fact', statement: 'The singer is a tenor.' },
             { kind: 'role', statement: 'Track 2 is the lead.' },
-            { kind: 'constraint', statement: 'Keep the intro sparse.', scope: 'intro' },
+            { kind: 'constraint', statement: 'Keep the intro sparse.', scope: { trackIds: ['t2'] } },
           ],
           styleBlend,
         }),

@@ -1,3 +1,5 @@
+import { seededRandom } from '@vantrel-studio/common/seededRandom';
+
 // The small synthesis kit every factory voice is made with. Buffers hold 32-bit samples; the
 // arithmetic runs in 64-bit. Everything here is deterministic: same arguments, same samples.
 
@@ -14,20 +16,8 @@ export type Random = () => number;
 /** Nearest whole number, halves up. */
 export const round = (x: number): number => Math.round(x);
 
-/**
- * A seeded generator (mulberry32): uniform in [0, 1). Only 32-bit integer steps, so every platform
- * gives the same sequence; a fixed choice, since it decides the bytes of every factory file.
- */
-export function rng(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A seeded generator, uniform in [0, 1): a fixed choice, since it decides the bytes of every factory file. */
+export const rng = (seed: number): Random => seededRandom(seed);
 
 /** One draw mapped to -1..1. */
 export const noiseOf = (random: Random): number => 2 * random() - 1;

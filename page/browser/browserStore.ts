@@ -1,0 +1,52 @@
+// The sidebar's own state, made afresh each time it is shown.
+import type { LibraryFile, LibraryPrefs } from '@vantrel-studio/common/library/libraryTypes';
+import { EMPTY_LIBRARY_PREFS, NO_PLUGIN_ROWS, PREVIEW_LIBRARY_FILES, type BrowserCategory, type PluginRows } from './browserModel.js';
+
+export interface BrowserState {
+  readonly search: string;
+  readonly section: BrowserCategory;
+  readonly pack: string | null;
+  readonly prefs: LibraryPrefs;
+  readonly files: readonly LibraryFile[];
+  readonly truncated: boolean;
+  readonly scanning: boolean;
+  readonly plugins: PluginRows;
+  /** The path being previewed. */
+  readonly previewing: string | null;
+}
+
+export interface BrowserStore {
+  get(): BrowserState;
+  set(patch: Partial<BrowserState> | ((state: BrowserState) => Partial<BrowserState>)): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function initialBrowserState(withBridge: boolean): BrowserState {
+  return {
+    search: '',
+    section: 'all',
+    pack: null,
+    prefs: EMPTY_LIBRARY_PREFS,
+    files: withBridge ? [] : PREVIEW_LIBRARY_FILES,
+    truncated: false,
+    scanning: false,
+    plugins: NO_PLUGIN_ROWS,
+    previewing: null,
+  };
+}
+
+export function createBrowserStore(initial: BrowserState): BrowserStore {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(patch) {
+      state = { ...state, ...(typeof patch === 'function' ? patch(state) : patch) };
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
