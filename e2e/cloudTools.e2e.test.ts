@@ -1,6 +1,6 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import { decodeWav } from '@vantrel-studio/engine/audio/decode/wavFormat';
@@ -8,7 +8,7 @@ import { audioOnsetEnvelope, tempoFromEnvelope } from '@vantrel-studio/engine/au
 import { freeLoopbackPort } from '@vantrel-studio/services/loopbackPort';
 import { checkoutRoot } from '@vantrel-studio/shell/paths';
 import { cleanupsAfterEach } from './cleanups.js';
-import { findChromium, QUIET_CHROMIUM_ARGS } from './harness.js';
+import { openAgentPage } from './agentPage.js';
 import { launchStudio, removeFolder, tempUserData } from './studio.js';
 
 // The cloud tools against the real shell, engine, scripted gateway and the analysis and generation
@@ -73,13 +73,7 @@ describe('the cloud tools in the studio', () => {
       },
     });
     cleanups.push(() => studio.stop());
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_CHROMIUM_ARGS] });
-    cleanups.push(() => browser.close());
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await page.goto(await studio.pageUrl());
-    await page.waitForFunction(() => 'vantrelEngine' in globalThis);
-    await studio.waitForOutput('engine state: running');
-    await page.getByTestId('agent-panel').waitFor();
+    const page = await openAgentPage(studio, cleanups);
     await bridge(page).register();
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await page.getByRole('button', { name: /Scripted model/ }).waitFor({ timeout: 15_000 });
