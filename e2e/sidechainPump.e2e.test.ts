@@ -3,7 +3,7 @@
 // of the bass hears it duck under every kick.
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import type { EngineSessionState } from '@vantrel-studio/common/session/snapshot';
@@ -11,7 +11,7 @@ import { checkoutRoot } from '@vantrel-studio/shell/paths';
 import { decodeWav } from '@vantrel-studio/engine/audio/decode/wavFormat';
 import { freeLoopbackPort } from '@vantrel-studio/services/loopbackPort';
 import { cleanupsAfterEach } from './cleanups.js';
-import { findChromium, QUIET_CHROMIUM_ARGS } from './harness.js';
+import { openAgentPage } from './agentPage.js';
 import { launchStudio, removeFolder, tempUserData } from './studio.js';
 
 const cleanups = cleanupsAfterEach();
@@ -76,13 +76,7 @@ describe('the sidechain pump proposed by the agent', () => {
       env: { VANTREL_GATEWAY_SCRIPT: script, VANTREL_API_URL: `http://127.0.0.1:${accountPort}`, VANTREL_GATEWAY_URL: `http://127.0.0.1:${gatewayPort}` },
     });
     cleanups.push(() => studio.stop());
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_CHROMIUM_ARGS] });
-    cleanups.push(() => browser.close());
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await page.goto(await studio.pageUrl());
-    await page.waitForFunction(() => 'vantrelEngine' in globalThis);
-    await studio.waitForOutput('engine state: running');
-    await page.getByTestId('agent-panel').waitFor();
+    const page = await openAgentPage(studio, cleanups);
 
     // A kick on every beat and a bass holding one A3 per bar.
     const kicks = Array.from({ length: BARS * 4 }, (_, i) => ({ startSample: i * BEAT, lengthSamples: 5000, pitch: 36, velocity: 120 }));

@@ -1,14 +1,14 @@
 import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { toWireToolName } from '@vantrel/agent-harness';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import { freeLoopbackPort } from '@vantrel-studio/services/loopbackPort';
 import { cleanupsAfterEach } from './cleanups.js';
 import { checkoutRoot } from '@vantrel-studio/shell/paths';
-import { findChromium, QUIET_CHROMIUM_ARGS } from './harness.js';
+import { openAgentPage } from './agentPage.js';
 import { launchStudio, removeFolder, tempUserData } from './studio.js';
 
 // A mix skill, its verification and the agent's memory, as the user sees them in the studio. The model is
@@ -82,13 +82,7 @@ async function studioWithModel(turns: Turn[]) {
     },
   });
   cleanups.push(() => studio.stop());
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_CHROMIUM_ARGS] });
-  cleanups.push(() => browser.close());
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(await studio.pageUrl());
-  await page.waitForFunction(() => 'vantrelEngine' in globalThis);
-  await studio.waitForOutput('engine state: running');
-  await page.getByTestId('agent-panel').waitFor();
+  const page = await openAgentPage(studio, cleanups);
   await bridge(page).register(`skills-${Date.now()}@example.com`, 'correct horse battery');
   await page.evaluate(() => window.dispatchEvent(new Event('focus')));
   await page.getByRole('button', { name: /fake-model/ }).waitFor({ timeout: 15_000 });

@@ -20,6 +20,15 @@ export interface ConsentRequest {
   modelLabel?: string;
   /** The id of the model replaced because only the chosen one can hear reference audio. */
   modelSwitched?: string;
+  /** Generation only: everything else the request sends with the prompt, when it sends it. */
+  negativePrompt?: string;
+  weightedPrompts?: { text: string; weight: number }[];
+  chords?: string;
+  bpm?: number;
+  key?: string;
+  timeSignature?: string;
+  /** The length asked of the model, in seconds. */
+  lengthSeconds?: number;
 }
 
 /** Auto mode's request to apply the queued edits in the middle of a turn. */

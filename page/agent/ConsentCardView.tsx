@@ -26,6 +26,36 @@ function McpBody({ card }: { card: ConsentCard }) {
   );
 }
 
+/** Every field the request sends beside the prompt, one row each; rows without a value are left out. */
+function sentRows(card: ConsentCard): Array<[string, string]> {
+  const rows: Array<[string, string | undefined]> = [
+    ['Negative prompt', card.negativePrompt],
+    ['Weighted prompts', card.weightedPrompts?.map((w) => `${w.text} (${w.weight})`).join(' · ')],
+    ['Chords', card.chords],
+    ['Tempo', card.bpm !== undefined ? `${card.bpm} BPM` : undefined],
+    ['Key', card.key],
+    ['Time signature', card.timeSignature],
+    ['Length', card.lengthSeconds !== undefined ? `${card.lengthSeconds} s` : undefined],
+    ['Reference audio', card.durationSeconds > 0 ? `${formatMinSec(card.durationSeconds)} · ${megabytes(card.sizeBytes)} MB` : undefined],
+  ];
+  return rows.filter((row): row is [string, string] => row[1] !== undefined && row[1] !== '');
+}
+
+function SentFields({ card }: { card: ConsentCard }) {
+  const rows = sentRows(card);
+  if (rows.length === 0) return null;
+  return (
+    <dl className="vt-agent-consent-fields" aria-label="Also sent">
+      {rows.map(([label, value]) => (
+        <div key={label} className="vt-agent-consent-field">
+          <dt>{label}</dt>
+          <dd>{value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
 function GenerateBody({ card }: { card: ConsentCard }) {
   const panel = useAgentPanel();
   const { audioModels, consentModelChoice } = usePanelState();
@@ -64,7 +94,8 @@ function GenerateBody({ card }: { card: ConsentCard }) {
         {card.modelSwitched ? ` Switched from ${card.modelSwitched}: only this model can hear a reference.` : ''} Nothing is sent unless you
         approve.
       </p>
-      {card.prompt ? <pre className="vt-agent-consent-box">{card.prompt}</pre> : null}
+      {card.prompt ? <pre className="vt-agent-consent-box" data-testid="agent-consent-prompt">{card.prompt}</pre> : null}
+      <SentFields card={card} />
     </>
   );
 }

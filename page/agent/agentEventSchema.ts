@@ -50,6 +50,13 @@ const eventSchema = z.discriminatedUnion('type', [
     model: z.string().optional(),
     modelLabel: z.string().optional(),
     modelSwitched: z.string().optional(),
+    negativePrompt: z.string().optional(),
+    weightedPrompts: z.array(z.object({ text: z.string(), weight: z.number() })).optional(),
+    chords: z.string().optional(),
+    bpm: z.number().optional(),
+    key: z.string().optional(),
+    timeSignature: z.string().optional(),
+    lengthSeconds: z.number().optional(),
   }),
   z.looseObject({
     ...base,

@@ -58,6 +58,22 @@ describe('consent requests', () => {
     expect(h.kernel.getState().status).toMatchObject({ text, kind: 'info' });
   });
 
+  it('carry everything a generation sends onto its card', async () => {
+    await running();
+    const sent = {
+      prompt: 'a pad',
+      negativePrompt: 'drums, vocals',
+      weightedPrompts: [{ text: 'ambient', weight: 0.6 }],
+      chords: 'Am – F',
+      bpm: 92.5,
+      key: 'A minor',
+      timeSignature: '3/4',
+      lengthSeconds: 12,
+    };
+    h.emit({ type: 'consent', consentId: 'c1', tool: 'cloud.generateAudio', kind: 'generate', sizeBytes: 2048, durationSeconds: 8, model: 'gen-a', ...sent });
+    expect(state().consent).toMatchObject({ ...sent, sizeBytes: 2048, durationSeconds: 8 });
+  });
+
   it('send the model chosen on a generate card only with a yes that changed it', async () => {
     await running();
     const generate = { type: 'consent', consentId: 'c1', tool: 'cloud.generateAudio', kind: 'generate', sizeBytes: 0, durationSeconds: 0, model: 'gen-a' } as const;

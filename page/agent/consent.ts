@@ -31,7 +31,19 @@ export function consentCardOf(event: ConsentEvent): ConsentCard {
     durationSeconds: event.durationSeconds,
     ...(kind === 'mcp' ? { server: event.server, argsJson: event.argsJson } : {}),
     ...(kind === 'generate'
-      ? { prompt: event.prompt, model: event.model, modelLabel: event.modelLabel, modelSwitched: event.modelSwitched }
+      ? {
+          prompt: event.prompt,
+          model: event.model,
+          modelLabel: event.modelLabel,
+          modelSwitched: event.modelSwitched,
+          negativePrompt: event.negativePrompt,
+          weightedPrompts: event.weightedPrompts,
+          chords: event.chords,
+          bpm: event.bpm,
+          key: event.key,
+          timeSignature: event.timeSignature,
+          lengthSeconds: event.lengthSeconds,
+        }
       : {}),
   };
 }

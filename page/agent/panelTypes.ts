@@ -2,6 +2,7 @@
 import type { NoOpSkill, ProposalOp, ProposalSkillView } from '@vantrel-studio/common/agent/proposalTypes';
 import type { VerificationRow } from '@vantrel-studio/common/agent/skillTypes';
 import type { TranscriptMessage } from '@vantrel-studio/common/agent/agentRequest';
+import type { ConsentRequest } from '@vantrel-studio/common/agent/agentEvents';
 
 export interface PanelNotice {
   code: string;
@@ -35,19 +36,8 @@ export interface PanelProposal {
 
 export type ConsentKind = 'mcp' | 'generate' | 'upload';
 
-export interface ConsentCard {
-  consentId: string;
-  tool: string;
-  kind: ConsentKind;
-  server?: string;
-  argsJson?: string;
-  sizeBytes: number;
-  durationSeconds: number;
-  prompt?: string;
-  model?: string;
-  modelLabel?: string;
-  modelSwitched?: string;
-}
+/** A consent question as its card shows it: the request itself, with the upload kind named. */
+export type ConsentCard = Omit<ConsentRequest, 'kind'> & { kind: ConsentKind };
 
 export type AgentSubPanel = 'threads' | 'library' | 'memory' | 'mcp' | 'settings';
 

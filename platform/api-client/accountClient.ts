@@ -11,6 +11,9 @@ import {
 } from './accountSchemas.js';
 import { createAiApi } from './aiClient.js';
 import type { VantrelAiApi } from './aiTypes.js';
+import { createCloudApi } from './cloudClient.js';
+import { resolveAnalysisUrl, resolveGenerationUrl } from './cloudConfig.js';
+import type { VantrelCloudApi } from './cloudTypes.js';
 import { resolveApiBaseUrl, checkApiBaseUrl } from './config.js';
 import { resolveGatewayUrl } from './gatewayConfig.js';
 import { VantrelApiError } from './errors.js';
@@ -41,13 +44,16 @@ export interface ApiClientOptions {
   apiBaseUrl?: string;
   /** The AI gateway's base address; `VANTREL_GATEWAY_URL` or the loopback stand-in when absent. */
   gatewayUrl?: string;
+  /** The cloud analysis and generation addresses; `VANTREL_ANALYSIS_URL`, `VANTREL_GENERATION_URL` or the stand-ins. */
+  analysisUrl?: string;
+  generationUrl?: string;
   env?: Readonly<Record<string, string | undefined>>;
   timeoutMs?: number;
   fetch?: typeof fetch;
   now?: () => number;
 }
 
-export interface VantrelApiClient extends VantrelAiApi {
+export interface VantrelApiClient extends VantrelAiApi, VantrelCloudApi {
   readonly apiBaseUrl: string;
   readonly gatewayUrl: string;
   /** The cached account; no network. */
@@ -74,6 +80,8 @@ const isAuthFailure = (err: unknown): boolean => err instanceof VantrelApiError 
 export async function createVantrelApiClient(options: ApiClientOptions): Promise<VantrelApiClient> {
   const apiBaseUrl = options.apiBaseUrl !== undefined ? checkApiBaseUrl(options.apiBaseUrl) : resolveApiBaseUrl(options.env);
   const gatewayUrl = options.gatewayUrl !== undefined ? checkApiBaseUrl(options.gatewayUrl) : resolveGatewayUrl(options.env);
+  const analysisUrl = options.analysisUrl !== undefined ? checkApiBaseUrl(options.analysisUrl) : resolveAnalysisUrl(options.env);
+  const generationUrl = options.generationUrl !== undefined ? checkApiBaseUrl(options.generationUrl) : resolveGenerationUrl(options.env);
   const now = options.now ?? Date.now;
   const transport: Transport = {
     baseUrl: apiBaseUrl,
@@ -180,12 +188,16 @@ export async function createVantrelApiClient(options: ApiClientOptions): Promise
     withAccess((accessToken) => call({ ...request, accessToken }));
 
   const gateway: Transport = { ...transport, baseUrl: gatewayUrl, serviceName: 'AI gateway' };
+  const analysis: Transport = { ...transport, baseUrl: analysisUrl, serviceName: 'cloud analysis service' };
+  const generator: Transport = { ...transport, baseUrl: generationUrl, serviceName: 'audio generation service' };
+  const access = { withAccess, signedIn: () => session !== null };
 
   return {
     apiBaseUrl,
     gatewayUrl,
     getState,
-    ...createAiApi(gateway, { withAccess, signedIn: () => session !== null }),
+    ...createAiApi(gateway, access, generator),
+    ...createCloudApi(analysis, generator, access),
 
     async login(email, password) {
       return afterSignIn(await call({ method: 'POST', path: '/v1/auth/login', body: { email, password }, schema: signInAnswer }));

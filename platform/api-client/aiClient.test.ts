@@ -22,7 +22,7 @@ let services: RunningServices;
 const writeScript = (turns: unknown[]) => writeFile(scriptPath, JSON.stringify({ turns }));
 
 async function start(gateway: { scriptPath?: string; modelServer?: { baseUrl: string; apiKey?: string } } = { scriptPath }) {
-  services = await startServices({ account: { port: 0 }, gateway: { port: 0, ...gateway } });
+  services = await startServices({ account: { port: 0 }, gateway: { port: 0, ...gateway }, generation: { port: 0 } });
 }
 
 async function signedInClient(): Promise<VantrelApiClient> {
@@ -38,6 +38,7 @@ const makeClient = () =>
     client: 'studio',
     apiBaseUrl: services.account?.url ?? '',
     gatewayUrl: services.gateway?.url ?? '',
+    generationUrl: services.generation?.url ?? '',
   });
 
 const ASK: GatewayChatRequest = { model: 'vantrel-scripted', messages: [{ role: 'system', content: 'sys' }, { role: 'user', content: 'hi' }] };
@@ -61,7 +62,7 @@ afterEach(async () => {
 });
 
 describe('model lists', () => {
-  it('lists the chat models to a signed-in client only, and the audio models', async () => {
+  it('lists the chat models to a signed-in client only, and the generation service\'s audio models', async () => {
     await start();
     const signedOut = await makeClient();
     await expect(signedOut.listModels()).rejects.toThrow();

@@ -2,6 +2,7 @@ import { toAiError } from './aiErrors.js';
 import { agentModelList, audioModelList } from './aiSchemas.js';
 import type { VantrelAiApi } from './aiTypes.js';
 import { streamChatCompletion } from './chatStream.js';
+import { CLOUD_PATHS } from './cloudConfig.js';
 import { GATEWAY_PATHS } from './gatewayConfig.js';
 import { callService, type ServiceCall, type Transport } from './http.js';
 
@@ -14,12 +15,13 @@ export interface AccountAccess {
   signedIn(): boolean;
 }
 
-export function createAiApi(transport: Transport, access: AccountAccess): VantrelAiApi {
+/** `audioTransport`: where the audio models are listed, the generation service when there is one. */
+export function createAiApi(transport: Transport, access: AccountAccess, audioTransport: Transport = transport): VantrelAiApi {
   /** A signed-out client asks without an account (the gateway lists chat models to signed-in callers only). */
-  const list = async <T>(request: ServiceCall<T>): Promise<T> => {
+  const list = async <T>(request: ServiceCall<T>, to: Transport = transport): Promise<T> => {
     try {
-      if (!access.signedIn()) return await callService(transport, request);
-      return await access.withAccess((accessToken) => callService(transport, { ...request, accessToken }));
+      if (!access.signedIn()) return await callService(to, request);
+      return await access.withAccess((accessToken) => callService(to, { ...request, accessToken }));
     } catch (err) {
       throw toAiError(err);
     }
@@ -32,7 +34,7 @@ export function createAiApi(transport: Transport, access: AccountAccess): Vantre
     },
 
     async listAudioModels(signal) {
-      const answer = await list({ method: 'GET', path: GATEWAY_PATHS.audioModels, schema: audioModelList, ...(signal ? { signal } : {}) });
+      const answer = await list({ method: 'GET', path: CLOUD_PATHS.audioModels, schema: audioModelList, ...(signal ? { signal } : {}) }, audioTransport);
       return answer.models;
     },
 

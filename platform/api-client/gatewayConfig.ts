@@ -15,5 +15,4 @@ export function resolveGatewayUrl(env: Readonly<Record<string, string | undefine
 export const GATEWAY_PATHS = {
   chatCompletions: '/v1/chat/completions',
   models: '/v1/ai/models',
-  audioModels: '/v1/ai/audio-models',
 } as const;

@@ -1,4 +1,4 @@
-// The client of the outside services: the account and the AI gateway.
+// The client of the outside services: the account, the AI gateway and the cloud jobs.
 export * from './errors.js';
 export * from './config.js';
 export * from './accountSchemas.js';
@@ -10,3 +10,6 @@ export * from './aiErrors.js';
 export * from './aiTypes.js';
 export * from './aiClient.js';
 export * from './chatStream.js';
+export * from './cloudConfig.js';
+export * from './cloudTypes.js';
+export * from './cloudClient.js';

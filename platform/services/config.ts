@@ -7,6 +7,8 @@ import type { ServiceName, ServicesOptions } from './startServices.js';
 
 export const API_URL_ENV = 'VANTREL_API_URL';
 export const GATEWAY_URL_ENV = 'VANTREL_GATEWAY_URL';
+export const GENERATION_URL_ENV = 'VANTREL_GENERATION_URL';
+export const ANALYSIS_URL_ENV = 'VANTREL_ANALYSIS_URL';
 /** The scripted model's JSON file: {"turns": [...]}. */
 export const GATEWAY_SCRIPT_ENV = 'VANTREL_GATEWAY_SCRIPT';
 /** With a script: a file the scripted model appends each request's messages to, one JSON line each. */
@@ -20,6 +22,8 @@ export const GATEWAY_MODEL_ENV = 'VANTREL_GATEWAY_MODEL';
 export const DEFAULT_PORTS = {
   account: 8790,
   gateway: 8791,
+  generation: 8792,
+  analysis: 8793,
   // The log intake, when it comes, listens on 8795: desktop-core's default intake address.
 } as const;
 
@@ -50,10 +54,11 @@ function modelServerFromEnv(env: Readonly<Record<string, string | undefined>>): 
 }
 
 /**
- * Each stand-in listens on the port of its loopback address (`VANTREL_API_URL`, `VANTREL_GATEWAY_URL`),
+ * Each stand-in listens on the port of its loopback address (`VANTREL_API_URL`, `VANTREL_GATEWAY_URL`,
+ * `VANTREL_GENERATION_URL`, `VANTREL_ANALYSIS_URL`),
  * on its default port when the variable is unset (another free one when that is taken), and is not
- * started when the variable names a real service elsewhere. The gateway checks tokens with the account
- * service the studio signs in to.
+ * started when the variable names a real service elsewhere. The gateway and the cloud jobs check tokens
+ * with the account service the studio signs in to.
  */
 export function servicesOptionsFromEnv(
   env: Readonly<Record<string, string | undefined>>,
@@ -61,12 +66,18 @@ export function servicesOptionsFromEnv(
 ): ServicesOptions {
   const apiUrl = setting(env, API_URL_ENV);
   const gatewayUrl = setting(env, GATEWAY_URL_ENV);
+  const generationUrl = setting(env, GENERATION_URL_ENV);
+  const analysisUrl = setting(env, ANALYSIS_URL_ENV);
   const accountPort = standInPort(apiUrl, defaults.account);
   const gatewayPort = standInPort(gatewayUrl, defaults.gateway);
+  const generationPort = standInPort(generationUrl, defaults.generation);
+  const analysisPort = standInPort(analysisUrl, defaults.analysis);
+  const accountUrl = apiUrl ?? `http://127.0.0.1:${defaults.account}`;
   const scriptPath = setting(env, GATEWAY_SCRIPT_ENV);
   const recordPath = scriptPath ? setting(env, GATEWAY_RECORD_ENV) : undefined;
   const modelServer = modelServerFromEnv(env);
-  const movable: ServiceName[] = [...(apiUrl ? [] : ['account' as const]), ...(gatewayUrl ? [] : ['gateway' as const])];
+  const chosen: Record<ServiceName, string | undefined> = { account: apiUrl, gateway: gatewayUrl, generation: generationUrl, analysis: analysisUrl };
+  const movable = (Object.keys(chosen) as ServiceName[]).filter((name) => !chosen[name]);
   return {
     movable,
     account: accountPort === null ? false : { port: accountPort },
@@ -75,10 +86,12 @@ export function servicesOptionsFromEnv(
         ? false
         : {
             port: gatewayPort,
-            accountUrl: apiUrl ?? `http://127.0.0.1:${defaults.account}`,
+            accountUrl,
             ...(scriptPath ? { scriptPath: path.resolve(scriptPath) } : {}),
             ...(recordPath ? { recordPath: path.resolve(recordPath) } : {}),
             ...(modelServer ? { modelServer } : {}),
           },
+    generation: generationPort === null ? false : { port: generationPort, accountUrl },
+    analysis: analysisPort === null ? false : { port: analysisPort, accountUrl },
   };
 }

@@ -6,3 +6,6 @@ export * from './account/totp.js';
 export * from './gateway/gatewayService.js';
 export * from './gateway/gatewayScript.js';
 export * from './gateway/modelServer.js';
+export * from './generation/generationService.js';
+export * from './generation/audioModels.js';
+export * from './analysis/analysisService.js';

@@ -55,11 +55,20 @@ describe('starting the stand-ins', () => {
 describe('which stand-ins a run starts', () => {
   const defaultAccount = `http://127.0.0.1:${DEFAULT_PORTS.account}`;
   it.each([
-    ['nothing set', {}, { account: { port: DEFAULT_PORTS.account }, movable: ['account', 'gateway'] }],
-    ['a loopback address', { VANTREL_API_URL: 'http://127.0.0.1:9911' }, { account: { port: 9911 }, movable: ['gateway'] }],
-    ['localhost', { VANTREL_API_URL: 'http://localhost:9912/' }, { account: { port: 9912 }, movable: ['gateway'] }],
-    ['a real service', { VANTREL_API_URL: 'https://api.vantrel.example' }, { account: false, movable: ['gateway'] }],
-    ['both addresses', { VANTREL_API_URL: 'http://127.0.0.1:9911', VANTREL_GATEWAY_URL: 'http://127.0.0.1:9921' }, { movable: [] }],
+    ['nothing set', {}, { account: { port: DEFAULT_PORTS.account }, movable: ['account', 'gateway', 'generation', 'analysis'] }],
+    ['a loopback address', { VANTREL_API_URL: 'http://127.0.0.1:9911' }, { account: { port: 9911 }, movable: ['gateway', 'generation', 'analysis'] }],
+    ['localhost', { VANTREL_API_URL: 'http://localhost:9912/' }, { account: { port: 9912 }, movable: ['gateway', 'generation', 'analysis'] }],
+    ['a real service', { VANTREL_API_URL: 'https://api.vantrel.example' }, { account: false, movable: ['gateway', 'generation', 'analysis'] }],
+    [
+      'every address',
+      {
+        VANTREL_API_URL: 'http://127.0.0.1:9911',
+        VANTREL_GATEWAY_URL: 'http://127.0.0.1:9921',
+        VANTREL_GENERATION_URL: 'http://127.0.0.1:9931',
+        VANTREL_ANALYSIS_URL: 'https://analysis.vantrel.example',
+      },
+      { movable: [], generation: { port: 9931, accountUrl: 'http://127.0.0.1:9911' }, analysis: false },
+    ],
   ])('with %s', (_case, env, expected) => {
     expect(servicesOptionsFromEnv(env)).toMatchObject(expected);
   });

@@ -1,10 +1,15 @@
 import { startAccountService, type AccountService, type AccountServiceOptions } from './account/accountService.js';
+import { startAnalysisService, type AnalysisService, type AnalysisServiceOptions } from './analysis/analysisService.js';
 import { startGatewayService, type GatewayService, type GatewayServiceOptions } from './gateway/gatewayService.js';
+import { startGenerationService, type GenerationService, type GenerationServiceOptions } from './generation/generationService.js';
 
-// Starts the configured stand-ins on 127.0.0.1. Each outside service is one entry: the AI gateway,
-// the generation and analysis jobs and the log intake join as entries of their own.
+// Starts the configured stand-ins on 127.0.0.1. Each outside service is one entry: the account service,
+// the AI gateway, audio generation and the analysis jobs; the log intake will join as one of its own.
 
-export type ServiceName = 'account' | 'gateway';
+export type ServiceName = 'account' | 'gateway' | 'generation' | 'analysis';
+
+/** A stand-in that checks its callers' sign-ins; `accountUrl` defaults to the account stand-in started with it. */
+type SignedInOptions<T extends { accountUrl: string }> = (Omit<T, 'accountUrl'> & { accountUrl?: string }) | false;
 
 export interface ServicesOptions {
   /**
@@ -15,12 +20,16 @@ export interface ServicesOptions {
   /** false leaves the stand-in off (a real service is configured). */
   account?: AccountServiceOptions | false;
   /** `accountUrl` defaults to the account stand-in started with it. */
-  gateway?: (Omit<GatewayServiceOptions, 'accountUrl'> & { accountUrl?: string }) | false;
+  gateway?: SignedInOptions<GatewayServiceOptions>;
+  generation?: SignedInOptions<GenerationServiceOptions>;
+  analysis?: SignedInOptions<AnalysisServiceOptions>;
 }
 
 export interface RunningServices {
   readonly account?: AccountService;
   readonly gateway?: GatewayService;
+  readonly generation?: GenerationService;
+  readonly analysis?: AnalysisService;
   /** The base address of every stand-in started, by name. */
   readonly addresses: Readonly<Partial<Record<ServiceName, string>>>;
   close(): Promise<void>;
@@ -49,6 +58,8 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const started: Array<{ name: ServiceName; service: Started }> = [];
   let account: AccountService | undefined;
   let gateway: GatewayService | undefined;
+  let generation: GenerationService | undefined;
+  let analysis: AnalysisService | undefined;
   try {
     const movable = (name: ServiceName) => options.movable?.includes(name) ?? false;
     if (options.account !== false) {
@@ -56,15 +67,29 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
       account = await startOne('account', accountOptions.port, movable('account'), (port) => startAccountService({ ...accountOptions, port }));
       started.push({ name: 'account', service: account });
     }
+    // The account stand-in started here is the one that issued the tokens the others will see.
+    const checkedAt = (name: ServiceName, given: string | undefined): string => {
+      const url = account?.url ?? given;
+      if (!url) throw new Error(`The ${name} stand-in needs the account service address to check sign-ins.`);
+      return url;
+    };
     if (options.gateway) {
-      const { accountUrl, ...gatewayOptions } = options.gateway;
-      // The account stand-in started here is the one that issued the tokens the gateway will see.
-      const checkedAt = account?.url ?? accountUrl;
-      if (!checkedAt) throw new Error('The gateway stand-in needs the account service address to check sign-ins.');
-      gateway = await startOne('gateway', gatewayOptions.port, movable('gateway'), (port) =>
-        startGatewayService({ ...gatewayOptions, port, accountUrl: checkedAt }),
-      );
+      const { accountUrl, ...rest } = options.gateway;
+      const accountAt = checkedAt('gateway', accountUrl);
+      gateway = await startOne('gateway', rest.port, movable('gateway'), (port) => startGatewayService({ ...rest, port, accountUrl: accountAt }));
       started.push({ name: 'gateway', service: gateway });
+    }
+    if (options.generation) {
+      const { accountUrl, ...rest } = options.generation;
+      const accountAt = checkedAt('generation', accountUrl);
+      generation = await startOne('generation', rest.port, movable('generation'), (port) => startGenerationService({ ...rest, port, accountUrl: accountAt }));
+      started.push({ name: 'generation', service: generation });
+    }
+    if (options.analysis) {
+      const { accountUrl, ...rest } = options.analysis;
+      const accountAt = checkedAt('analysis', accountUrl);
+      analysis = await startOne('analysis', rest.port, movable('analysis'), (port) => startAnalysisService({ ...rest, port, accountUrl: accountAt }));
+      started.push({ name: 'analysis', service: analysis });
     }
   } catch (err) {
     // One stand-in failing leaves no other one holding its port.
@@ -75,6 +100,8 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   return {
     ...(account ? { account } : {}),
     ...(gateway ? { gateway } : {}),
+    ...(generation ? { generation } : {}),
+    ...(analysis ? { analysis } : {}),
     addresses,
     close: async () => {
       await Promise.allSettled(started.map(({ service }) => service.close()));

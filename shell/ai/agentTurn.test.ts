@@ -214,3 +214,16 @@ describe('the open song\'s project id', () => {
     await expect(currentProjectId(engine)).resolves.toBe(id);
   });
 });
+
+describe('the turn\'s cloud tools', () => {
+  it.each([
+    ['cloud.generateAudio goes to the generation', 'cloud.generateAudio', { prompt: 'a loop', useSessionContext: false }, { error: 'Audio generation is not available on this server.' }],
+    ['every other cloud tool to the mix analysis', 'cloud.analyzeMix', {}, { error: 'Engine unavailable.' }],
+  ])('%s', async (_case, name, args, answer) => {
+    rig = await turnRig(scriptOf([{ toolCalls: [{ name, arguments: args }] }, { text: 'done' }]));
+    const win = await rig.window();
+    await rig.send({ reqId: 'cloud-1', messages: [{ role: 'user', content: 'make me a loop and analyse the mix' }] }, win);
+    expect(toolAnswers(rig, 1)).toEqual([answer]);
+    expect(types(rig.events(win)).slice(-2)).toEqual(['proposal', 'complete']);
+  });
+});

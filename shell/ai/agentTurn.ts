@@ -91,8 +91,8 @@ export interface AgentTurnDeps {
   memory?(): MemoryStore;
   /** The account client's AI part; absent until start-up made the client. */
   aiClient(): Pick<VantrelAiApi, 'chatCompletion'> | undefined;
-  /** The cloud tools' executors; absent in a build without them. */
-  cloud?: CloudToolRunner;
+  /** The cloud tools' executors. */
+  cloud: CloudToolRunner;
   /** MCP servers' tools for this turn, read once; none without a manager. */
   mcpTools?(turn: CloudToolContext): Promise<AgentTool[]> | AgentTool[];
   now?(): number;
@@ -284,10 +284,7 @@ export async function runAgentTurn(
       send,
       askConsent,
     };
-    const runCloudTool = async (name: string, args: Record<string, unknown>): Promise<unknown> => {
-      if (!deps.cloud) return { error: `${name} is not available in this build.` };
-      return deps.cloud(name, args, cloudContext);
-    };
+    const runCloudTool = (name: string, args: Record<string, unknown>): Promise<unknown> => deps.cloud(name, args, cloudContext);
 
     const adapter = createVantrelDawAdapter(turnEngine, adapterSkills);
     const dawTools = createAgentTools({ adapter, pendingOps, autoApply, runCloudTool });

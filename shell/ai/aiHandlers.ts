@@ -4,12 +4,13 @@ import type { SkillListing } from '@vantrel-studio/common/agent/skillTypes';
 import type { HandlerGroup } from '../ipc/handlerGroups.js';
 import type { ShellRuntime } from '../shellState.js';
 import { currentProjectId, runAgentTurn, type AgentTurnDeps, type RunningTurns } from './agentTurn.js';
+import { createCloudTools } from './cloudTools.js';
 import type { EngineCall } from './hostToolContext.js';
 import { createPageWaits, type PageWaits } from './pageWaits.js';
 import { createPendingProposals, type PendingProposals } from './pendingProposals.js';
 import { createSelectionMirror, type SelectionMirrorStore } from './selectionMirror.js';
 import { AI_LOG } from './turnLog.js';
-import { memoryView, recordProposalOutcome } from './memory/decisionMemory.js';
+import { memoryView, readProjectMemory, recordProposalOutcome } from './memory/decisionMemory.js';
 import { getMemoryStore, type MemoryStore } from './memory/memoryStore.js';
 import { createVantrelSkillRegistry, listSkills } from './skills/skillHost.js';
 import { verifyAppliedProposal } from './skills/verifyApplied.js';
@@ -60,7 +61,14 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
     skills: { registry, knowledge },
     memory,
     aiClient: () => runtime.state.apiClient,
-    ...(options.cloud ? { cloud: options.cloud } : {}),
+    cloud:
+      options.cloud ??
+      createCloudTools({
+        runtime,
+        engine: options.engine,
+        selection,
+        memory: async () => readProjectMemory(memory(), await currentProjectId(options.engine)),
+      }),
     ...(options.mcpTools ? { mcpTools: options.mcpTools } : {}),
     ...(options.now ? { now: options.now } : {}),
     ...(options.newId ? { newId: options.newId } : {}),

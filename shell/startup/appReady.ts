@@ -10,6 +10,7 @@ import {
   type Logger,
 } from '@vantrel/desktop-core';
 import type { EngineSupervisor } from '@vantrel/engine-bridge';
+import type { ServiceName } from '@vantrel-studio/services';
 import { createAgentHost } from '../ai/aiHandlers.js';
 import { createAccountClient } from '../auth/accountClient.js';
 import { authHandlers } from '../auth/authHandlers.js';
@@ -55,7 +56,7 @@ export interface AppReadyOptions {
   /** Start the loopback stand-ins of the outside services (the studio's own launch does; tests do not). */
   outsideServices?: boolean;
   /** The stand-ins' default ports; tests pass their own so they clash with no studio on the machine. */
-  standInPorts?: Readonly<Record<'account' | 'gateway', number>>;
+  standInPorts?: Readonly<Record<ServiceName, number>>;
   /** The built page folder the window loads. */
   pageDir?: string;
   /** Where the licence is asked when no dialog can be shown; the process's terminal by default. */

@@ -54,14 +54,14 @@ const memoryStore = () => {
 
 describe('the outside services at start-up', () => {
   it('starts on free ports when the default ones are held, and a sign-up and an agent turn never reach the holder', async () => {
-    const [account, gateway] = [await foreignListener(), await foreignListener()];
-    closers.push(account.close, gateway.close);
+    const [account, gateway, generation, analysis] = [await foreignListener(), await foreignListener(), await foreignListener(), await foreignListener()];
+    closers.push(account.close, gateway.close, generation.close, analysis.close);
     const script = path.join(dir, 'turns.json');
     await writeFile(script, JSON.stringify({ turns: [{ text: 'Hello from the stand-in.' }] }));
     const { app } = appWith({ VANTREL_GATEWAY_SCRIPT: script });
 
-    const addresses = await startOutsideServices(app, { account: account.port, gateway: gateway.port });
-    expect(Object.keys(addresses).sort()).toEqual(['VANTREL_API_URL', 'VANTREL_GATEWAY_URL']);
+    const addresses = await startOutsideServices(app, { account: account.port, gateway: gateway.port, generation: generation.port, analysis: analysis.port });
+    expect(Object.keys(addresses).sort()).toEqual(['VANTREL_ANALYSIS_URL', 'VANTREL_API_URL', 'VANTREL_GATEWAY_URL', 'VANTREL_GENERATION_URL']);
     expect(addresses['VANTREL_API_URL']).not.toContain(`:${account.port}`);
     expect(addresses['VANTREL_GATEWAY_URL']).not.toContain(`:${gateway.port}`);
 
@@ -70,14 +70,19 @@ describe('the outside services at start-up', () => {
     const [model] = await client.listModels();
     const answer = await client.chatCompletion({ model: model!.id, messages: [{ role: 'user', content: 'hi' }] });
     expect(answer.text).toBe('Hello from the stand-in.');
-    expect([...account.requests, ...gateway.requests]).toEqual([]);
+    expect((await client.listAudioModels()).length).toBeGreaterThan(0);
+    const generated = await client.generateAudio({ model: 'vantrel-audio-1', prompt: 'a short loop', durationSeconds: 2 });
+    expect(generated.mimeType).toBe('audio/wav');
+    const { jobId } = await client.cloudAnalysisSubmit(Buffer.from(generated.audioBase64, 'base64'), { durationSeconds: 2, sampleRate: 44100 });
+    expect(jobId).toMatch(/^job-/);
+    expect([...account.requests, ...gateway.requests, ...generation.requests, ...analysis.requests]).toEqual([]);
   });
 
   it('fails with the reason when a port the user chose is taken, and starts nothing', async () => {
     const held = await foreignListener();
     closers.push(held.close);
     const { app } = appWith({ VANTREL_GATEWAY_URL: `http://127.0.0.1:${held.port}` });
-    await expect(startOutsideServices(app, { account: 0, gateway: 0 })).rejects.toThrow(
+    await expect(startOutsideServices(app, { account: 0, gateway: 0, generation: 0, analysis: 0 })).rejects.toThrow(
       `The gateway stand-in could not listen on 127.0.0.1:${held.port}: listen EADDRINUSE`,
     );
     expect(app.stopServices).toBeUndefined();

@@ -1,10 +1,23 @@
-import { API_URL_ENV, GATEWAY_URL_ENV, servicesOptionsFromEnv, startServices, type ServiceName } from '@vantrel-studio/services';
+import {
+  ANALYSIS_URL_ENV,
+  API_URL_ENV,
+  GATEWAY_URL_ENV,
+  GENERATION_URL_ENV,
+  servicesOptionsFromEnv,
+  startServices,
+  type ServiceName,
+} from '@vantrel-studio/services';
 import type { ShellApp } from './shellApp.js';
 
 const MAIN_LOG = 'desktop.main';
 
 /** The variable by which the user picks each service's address. */
-const ADDRESS_SETTINGS: Record<ServiceName, string> = { account: API_URL_ENV, gateway: GATEWAY_URL_ENV };
+const ADDRESS_SETTINGS: Record<ServiceName, string> = {
+  account: API_URL_ENV,
+  gateway: GATEWAY_URL_ENV,
+  generation: GENERATION_URL_ENV,
+  analysis: ANALYSIS_URL_ENV,
+};
 
 /**
  * The loopback stand-ins of the outside services, so the studio works offline out of the box. The studio

@@ -11,19 +11,19 @@ import {
   sendProblem,
   type LoopbackServer,
 } from '../http/loopbackServer.js';
-import { createAccessCheck } from './accessCheck.js';
+import { createAccessCheck } from '../http/accessCheck.js';
 import { sendStreamedAnswer, sendWholeAnswer, type Answer } from './chatAnswers.js';
 import { createScriptedModel, type ScriptTurn } from './gatewayScript.js';
-import { AUDIO_MODELS, SCRIPTED_MODEL, UNCONFIGURED_MODEL, upstreamModels, type ChatModelEntry } from './modelLists.js';
+import { SCRIPTED_MODEL, UNCONFIGURED_MODEL, upstreamModels, type ChatModelEntry } from './modelLists.js';
 import { forwardChat, listUpstreamModels, type ModelServerSettings } from './modelServer.js';
 
 // The loopback stand-in of the AI gateway: OpenAI-compatible chat completions for signed-in callers,
 // answered by the scripted model when a script is set, else by the configured model server, else with
-// an error that tells the user what is missing. Also the agent's chat and audio model lists.
+// an error that tells the user what is missing. Also the agent's chat model list (the audio models are
+// the generation stand-in's).
 
 export const CHAT_PATH = '/v1/chat/completions';
 export const MODELS_PATH = '/v1/ai/models';
-export const AUDIO_MODELS_PATH = '/v1/ai/audio-models';
 
 /** Transcripts and tool catalogues are large. */
 const CHAT_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
@@ -141,7 +141,6 @@ export async function startGatewayService(options: GatewayServiceOptions): Promi
       await checkAccess(bearerToken(req));
       sendJson(res, 200, { models: await chatModels() });
     },
-    [`GET ${AUDIO_MODELS_PATH}`]: async (_req, res) => sendJson(res, 200, { models: AUDIO_MODELS }),
   };
 
   const server: LoopbackServer = await listenOnLoopback((req, res) => {

@@ -89,7 +89,7 @@ describe('the range bounce', () => {
     expect(s.library.getLibraryPrefs().roots).toEqual([folder]);
     expect(s.runtime.state.libraryCache).toBeUndefined();
     expect(s.logger.lines).toContainEqual(
-      expect.objectContaining({ component: 'desktop.ai', message: 'range bounced', data: { path: first.filePath, seconds: first.durationSeconds, tracks: 0 } }),
+      expect.objectContaining({ component: 'desktop.ai', message: 'range bounced', data: { folder: path.dirname(first.filePath), stamp: expect.any(Number), seconds: first.durationSeconds, tracks: 0 } }),
     );
 
     await bounceRange(s.runtime, { startSample: 0, lengthSamples: BAR, name: '***' }, () => 1700000000001);

@@ -7,8 +7,9 @@ import type { RangeBounce, RangeBounceResult } from '@vantrel-studio/common/agen
 import { ENGINE_UNAVAILABLE } from '../../engine/engineLink.js';
 import { methodTimeoutMs } from '../../engine/timeouts.js';
 import { readRenderReport, readStemsReport } from '../../export/renderReports.js';
-import { resetLibraryCache } from '../../library/agentLibrary.js';
+import { noteAgentFile } from '../../library/agentLibrary.js';
 import type { ShellRuntime } from '../../shellState.js';
+import { fileSlug } from '../fileSlug.js';
 import { AI_LOG } from '../turnLog.js';
 import { encodeWav16, mixWav16, parseWav16 } from './wav16.js';
 
@@ -18,7 +19,6 @@ import { encodeWav16, mixWav16, parseWav16 } from './wav16.js';
 export const BOUNCES_FOLDER = 'Bounces';
 const RENDER_RATE = 44100;
 const RENDER_BITS = 16;
-const SLUG_MAX = 40;
 
 export interface RenderedRange {
   bytes: Uint8Array;
@@ -66,14 +66,7 @@ export async function renderRangeWav(runtime: ShellRuntime, from: number, to: nu
 }
 
 /** The file label of a bounce: lower case, runs of anything but a-z and 0-9 as one hyphen, at most 40 characters. */
-export function bounceSlug(name: string): string {
-  const slug = name
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, SLUG_MAX);
-  return slug === '' ? 'bounce' : slug;
-}
+export const bounceSlug = (name: string): string => fileSlug(name, 'bounce');
 
 /** The range rendered into Bounces/<slug>-<ms>.wav, that folder made a library root when it is none. */
 export async function bounceRange(runtime: ShellRuntime, request: RangeBounce, now: () => number = Date.now): Promise<RangeBounceResult> {
@@ -81,24 +74,14 @@ export async function bounceRange(runtime: ShellRuntime, request: RangeBounce, n
   const rendered = await renderRangeWav(runtime, request.startSample, request.startSample + request.lengthSamples, tracks);
   const folder = path.join(runtime.userDataDir(), BOUNCES_FOLDER);
   mkdirSync(folder, { recursive: true });
-  const filePath = path.join(folder, `${bounceSlug(request.name)}-${now()}.wav`);
+  const stamp = now();
+  const filePath = path.join(folder, `${bounceSlug(request.name)}-${stamp}.wav`);
   writeFileSync(filePath, rendered.bytes);
 
   const { state } = runtime;
-  const library = state.library;
-  if (library) {
-    const prefs = library.getLibraryPrefs();
-    if (!prefs.roots.includes(folder)) {
-      try {
-        library.patchLibraryPrefs({ roots: [...prefs.roots, folder] });
-      } catch (err) {
-        // The bounce is written and its path is good; only the browser will not list it until the root is added.
-        state.fileLogger.warning(AI_LOG, 'bounce folder not added to the library', { message: err instanceof Error ? err.message : String(err) });
-      }
-    }
-  }
-  resetLibraryCache(state);
+  noteAgentFile(state, folder, AI_LOG);
 
-  state.fileLogger.info(AI_LOG, 'range bounced', { path: filePath, seconds: rendered.durationSeconds, tracks: tracks.length });
+  // The file name holds a slug of the name the model chose: the log names the folder and the time stamp only.
+  state.fileLogger.info(AI_LOG, 'range bounced', { folder, stamp, seconds: rendered.durationSeconds, tracks: tracks.length });
   return { filePath, durationSeconds: rendered.durationSeconds, sizeBytes: rendered.bytes.length };
 }
