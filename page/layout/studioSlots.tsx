@@ -1,8 +1,5 @@
-// The neighbours the studio window mounts. Each slot renders nothing until the component it stands
-// for exists; then the slot re-exports that component and the layout needs no change.
-import type { ComponentType } from 'react';
-
-const emptySlot = (): null => null;
+// The neighbours the studio window mounts, one re-export per slot, so the layout needs no change
+// when a neighbour is replaced.
 
 /** Props of the two system panels the panel host shows. */
 export interface SystemPanelProps {
@@ -20,7 +17,7 @@ export { TopBar } from '../studio/topBar/TopBar.js';
 // Mixer, devices and browser.
 export { BrowserSidebar } from '../browser/BrowserSidebar.js';
 export { InsertChainsView as MixWindow } from '../devices/chain/InsertChainsView.js';
-export const MixConsole: ComponentType = emptySlot;
+export { MixConsole } from '../mixer/MixConsole.js';
 export { DeviceWindowHost } from '../devices/DeviceWindowHost.js';
 // Editors.
 export { ArrangementTimeline } from '../editors/arrangement/timeline/ArrangementTimeline.js';
