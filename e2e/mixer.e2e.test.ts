@@ -69,3 +69,25 @@ describe('the console under the arrangement', () => {
     await page.screenshot({ path: path.join(ARTIFACTS, 'mixer-console-zoom-floor.png') });
   });
 });
+
+describe('the Mix window', () => {
+  it('shows full strips with chains, sends, I/O and modes, and reads as a mixing desk at both sizes', async () => {
+    const page = await studio();
+    const kick = await addTrack(page, 'Kick', { channels: 1 });
+    const bass = await addTrack(page, 'Bass');
+    await addTrack(page, 'Keys', { kind: 'midi', instrument: 'keys' });
+    const verb = await addBus(page, 'Verb');
+    await engineCall(page, 'session.addInsert', { ownerId: bass, type: 'compressor' });
+    await engineCall(page, 'session.setSend', { trackId: bass, busId: verb, gain: 0.5, preFader: true });
+    await engineCall(page, 'session.setTrackMixer', { trackId: kick, pan: -0.35 });
+    await page.keyboard.press('Control+2');
+    await page.getByTestId(`mix-strip-${verb}`).waitFor(SLOW);
+    const bassStrip = page.getByTestId(`mix-strip-${bass}`);
+    await bassStrip.getByTestId('send-slot').waitFor(SLOW);
+    expect(await bassStrip.getByTestId('send-slot').textContent()).toContain('Verb');
+    expect(await page.getByTestId(`mix-strip-${kick}`).textContent()).toContain('<35');
+    await page.screenshot({ path: path.join(ARTIFACTS, 'mixer-window-1440x900.png') });
+    await page.setViewportSize({ width: 768, height: 456 });
+    await page.screenshot({ path: path.join(ARTIFACTS, 'mixer-window-zoom-floor.png') });
+  });
+});

@@ -16,7 +16,7 @@ export { KeyboardShortcuts } from '../studio/shortcuts/KeyboardShortcuts.js';
 export { TopBar } from '../studio/topBar/TopBar.js';
 // Mixer, devices and browser.
 export { BrowserSidebar } from '../browser/BrowserSidebar.js';
-export { InsertChainsView as MixWindow } from '../devices/chain/InsertChainsView.js';
+export { MixWindow } from '../mixer/MixWindow.js';
 export { MixConsole } from '../mixer/MixConsole.js';
 export { DeviceWindowHost } from '../devices/DeviceWindowHost.js';
 // Editors.
