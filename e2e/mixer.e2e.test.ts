@@ -91,3 +91,121 @@ describe('the Mix window', () => {
     await page.screenshot({ path: path.join(ARTIFACTS, 'mixer-window-zoom-floor.png') });
   });
 });
+
+const strips = (page: Page) => page.getByTestId('console-row').locator('[data-testid^="console-strip-"]');
+const spacers = (page: Page) => page.getByTestId('console-row').getByTestId('strip-spacer');
+
+const waitForStrips = (page: Page, count: number) =>
+  page.waitForFunction((n) => document.querySelectorAll('[data-testid="console-row"] [data-testid^="console-strip-"]').length === n, count, SLOW);
+const shownNames = (page: Page) =>
+  page.getByTestId('console-row').evaluate((row) => Array.from(row.querySelectorAll<HTMLInputElement>('input[type="text"]')).map((i) => i.value));
+
+async function settled(page: Page, steps: number): Promise<string[]> {
+  // A drag's later writes fold into its first step once the engine has them all.
+  await page.waitForFunction(
+    async (n) => ((await (globalThis as unknown as { vantrelEngine: { call(m: string, p: unknown): Promise<{ undo: string[] }> } }).vantrelEngine.call('edit.getHistory', {})).undo.length >= n),
+    steps,
+    SLOW,
+  );
+  await page.waitForTimeout(600);
+  return undoSteps(page);
+}
+
+describe('console gestures against the engine', () => {
+  it('draws every strip below 24 and only the visible window from 24 on', async () => {
+    const page = await studio();
+    for (let i = 1; i <= 23; i++) await addTrack(page, `T${i}`);
+    await waitForStrips(page, 23);
+    expect(await strips(page).count()).toBe(23);
+    expect(await spacers(page).count()).toBe(0);
+    for (let i = 24; i <= 60; i++) await addTrack(page, `T${i}`);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="console-row"] [data-testid="strip-spacer"]').length === 1, undefined, SLOW);
+    const drawn = await strips(page).count();
+    expect(drawn).toBeGreaterThanOrEqual(24);
+    expect(drawn).toBeLessThan(60);
+    await page.getByTestId('console-row').evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await page.waitForFunction(
+      () => Array.from(document.querySelectorAll<HTMLInputElement>('[data-testid="console-row"] input[type="text"]')).some((i) => i.value === 'T60'),
+      undefined,
+      SLOW,
+    );
+    const names = await shownNames(page);
+    expect(names).not.toContain('T1');
+    expect(await spacers(page).count()).toBe(1);
+  });
+
+  it('leaves one undo step for a fader drag and one for a pan drag, and reorders by dragging a strip', async () => {
+    const page = await studio();
+    const ids = [await addTrack(page, 'Kick', { channels: 1 }), await addTrack(page, 'Snare'), await addTrack(page, 'Hats')];
+    const kick = page.getByTestId(`console-strip-${ids[0]}`);
+    await kick.waitFor(SLOW);
+    const before = (await undoSteps(page)).length;
+
+    await drag(page, kick.getByLabel('Kick fader'), 0, 40);
+    const afterFader = await settled(page, before + 1);
+    expect(afterFader.length).toBe(before + 1);
+    const gain = (await state(page)).tracks?.find((t) => t.id === ids[0])?.gain ?? 1;
+    expect(gain).toBeLessThan(0.9);
+
+    await drag(page, kick.locator('.vt-pan-knob'), 0, -30);
+    const afterPan = await settled(page, before + 2);
+    expect(afterPan.length).toBe(before + 2);
+    expect((await state(page)).tracks?.find((t) => t.id === ids[0])?.pan).toBeCloseTo(0.5, 1);
+
+    // The plate is no control: a press there that moves is a strip drag.
+    await drag(page, kick.locator('.vt-console-plate'), 56 * 2.4, 0);
+    await page.waitForFunction(
+      async (id) => ((await (globalThis as unknown as { vantrelEngine: { call(m: string, p: unknown): Promise<EngineSessionState> } }).vantrelEngine.call('session.getState', {})).tracks ?? [])[2]?.id === id,
+      ids[0],
+      SLOW,
+    );
+    expect((await state(page)).tracks?.map((t) => t.id)).toEqual([ids[1], ids[2], ids[0]]);
+  });
+});
+
+describe('sends and solo in the Mix window', () => {
+  it('adds a send to a new bus from an empty slot', async () => {
+    const page = await studio();
+    const vox = await addTrack(page, 'Vox');
+    await page.keyboard.press('Control+2');
+    const strip = page.getByTestId(`mix-strip-${vox}`);
+    await strip.getByTestId('send-slot-empty').first().click();
+    await page.getByRole('menuitem', { name: /New bus/ }).click();
+    await strip.getByTestId('send-slot').waitFor(SLOW);
+    const s = await state(page);
+    const bus = s.buses?.find((b) => b.name === 'Bus 2');
+    expect(bus).toBeDefined();
+    expect(s.tracks?.find((t) => t.id === vox)?.sends).toEqual([expect.objectContaining({ busId: bus?.id, gain: 0.7 })]);
+    expect(await strip.getByTestId('send-slot').textContent()).toContain('Bus 2');
+  });
+
+  it('switches the solo mode, solos a track, and a render then holds only that track', async () => {
+    const page = await studio();
+    const notes = (pitch: number) => Array.from({ length: 8 }, (_, i) => ({ startSample: i * 12_000, lengthSamples: 10_000, pitch, velocity: 110 }));
+    const lead = await addTrack(page, 'Lead', { kind: 'midi', instrument: 'synth' });
+    const bass = await addTrack(page, 'Bass', { kind: 'midi', instrument: 'bass' });
+    await engineCall(page, 'session.addMidiClip', { trackId: lead, timelineStartSample: 0, lengthSamples: 96_000, notes: notes(84) });
+    await engineCall(page, 'session.addMidiClip', { trackId: bass, timelineStartSample: 0, lengthSamples: 96_000, notes: notes(31) });
+    const scope = { startSample: 0, lengthSamples: 96_000 };
+    type Report = { metrics: { peakDb: number; spectral: { lowShare: number } } };
+    const both = await engineCall<Report>(page, 'analysis.run', scope);
+    const leadAlone = await engineCall<Report>(page, 'analysis.run', { ...scope, trackIds: [lead] });
+
+    await page.keyboard.press('Control+2');
+    await page.getByTestId(`mix-strip-${lead}`).waitFor(SLOW);
+    await page.getByLabel('Solo mode').selectOption('afl');
+    await page.getByText('Solo mode: AFL').waitFor(SLOW);
+    expect(await engineCall<{ soloMode: string }>(page, 'transport.getState').then((t) => t.soloMode)).toBe('afl');
+    await page.getByTestId(`mix-strip-${lead}`).getByRole('button', { name: 'S', exact: true }).click();
+    await page.waitForFunction(
+      async (id) => ((await (globalThis as unknown as { vantrelEngine: { call(m: string, p: unknown): Promise<EngineSessionState> } }).vantrelEngine.call('session.getState', {})).tracks ?? []).find((t) => t.id === id)?.solo === true,
+      lead,
+      SLOW,
+    );
+    const soloed = await engineCall<Report>(page, 'analysis.run', scope);
+    // Renders behave as SIP whatever the monitoring mode: only the soloed track sounds.
+    expect(soloed.metrics.peakDb).toBeCloseTo(leadAlone.metrics.peakDb, 1);
+    expect(soloed.metrics.spectral.lowShare).toBeCloseTo(leadAlone.metrics.spectral.lowShare, 2);
+    expect(Math.abs(both.metrics.spectral.lowShare - soloed.metrics.spectral.lowShare)).toBeGreaterThan(0.05);
+  });
+});
