@@ -2,6 +2,7 @@
 import { memo } from 'react';
 import type { AutomationMode } from '../session/actionTypes.js';
 import { InsertChain } from '../devices/chain/InsertChain.js';
+import { countMixRender } from '../layout/windowProbe.js';
 import { PreviewInsertList } from '../devices/chain/PreviewInsertList.js';
 import { TrackNameInput } from '../editors/arrangement/headers/TrackNameInput.js';
 import type { UiTrack } from '../session/uiModel.js';
@@ -33,6 +34,7 @@ export interface MixStripProps extends StripProps {
 
 function MixMeters({ track }: { track: UiTrack }) {
   const levels = useStripLevels(track);
+  countMixRender('mixMeterRenders');
   return (
     <div className="vt-mix-meters" style={{ height: MIX_FADER_HEIGHT }}>
       {levels.map((level, i) => (
@@ -73,6 +75,7 @@ function formatText(track: UiTrack): string {
 function MixStripView(props: MixStripProps) {
   const { track, selected, dragging, automationMode, engine, buses } = props;
   const daw = useDAWActions();
+  countMixRender('mixStripRenders');
   const isBus = track.type === 'aux';
   const touch = (on: boolean) => daw.touchAutomation(track.id, on);
   const panText = hasDualPan(track) ? `${formatPan(track.panL ?? -1)}·${formatPan(track.panR ?? 1)}` : formatPan(track.pan);
