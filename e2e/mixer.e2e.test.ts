@@ -75,7 +75,9 @@ describe('the Mix window', () => {
     const page = await studio();
     const kick = await addTrack(page, 'Kick', { channels: 1 });
     const bass = await addTrack(page, 'Bass');
-    await addTrack(page, 'Keys', { kind: 'midi', instrument: 'keys' });
+    const keys = await addTrack(page, 'Keys', { kind: 'midi', instrument: 'keys' });
+    const chord = [60, 64, 67].map((pitch) => ({ startSample: 0, lengthSamples: 400_000, pitch, velocity: 120 }));
+    await engineCall(page, 'session.addMidiClip', { trackId: keys, timelineStartSample: 0, lengthSamples: 400_000, notes: chord });
     const verb = await addBus(page, 'Verb');
     await engineCall(page, 'session.addInsert', { ownerId: bass, type: 'compressor' });
     await engineCall(page, 'session.setSend', { trackId: bass, busId: verb, gain: 0.5, preFader: true });
@@ -86,6 +88,9 @@ describe('the Mix window', () => {
     await bassStrip.getByTestId('send-slot').waitFor(SLOW);
     expect(await bassStrip.getByTestId('send-slot').textContent()).toContain('Verb');
     expect(await page.getByTestId(`mix-strip-${kick}`).textContent()).toContain('<35');
+    // Playing, so that the meters show.
+    await engineCall(page, 'transport.play');
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('.vt-meter')).some((m) => Number(m.dataset.lit) > 0), undefined, SLOW);
     await page.screenshot({ path: path.join(ARTIFACTS, 'mixer-window-1440x900.png') });
     await page.setViewportSize({ width: 768, height: 456 });
     await page.screenshot({ path: path.join(ARTIFACTS, 'mixer-window-zoom-floor.png') });

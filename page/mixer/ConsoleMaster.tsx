@@ -17,8 +17,8 @@ function MasterMeters() {
   const [l, r] = useMasterPeak();
   return (
     <div className="vt-console-meters" style={{ height: CONSOLE_FADER_HEIGHT }}>
-      <ConsoleMeter level={l} color="var(--vt-accent)" />
-      <ConsoleMeter level={r} color="var(--vt-accent)" />
+      <ConsoleMeter level={l} color="var(--vt-accent)" height={CONSOLE_FADER_HEIGHT} />
+      <ConsoleMeter level={r} color="var(--vt-accent)" height={CONSOLE_FADER_HEIGHT} />
     </div>
   );
 }

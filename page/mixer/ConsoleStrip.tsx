@@ -32,7 +32,7 @@ function ConsoleMeters({ track }: { track: UiTrack }) {
   return (
     <div className="vt-console-meters" style={{ height: CONSOLE_FADER_HEIGHT }}>
       {levels.map((level, i) => (
-        <ConsoleMeter key={i} level={level} color={track.color} />
+        <ConsoleMeter key={i} level={level} color={track.color} height={CONSOLE_FADER_HEIGHT} />
       ))}
     </div>
   );

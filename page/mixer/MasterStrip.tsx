@@ -21,8 +21,8 @@ function MasterMeters() {
   const [l, r] = useMasterPeak();
   return (
     <div className="vt-mix-meters" style={{ height: MASTER_FADER_HEIGHT }}>
-      <MixMeter level={l} tall />
-      <MixMeter level={r} tall />
+      <MixMeter level={l} height={MASTER_FADER_HEIGHT} tall />
+      <MixMeter level={r} height={MASTER_FADER_HEIGHT} tall />
     </div>
   );
 }

@@ -23,7 +23,7 @@ afterEach(() => {
 
 const stripEls = () => screen.queryAllByTestId(/^console-strip-/);
 const spacers = () => screen.queryAllByTestId('strip-spacer');
-const litSegments = (el: HTMLElement) => el.querySelectorAll('.vt-meter-seg:not(.vt-meter-seg--off)').length;
+const litSegments = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLElement>('.vt-meter'), (m) => Number(m.dataset.lit)).reduce((a, b) => a + b, 0);
 
 describe('the console row', () => {
   it('draws 23 strips whole and, from 24, the measured window with spacers keeping the width', () => {

@@ -38,7 +38,7 @@ function MixMeters({ track }: { track: UiTrack }) {
   return (
     <div className="vt-mix-meters" style={{ height: MIX_FADER_HEIGHT }}>
       {levels.map((level, i) => (
-        <MixMeter key={i} level={level} />
+        <MixMeter key={i} level={level} height={MIX_FADER_HEIGHT} />
       ))}
     </div>
   );
