@@ -4,11 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { createEngine } from '@vantrel-studio/engine/core/engine';
 import { createNodePorts } from '@vantrel-studio/engine/process/nodePorts';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/harness.js';
-import { buildProfilingPage, useProfilingAssets } from '../e2e/profilingPage.js';
-import { launchStudio, removeFolder, tempUserData, type StudioProcess } from '../e2e/studio.js';
-import { p95, renumbered, withMainThreadCpu } from './studioBench.js';
+import type { Browser, Page } from 'playwright-core';
+import { openBenchStudio, p95, renumbered, withMainThreadCpu, type BenchStudio } from './studioBench.js';
 
 // The arrangement of a large session in chromium against the real studio: frame intervals while
 // scrolling and zooming, set against the same chromium scrolling a plain page of the same size (the
@@ -22,11 +19,9 @@ const FRAMES = 120;
 
 declare const __vantrelWindowProbe: { timelineCommits: number } | undefined;
 
-let studio: StudioProcess;
+let opened: BenchStudio | undefined;
 let browser: Browser;
 let page: Page;
-let userDataDir: string;
-let profilingDir: string;
 
 /**
  * The session as a project file the studio opens at once: one audio and one MIDI track of 50 clips
@@ -74,25 +69,15 @@ async function largeProject(dir: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  profilingDir = await buildProfilingPage();
-  userDataDir = await tempUserData('vantrel-arrangement-bench-');
-  const project = await largeProject(userDataDir);
-  studio = await launchStudio({ userDataDir, args: [project] });
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_CHROMIUM_ARGS] });
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await useProfilingAssets(page, profilingDir);
-  await page.goto(await studio.pageUrl());
-  await studio.waitForOutput('engine state: running');
+  opened = await openBenchStudio('vantrel-arrangement-bench-', largeProject);
+  ({ browser, page } = opened);
   await page.getByTestId('arrangement-timeline').waitFor();
   await page.locator('.vt-arr-track').nth(10).waitFor({ timeout: 120_000 });
   await page.waitForTimeout(3000);
 }, 600_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await studio?.stop();
-  if (userDataDir) await removeFolder(userDataDir);
-  if (profilingDir) await removeFolder(profilingDir);
+  await opened?.close();
 });
 
 /** Frame intervals (ms) while `step` runs once per frame on the scroll area, and the timeline's commits. */

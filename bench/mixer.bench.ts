@@ -4,11 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { createEngine } from '@vantrel-studio/engine/core/engine';
 import { createNodePorts } from '@vantrel-studio/engine/process/nodePorts';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/harness.js';
-import { buildProfilingPage, useProfilingAssets } from '../e2e/profilingPage.js';
-import { launchStudio, removeFolder, tempUserData, type StudioProcess } from '../e2e/studio.js';
-import { p95, renumbered, withMainThreadCpu } from './studioBench.js';
+import type { Browser, Page } from 'playwright-core';
+import { openBenchStudio, p95, renumbered, withMainThreadCpu, type BenchStudio } from './studioBench.js';
 
 // The Mix window of a 200-track session in chromium against the real studio while the transport plays
 // and meters stream at display rate: how many strips render per meter event, set against how many of
@@ -21,11 +18,9 @@ const FRAMES = 180;
 
 declare const __vantrelWindowProbe: { mixStripRenders: number; mixMeterRenders: number } | undefined;
 
-let studio: StudioProcess;
+let opened: BenchStudio | undefined;
 let browser: Browser;
 let page: Page;
-let userDataDir: string;
-let profilingDir: string;
 
 /** 200 tracks of a plucked loop each, as a project file the studio opens at once. */
 async function mixProject(dir: string): Promise<string> {
@@ -48,15 +43,8 @@ async function mixProject(dir: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  profilingDir = await buildProfilingPage();
-  userDataDir = await tempUserData('vantrel-mixer-bench-');
-  const project = await mixProject(userDataDir);
-  studio = await launchStudio({ userDataDir, args: [project] });
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_CHROMIUM_ARGS] });
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await useProfilingAssets(page, profilingDir);
-  await page.goto(await studio.pageUrl());
-  await studio.waitForOutput('engine state: running');
+  opened = await openBenchStudio('vantrel-mixer-bench-', mixProject);
+  ({ browser, page } = opened);
   await page.getByTestId('top-bar').waitFor();
   await page.locator('.vt-arr-track').nth(10).waitFor({ timeout: 120_000 });
   await page.keyboard.press('Control+2');
@@ -65,10 +53,7 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await studio?.stop();
-  if (userDataDir) await removeFolder(userDataDir);
-  if (profilingDir) await removeFolder(profilingDir);
+  await opened?.close();
 });
 
 interface FrameRun {

@@ -10,7 +10,8 @@ import { PanKnob } from './PanKnob.js';
 import { parseHardwareOutput } from './routing.js';
 import { extraInsertCount, inputBadge, insertBadges, insertBadgeTooltip, isStereo } from './stripBadges.js';
 import { CONSOLE_STRIP_WIDTH } from './stripGeometry.js';
-import { stopClick, stripGestures, type StripProps } from './stripProps.js';
+import { StripButtons } from './StripButtons.js';
+import { stripClass, stripGestures, type StripProps } from './stripProps.js';
 import { useStripLevels } from './useStripPeaks.js';
 import type { UiTrack } from '../session/uiModel.js';
 
@@ -51,7 +52,7 @@ function DirectOutTag({ output }: { output: string | undefined }) {
 }
 
 function ConsoleStripView(props: StripProps) {
-  const { track, selected, dragging } = props;
+  const { track } = props;
   const daw = useDAWActions();
   const isBus = track.type === 'aux';
   const extra = extraInsertCount(track);
@@ -65,7 +66,7 @@ function ConsoleStripView(props: StripProps) {
   };
   return (
     <div
-      className={`vt-console-strip${selected ? ' vt-strip--selected' : ''}${dragging ? ' vt-strip--dragging' : ''}${isBus ? ' vt-strip--bus' : ''}`}
+      className={stripClass('vt-console-strip', props)}
       style={{ width: CONSOLE_STRIP_WIDTH }}
       data-testid={`console-strip-${track.id}`}
       {...stripGestures(props, daw.selectTrack)}
@@ -100,18 +101,7 @@ function ConsoleStripView(props: StripProps) {
           <PanKnob value={track.pan} size={KNOB_SIZE} stroke={KNOB_STROKE} tooltip={PAN_TOOLTIPS.single} onChange={(v) => daw.setPan(track.id, v)} onReset={() => daw.setPan(track.id, 0)} />
         )}
       </div>
-      {isBus ? (
-        <div className="vt-console-buttons" />
-      ) : (
-        <div className="vt-console-buttons" onClick={stopClick}>
-          <button type="button" className={`vt-strip-button${track.solo ? ' vt-strip-button--solo' : ''}`} aria-pressed={track.solo} title="Solo" onClick={() => daw.toggleSolo(track.id)}>
-            S
-          </button>
-          <button type="button" className={`vt-strip-button${track.mute ? ' vt-strip-button--mute' : ''}`} aria-pressed={track.mute} title="Mute" onClick={() => daw.toggleMute(track.id)}>
-            M
-          </button>
-        </div>
-      )}
+      <StripButtons track={track} arm={false} className="vt-console-buttons" />
       <div className="vt-console-fader-block">
         <Fader value={track.volume} trackHeight={CONSOLE_FADER_HEIGHT} capWidth={11} capHeight={22} label={`${track.name} fader`} onChange={(v) => daw.setVolume(track.id, v)} />
         <ConsoleMeters track={track} />

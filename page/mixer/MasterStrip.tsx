@@ -1,7 +1,6 @@
 // The Mix window's master: the whole master chain, the output pair, the fader and the tall meters.
 import { useState } from 'react';
 import { InsertChain } from '../devices/chain/InsertChain.js';
-import { MASTER_OWNER_ID } from '../devices/chain/InsertChainsView.js';
 import { slotLetter } from '../devices/chain/insertSlots.js';
 import { PreviewInsertList } from '../devices/chain/PreviewInsertList.js';
 import { useMasterPeak } from '../session/transportHooks.js';
@@ -13,6 +12,8 @@ import { formatFaderDb } from './levelTexts.js';
 import { MasterOutputSelect } from './MasterOutputSelect.js';
 import { MixMeter } from './Meter.js';
 
+/** The owner id of the master's chain. */
+export const MASTER_OWNER_ID = 'master';
 export const MASTER_FADER_HEIGHT = 192;
 const CAP = { width: 16, height: 32 };
 export const PREVIEW_MASTER_INSERTS: readonly PreviewInsertSlot[] = Object.freeze([{ plugin: 'Vtl Limiter', bypassed: false }, null, null, null, null]);

@@ -16,7 +16,8 @@ import { DbScale } from './DbScale.js';
 import { PreviewSendSlots, SendSlots } from './SendSlots.js';
 import { isStereo } from './stripBadges.js';
 import { MIX_STRIP_WIDTH } from './stripGeometry.js';
-import { stopClick, stripGestures, type StripProps } from './stripProps.js';
+import { StripButtons } from './StripButtons.js';
+import { stopClick, stripClass, stripGestures, type StripProps } from './stripProps.js';
 import { StripIoSection } from './StripIoSection.js';
 import { useStripLevels } from './useStripPeaks.js';
 import { hasDualPan } from './ConsoleStrip.js';
@@ -73,7 +74,7 @@ function formatText(track: UiTrack): string {
 }
 
 function MixStripView(props: MixStripProps) {
-  const { track, selected, dragging, automationMode, engine, buses } = props;
+  const { track, selected, automationMode, engine, buses } = props;
   const daw = useDAWActions();
   countMixRender('mixStripRenders');
   const isBus = track.type === 'aux';
@@ -81,7 +82,7 @@ function MixStripView(props: MixStripProps) {
   const panText = hasDualPan(track) ? `${formatPan(track.panL ?? -1)}·${formatPan(track.panR ?? 1)}` : formatPan(track.pan);
   return (
     <div
-      className={`vt-mix-strip${selected ? ' vt-strip--selected' : ''}${dragging ? ' vt-strip--dragging' : ''}${isBus ? ' vt-strip--bus' : ''}`}
+      className={stripClass('vt-mix-strip', props)}
       style={{ width: MIX_STRIP_WIDTH }}
       data-testid={`mix-strip-${track.id}`}
       {...stripGestures(props, daw.selectTrack)}
@@ -107,21 +108,7 @@ function MixStripView(props: MixStripProps) {
         <ModeRow track={track} mode={automationMode} engine={engine} />
       </div>
       <PanControls track={track} />
-      <div className="vt-mix-buttons" onClick={stopClick}>
-        {isBus ? null : (
-          <>
-            <button type="button" className={`vt-strip-button${track.armed ? ' vt-strip-button--arm' : ''}`} aria-pressed={track.armed} title="Arm for recording" onClick={() => void daw.toggleArm(track.id)}>
-              ●
-            </button>
-            <button type="button" className={`vt-strip-button${track.solo ? ' vt-strip-button--solo' : ''}`} aria-pressed={track.solo} title="Solo" onClick={() => daw.toggleSolo(track.id)}>
-              S
-            </button>
-            <button type="button" className={`vt-strip-button${track.mute ? ' vt-strip-button--mute' : ''}`} aria-pressed={track.mute} title="Mute" onClick={() => daw.toggleMute(track.id)}>
-              M
-            </button>
-          </>
-        )}
-      </div>
+      <StripButtons track={track} arm className="vt-mix-buttons" />
       <div className="vt-mix-fader-block">
         <DbScale height={MIX_FADER_HEIGHT} capHeight={CAP.height} />
         <Fader

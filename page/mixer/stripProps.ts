@@ -27,5 +27,10 @@ export function stripGestures(props: StripProps, selectTrack: (id: string, optio
   };
 }
 
+/** A strip's classes: selected, being dragged, a bus (which is never dragged). */
+export function stripClass(base: string, { track, selected, dragging }: Pick<StripProps, 'track' | 'selected' | 'dragging'>): string {
+  return `${base}${selected ? ' vt-strip--selected' : ''}${dragging ? ' vt-strip--dragging' : ''}${track.type === 'aux' ? ' vt-strip--bus' : ''}`;
+}
+
 /** Keeps a click on a strip's own control from selecting the strip. */
 export const stopClick = (e: MouseEvent) => e.stopPropagation();
