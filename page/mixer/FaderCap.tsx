@@ -49,7 +49,8 @@ export interface FaderProps {
 /** A plain vertical slider, 0 to 1 in steps of 0.01, laid over the drawn track and reaching past it. */
 export function Fader({ value, trackHeight, capWidth, capHeight, tone, label, onChange, onPress, onRelease }: FaderProps) {
   return (
-    <div className="vt-fader" style={{ height: trackHeight, width: capWidth + 6 }} onClick={(e) => e.stopPropagation()}>
+    // The margin keeps the control's reach past the track ends inside the fader block, off the rows around it.
+    <div className="vt-fader" style={{ height: trackHeight, width: capWidth + 6, margin: `${capHeight / 2}px 0` }} onClick={(e) => e.stopPropagation()}>
       <div className="vt-fader-track" />
       <FaderCap value={value} width={capWidth} height={capHeight} trackHeight={trackHeight} tone={tone} />
       <input
