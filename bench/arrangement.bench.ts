@@ -4,10 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { createEngine } from '@vantrel-studio/engine/core/engine';
 import { createNodePorts } from '@vantrel-studio/engine/process/nodePorts';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/harness.js';
-import { buildProfilingPage, useProfilingAssets } from '../e2e/profilingPage.js';
-import { launchStudio, removeFolder, tempUserData, type StudioProcess } from '../e2e/studio.js';
+import type { Browser, Page } from 'playwright-core';
+import { openBenchStudio, p95, renumbered, withMainThreadCpu, type BenchStudio } from './studioBench.js';
 
 // The arrangement of a large session in chromium against the real studio: frame intervals while
 // scrolling and zooming, set against the same chromium scrolling a plain page of the same size (the
@@ -21,20 +19,9 @@ const FRAMES = 120;
 
 declare const __vantrelWindowProbe: { timelineCommits: number } | undefined;
 
-let studio: StudioProcess;
+let opened: BenchStudio | undefined;
 let browser: Browser;
 let page: Page;
-let userDataDir: string;
-let profilingDir: string;
-
-/** Gives every id of a track record (its own, its clips', notes' and inserts') a suffix of its copy. */
-function renumbered<T>(value: T, suffix: string): T {
-  if (Array.isArray(value)) return value.map((v) => renumbered(v, suffix)) as T;
-  if (typeof value !== 'object' || value === null) return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) out[key] = key === 'id' && typeof v === 'string' ? `${v}-${suffix}` : renumbered(v, suffix);
-  return out as T;
-}
 
 /**
  * The session as a project file the studio opens at once: one audio and one MIDI track of 50 clips
@@ -82,25 +69,15 @@ async function largeProject(dir: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  profilingDir = await buildProfilingPage();
-  userDataDir = await tempUserData('vantrel-arrangement-bench-');
-  const project = await largeProject(userDataDir);
-  studio = await launchStudio({ userDataDir, args: [project] });
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_CHROMIUM_ARGS] });
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await useProfilingAssets(page, profilingDir);
-  await page.goto(await studio.pageUrl());
-  await studio.waitForOutput('engine state: running');
+  opened = await openBenchStudio('vantrel-arrangement-bench-', largeProject);
+  ({ browser, page } = opened);
   await page.getByTestId('arrangement-timeline').waitFor();
   await page.locator('.vt-arr-track').nth(10).waitFor({ timeout: 120_000 });
   await page.waitForTimeout(3000);
 }, 600_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await studio?.stop();
-  if (userDataDir) await removeFolder(userDataDir);
-  if (profilingDir) await removeFolder(profilingDir);
+  await opened?.close();
 });
 
 /** Frame intervals (ms) while `step` runs once per frame on the scroll area, and the timeline's commits. */
@@ -150,25 +127,12 @@ async function framesWhile(kind: 'scroll' | 'zoom' | 'floor' | 'idle', step = 24
   );
 }
 
-type TraceEvent = { name: string; ph: string; dur?: number; tdur?: number; tid: number; pid: number; args?: { name?: string } };
-
-/**
- * `framesWhile` under a trace, adding the page's main-thread CPU time per frame: thread time, not
- * wall time, so it changes little when other work shares the machine.
- */
+/** `framesWhile` with the page's main-thread CPU time per frame. */
 async function tracedFrames(kind: Parameters<typeof framesWhile>[0], step?: number) {
-  await browser.startTracing(page, { categories: ['toplevel'] });
-  const frames = await framesWhile(kind, step);
-  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mainThreads = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  let cpuMs = 0;
-  for (const e of events) {
-    if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mainThreads.has(`${e.pid}:${e.tid}`)) cpuMs += (e.tdur ?? e.dur ?? 0) / 1000;
-  }
-  return { ...frames, cpuPerFrame: cpuMs / Math.max(1, frames.intervals.length) };
+  const frames = await withMainThreadCpu(browser, page, () => framesWhile(kind, step));
+  return { ...frames, cpuPerFrame: frames.cpuMs / Math.max(1, frames.intervals.length) };
 }
 
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0;
 
 describe(`the arrangement of ${TRACKS} tracks × ${CLIPS_PER_TRACK} clips in chromium`, () => {
   bench(

@@ -92,9 +92,9 @@ describe('insert chains in the studio', () => {
     const [kick, snare, hats, bass] = ids as [string, string, string, string];
     await showMix(page, ids);
 
-    await page.getByTestId(`chains-strip-${kick}`).locator('header').click();
-    await page.getByTestId(`chains-strip-${snare}`).locator('header').click({ modifiers: ['Control'] });
-    await page.getByTestId(`chains-strip-${hats}`).locator('header').click({ modifiers: ['Control'] });
+    await page.getByTestId(`mix-strip-${kick}`).locator('.vt-mix-readouts').click();
+    await page.getByTestId(`mix-strip-${snare}`).locator('.vt-mix-readouts').click({ modifiers: ['Control'] });
+    await page.getByTestId(`mix-strip-${hats}`).locator('.vt-mix-readouts').click({ modifiers: ['Control'] });
     await empty(page, snare).first().click();
     await page.getByTestId('picker-search').fill('comp');
     await page.getByRole('menuitem', { name: 'Compressor' }).click();
@@ -110,7 +110,7 @@ describe('insert chains in the studio', () => {
     await engineCall(page, 'edit.undo');
     for (const id of [kick, snare, hats]) expect(await typesOf(page, id)).toEqual([]);
 
-    await page.getByTestId(`chains-strip-${bass}`).locator('header').click();
+    await page.getByTestId(`mix-strip-${bass}`).locator('.vt-mix-readouts').click();
     await empty(page, kick).first().click();
     await page.getByTestId('picker-search').fill('gate');
     await page.getByRole('menuitem', { name: 'Gate' }).click();

@@ -114,6 +114,8 @@ export const setSendParamsSchema = z.object({
   gain: gain.optional(),
   /** Absent keeps the send's flag. */
   preFader: z.boolean().optional(),
+  /** A later write of one level drag: folds into the drag's undo step. */
+  transient: z.boolean().optional(),
 });
 export const removeSendParamsSchema = z.object({ trackId: id, busId: id });
 

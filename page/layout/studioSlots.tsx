@@ -1,9 +1,6 @@
-// The neighbours the studio window mounts. Each slot renders nothing until the component it stands
-// for exists; then the slot re-exports that component and the layout needs no change.
-import type { ComponentType } from 'react';
+// The neighbours the studio window mounts, one re-export (or lazy slot) each, so the layout needs no
+// change when a neighbour is replaced.
 import { lazySlot } from './lazySlot.js';
-
-const emptySlot = (): null => null;
 
 /** Props of the two system panels the panel host shows. */
 export interface SystemPanelProps {
@@ -20,8 +17,8 @@ export { KeyboardShortcuts } from '../studio/shortcuts/KeyboardShortcuts.js';
 export { TopBar } from '../studio/topBar/TopBar.js';
 // Mixer, devices and browser.
 export { BrowserSidebar } from '../browser/BrowserSidebar.js';
-export { InsertChainsView as MixWindow } from '../devices/chain/InsertChainsView.js';
-export const MixConsole: ComponentType = emptySlot;
+export { MixWindow } from '../mixer/MixWindow.js';
+export { MixConsole } from '../mixer/MixConsole.js';
 export { DeviceWindowHost } from '../devices/DeviceWindowHost.js';
 // Editors.
 export { ArrangementTimeline } from '../editors/arrangement/timeline/ArrangementTimeline.js';

@@ -9,6 +9,9 @@ export interface WindowProbe {
   windowCommits: number;
   /** Commits of the arrangement timeline. */
   timelineCommits: number;
+  /** Renders of the Mix window's strips, and of their meters. */
+  mixStripRenders: number;
+  mixMeterRenders: number;
   trackNames: string[];
 }
 
@@ -33,6 +36,11 @@ export function useTimelineProbe(): void {
   });
 }
 
+/** Counts a render of a Mix strip or of its meters; a no-op outside the profiling build. */
+export function countMixRender(part: 'mixStripRenders' | 'mixMeterRenders'): void {
+  if (PROFILING_BUILD) windowProbe()[part] += 1;
+}
+
 function windowProbe(): WindowProbe {
-  return (globalThis.__vantrelWindowProbe ??= { windowCommits: 0, timelineCommits: 0, trackNames: [] });
+  return (globalThis.__vantrelWindowProbe ??= { windowCommits: 0, timelineCommits: 0, mixStripRenders: 0, mixMeterRenders: 0, trackNames: [] });
 }

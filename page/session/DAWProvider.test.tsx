@@ -56,12 +56,12 @@ describe('DAWProvider', () => {
     expect(actions.barsToSamples(1)).toBe(88200);
   });
 
-  it('offers the 45 state values and the 139 actions, whose refusals reach the status line', async () => {
+  it('offers the 45 state values and the 141 actions, whose refusals reach the status line', async () => {
     const { latest } = renderWithDAW(<TrackNames />, { preview: true });
     const value = latest();
     const functions = Object.keys(value).filter((k) => typeof value[k as keyof typeof value] === 'function');
-    expect(functions).toHaveLength(139);
-    expect(Object.keys(value)).toHaveLength(184);
+    expect(functions).toHaveLength(141);
+    expect(Object.keys(value)).toHaveLength(186);
     expect(value.engineMode).toBe(false);
     await act(async () => {
       await expect(value.createMidiClip('t1', 0)).resolves.toBeNull();

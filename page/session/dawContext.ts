@@ -73,9 +73,14 @@ export interface MixerActions {
   removeInsert(trackId: string, slot: number): void;
   toggleInsertBypass(trackId: string, slot: number): void;
   setInsertKeySource(insertId: string, keySource: string): void;
-  addMasterInsert(type: string): void;
+  /** Answers whether the engine took it. */
+  addMasterInsert(type: string): Promise<boolean>;
   setSend(trackId: string, busId: string, gain: number, preFader?: boolean): void;
   removeSend(trackId: string, busId: string): void;
+  /** A send-level drag: merged per display frame like the faders, one undo step per drag. */
+  setSendLevel(trackId: string, busId: string, gain: number): void;
+  /** Moves a send to another bus with its gain and pre-fader flag, as one step: a refusal keeps the send. */
+  rerouteSend(trackId: string, fromBusId: string, toBusId: string): void;
   setTrackInput(trackId: string, inputChannel: number): void;
   /** "" (the master), a bus id or "hw:<base>". */
   setTrackOutput(id: string, output: string): void;
@@ -170,7 +175,8 @@ export interface MidiActions {
   setLanePoint(laneId: string, timeSample: number, value: number): void;
   removeLanePoint(laneId: string, timeSample: number): void;
   removeLane(laneId: string): void;
-  setTrackAutomationMode(ownerId: string, mode: AutomationMode): void;
+  /** Answers null once the engine took the mode, else its refusal text (the mode then stays as it was). */
+  setTrackAutomationMode(ownerId: string, mode: AutomationMode): Promise<string | null>;
   touchAutomation(ownerId: string, touching: boolean): void;
   setAutomationWrite(enabled: boolean): void;
   addMarker(bars: number, name: string): void;
@@ -236,5 +242,5 @@ export type DawActions = ModelActions &
 
 export type DawActionName = keyof DawActions;
 
-/** The value of `useDAW`: the 45 state values and the 139 actions. */
+/** The value of `useDAW`: the 45 state values and the 141 actions. */
 export type DawContext = Readonly<SessionStoreState> & DawActions;

@@ -1,4 +1,5 @@
 // Automation lanes and points, and each owner's mode with the page's touch and latch behaviour.
+import { cleanEngineError } from '@vantrel-studio/common/errors/engineErrors';
 import { roundHalfUp } from '@vantrel-studio/common/rounding';
 import type { AutomationMode } from '../actionTypes.js';
 import type { MidiActions } from '../dawContext.js';
@@ -48,10 +49,25 @@ export function createAutomationActions(kernel: SessionKernel): AutomationAction
       kernel.runEngineEdit('session.removeAutomationLane', { laneId }, AUTOMATION_LABELS.removeLane);
     },
 
-    setTrackAutomationMode(ownerId, mode) {
+    async setTrackAutomationMode(ownerId, mode) {
+      const before = kernel.getState().automationModes[ownerId];
       kernel.setState((s) => ({ automationModes: { ...s.automationModes, [ownerId]: mode } }));
       latched.delete(ownerId);
-      sendAutomationMode(kernel, ownerId, restingMode(mode));
+      if (!kernel.engineMode) return null;
+      try {
+        await kernel.call('transport.setAutomationMode', { ownerId, mode: restingMode(mode) });
+        return null;
+      } catch (err) {
+        // The engine kept its mode: show that one again, unless another choice came since.
+        kernel.setState((s) => {
+          if (s.automationModes[ownerId] !== mode) return {};
+          const modes = { ...s.automationModes };
+          if (before === undefined) delete modes[ownerId];
+          else modes[ownerId] = before;
+          return { automationModes: modes };
+        });
+        return cleanEngineError(err);
+      }
     },
 
     touchAutomation(ownerId, touching) {

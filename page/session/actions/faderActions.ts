@@ -1,6 +1,7 @@
-// Level and pan moves: shown in the model at once, sent through the per-frame move queue.
+// Level, pan and send-level moves: shown in the model at once, sent through the per-frame move queue.
 import { isMono } from '@vantrel-studio/common/session/snapshotDefaults';
 import type { MixerActions } from '../dawContext.js';
+import { refuseInPreview } from '../../preview/previewRefusals.js';
 import type { SessionKernel } from '../sessionKernel.js';
 import type { UiTrack } from '../uiModel.js';
 import type { MixerMoveQueue } from './mixerMoveQueue.js';
@@ -9,7 +10,7 @@ import { actionTargets, changeRows, findRow, stripMove } from './mixerTargets.js
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 const clamp01 = (x: number) => clamp(x, 0, 1);
 
-type FaderActions = Pick<MixerActions, 'setVolume' | 'setPan' | 'setPanLR' | 'setMasterVolume'>;
+type FaderActions = Pick<MixerActions, 'setVolume' | 'setPan' | 'setPanLR' | 'setMasterVolume' | 'setSendLevel'>;
 
 export function createFaderActions(kernel: SessionKernel, queue: MixerMoveQueue): FaderActions {
   /** Sets each row's new value locally in one update, then queues one move per row. */
@@ -60,6 +61,12 @@ export function createFaderActions(kernel: SessionKernel, queue: MixerMoveQueue)
       const gain = clamp01(level);
       kernel.setState({ masterVolume: gain });
       queue.queueMixerMove('master:gain', { method: 'session.setMaster', params: { gain } });
+    },
+
+    setSendLevel(trackId, busId, gain) {
+      // No pre-fader flag: the engine keeps the send's own.
+      const params = { trackId, busId, gain: clamp01(gain) };
+      if (!queue.queueMixerMove(`${trackId}:send:${busId}`, { method: 'session.setSend', params })) refuseInPreview('setSend', kernel.notify);
     },
   };
 }

@@ -3,10 +3,12 @@ import type { MixerActions } from '../dawContext.js';
 import { refuseInPreview } from '../../preview/previewRefusals.js';
 import type { SessionKernel } from '../sessionKernel.js';
 import { EMPTY_INSERT_SLOTS, type PreviewInsertSlot, type UiTrack } from '../uiModel.js';
+import { awaitedEdit } from './awaitedEdit.js';
 import { actionTargets, changeRows, findRow } from './mixerTargets.js';
 
 export const INSERT_LABELS = Object.freeze({
   removeSend: 'Remove send',
+  rerouteSend: 'Re-route send',
   renameOutput: 'Rename output path',
   renameInput: 'Rename input path',
   bypass: 'Bypass insert',
@@ -22,6 +24,7 @@ type InsertSendActions = Pick<
   MixerActions,
   | 'setSend'
   | 'removeSend'
+  | 'rerouteSend'
   | 'setOutputPathName'
   | 'setInputPathName'
   | 'outputPairLabel'
@@ -53,6 +56,19 @@ export function createInsertSendActions(kernel: SessionKernel): InsertSendAction
     removeSend(trackId, busId) {
       if (!kernel.runEngineEdit('session.removeSend', { trackId, busId }, INSERT_LABELS.removeSend)) refuseInPreview('removeSend', notify);
     },
+    rerouteSend(trackId, fromBusId, toBusId) {
+      const send = findRow(kernel.getState(), trackId)?.engineSends?.find((s) => s.busId === fromBusId);
+      if (!send || fromBusId === toBusId) return;
+      const moved = { trackId, busId: toBusId, gain: send.gain, preFader: send.preFader === true };
+      const ops = [
+        { method: 'session.removeSend' as const, params: { trackId, busId: fromBusId } },
+        { method: 'session.setSend' as const, params: moved },
+      ];
+      // One batch: the engine takes both or neither, so a refused destination never loses the send.
+      if (!kernel.runEngineEdit('session.applyBatch', { label: INSERT_LABELS.rerouteSend, ops }, INSERT_LABELS.rerouteSend)) {
+        refuseInPreview('setSend', notify);
+      }
+    },
     setOutputPathName(base, name) {
       if (!kernel.runEngineEdit('session.setOutputPathName', { base, name }, INSERT_LABELS.renameOutput)) {
         refuseInPreview('setOutputPathName', notify);
@@ -82,8 +98,9 @@ export function createInsertSendActions(kernel: SessionKernel): InsertSendAction
     setInsertKeySource(insertId, keySource) {
       kernel.runEngineEdit('session.setInsertKeySource', { insertId, keySource }, INSERT_LABELS.keySource);
     },
-    addMasterInsert(type) {
-      kernel.runEngineEdit('session.addInsert', { ownerId: 'master', type }, INSERT_LABELS.masterInsert);
+    async addMasterInsert(type) {
+      const answer = await awaitedEdit(kernel, 'session.addInsert', { ownerId: 'master', type }, { label: INSERT_LABELS.masterInsert });
+      return answer !== null;
     },
 
     // The five preview slots of a row, in both modes.

@@ -1,4 +1,4 @@
-// Fader and pan moves merged per display frame and per control. Moves of one control that follow each
+// Fader, pan and send-level moves merged per display frame and per control. Moves of one control that follow each
 // other within 400 ms carry the transient flag; a wholly transient flush is not applied, and a re-read
 // 400 ms after the last transient flush shows the engine's values once the gesture pauses.
 import type { EngineParams } from '@vantrel-studio/common/engine/methods';
@@ -12,7 +12,10 @@ export const TRANSIENT_GAP_MS = 400;
 export const SETTLE_REFRESH_MS = 400;
 export const MIXER_MOVE_LABEL = 'Mixer move';
 
-export type MixerMove = StripMove | { method: 'session.setMaster'; params: EngineParams<'session.setMaster'> };
+export type MixerMove =
+  | StripMove
+  | { method: 'session.setMaster'; params: EngineParams<'session.setMaster'> }
+  | { method: 'session.setSend'; params: EngineParams<'session.setSend'> };
 
 /** Display frames, the monotonic clock they run on, and a timer; swapped in tests. */
 export interface MixerTiming {
@@ -50,6 +53,8 @@ function withTransient(move: MixerMove): MixerMove {
       return { method: move.method, params: { ...move.params, transient: true } };
     case 'session.setMaster':
       return { method: move.method, params: { ...move.params, transient: true } };
+    case 'session.setSend':
+      return { method: move.method, params: { ...move.params, transient: true } };
   }
 }
 
@@ -60,6 +65,8 @@ function sendOne(kernel: SessionKernel, move: MixerMove): Promise<SessionAnswer>
     case 'session.setBusMixer':
       return kernel.callSession(move.method, move.params);
     case 'session.setMaster':
+      return kernel.callSession(move.method, move.params);
+    case 'session.setSend':
       return kernel.callSession(move.method, move.params);
   }
 }

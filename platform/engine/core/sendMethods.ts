@@ -5,6 +5,7 @@ import type { EngineKernel, MethodFamily } from './kernel.js';
 import { method } from './methodParams.js';
 import { checkBusFeed } from './routing.js';
 import { findStrip } from './sessionLookup.js';
+import { foldingEdit } from './transientFold.js';
 
 // Sends from a track or a bus to a bus: at most one per bus, at most 16 per source.
 
@@ -18,7 +19,8 @@ export function createSendMethods(kernel: EngineKernel): MethodFamily {
       method('session.setSend', setSendParamsSchema, (p) => {
         const exists = (findStrip(kernel.doc(), p.trackId).sends ?? []).some((s) => s.busId === p.busId);
         const label = exists ? 'Set send' : 'Add send';
-        kernel.edit(label, (doc) => {
+        const fold = { key: `send:${p.trackId}:${p.busId}`, label, transient: p.transient === true };
+        foldingEdit(kernel, fold, (doc) => {
           const source = findStrip(doc, p.trackId);
           const sends = (source.sends ??= []);
           let send = sends.find((s) => s.busId === p.busId);
