@@ -1,6 +1,7 @@
 // Wires the panel's concerns over one store and kernel, and owns what runs while the panel is
 // mounted: the event subscription, the model refreshes and the thread saves.
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
+import { createAbPreviewActions, type AbPreviewActions } from './abPreview.js';
 import { createAgentEventHandler } from './agentEventHandler.js';
 import { parseAutoApplyCategories } from './autoApply.js';
 import { createConsentActions, type ConsentActions } from './consent.js';
@@ -29,7 +30,8 @@ export interface AgentPanelController
     ProposalActions,
     ConsentActions,
     ModelActions,
-    ThreadActions {
+    ThreadActions,
+    AbPreviewActions {
   readonly kernel: PanelKernel;
   handleAgentEvent(payload: unknown): void;
   addSessionNote(text: string): void;
@@ -55,6 +57,7 @@ function initialState(storage: ReturnType<typeof createPanelStorage>, conversati
     cardSeq: 0,
     cardStatus: 'pending',
     applyError: null,
+    abPreview: null,
     consent: null,
     consentModelChoice: '',
     autoMode: storage.readFlag(PANEL_KEYS.autoMode),
@@ -87,7 +90,8 @@ export function createAgentPanelController(options: AgentPanelControllerOptions)
   const consent = createConsentActions(kernel);
   const models = createModelActions(kernel);
   const threads = createThreadActions(kernel, conversation);
-  const handleAgentEvent = createAgentEventHandler(kernel, { conversation, proposals, consent });
+  const preview = createAbPreviewActions(kernel, proposals);
+  const handleAgentEvent = createAgentEventHandler(kernel, { conversation, proposals, consent, preview });
   const download = options.download ?? downloadText;
 
   function mount(): () => void {
@@ -133,6 +137,7 @@ export function createAgentPanelController(options: AgentPanelControllerOptions)
     ...consent,
     ...models,
     ...threads,
+    ...preview,
     handleAgentEvent,
     addSessionNote: kernel.addSessionNote,
     exportChatAsMarkdown() {

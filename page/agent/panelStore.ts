@@ -3,6 +3,7 @@
 // read it at the moment they run, so they always see the current card, modes and picks.
 import type { AgentModelInfo, AudioModelInfo } from '@vantrel-studio/common/agent/modelTypes';
 import type { TranscriptMessage } from '@vantrel-studio/common/agent/agentRequest';
+import type { AbPreview } from './abPreview.js';
 import type { AutoApplyCategory } from './autoApply.js';
 import type { AgentSubPanel, ConsentCard, PanelMessage, PanelProposal, ProposalStatus, SavedThread } from './panelTypes.js';
 
@@ -22,6 +23,8 @@ export interface PanelState {
   cardSeq: number;
   cardStatus: ProposalStatus;
   applyError: string | null;
+  /** Present only while an A/B preview runs. */
+  abPreview: AbPreview | null;
   consent: ConsentCard | null;
   consentModelChoice: string;
   autoMode: boolean;
