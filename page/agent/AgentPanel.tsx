@@ -10,6 +10,8 @@ import { AgentPanelContext, usePanelState } from './panelContext.js';
 import { createAgentPanelController, type AgentPanelControllerOptions } from './panelController.js';
 import type { StorageArea } from './panelStorage.js';
 import { PanelHeader } from './PanelHeader.js';
+import { PromptLibraryPanel } from './PromptLibraryPanel.js';
+import { SuggestionChips } from './SuggestionChips.js';
 import { ResizeHandle } from './ResizeHandle.js';
 import { SettingsPanel } from './SettingsPanel.js';
 import { ThreadsPanel } from './ThreadsPanel.js';
@@ -56,6 +58,8 @@ function PanelFrame() {
       {s.subPanel === 'settings' ? <SettingsPanel /> : null}
       {s.subPanel === 'memory' ? <MemoryPanel /> : null}
       <MessageList />
+      <SuggestionChips />
+      {s.subPanel === 'library' ? <PromptLibraryPanel /> : null}
       <Composer />
     </aside>
   );

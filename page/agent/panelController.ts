@@ -3,6 +3,8 @@
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import { createAbPreviewActions, type AbPreviewActions } from './abPreview.js';
 import { createAgentEventHandler } from './agentEventHandler.js';
+import { createComposerActions, type ComposerActions } from './composerActions.js';
+import { parsePromptLibrary } from './promptLibrary.js';
 import { parseAutoApplyCategories } from './autoApply.js';
 import { createConsentActions, type ConsentActions } from './consent.js';
 import { createConversation, type Conversation } from './conversation.js';
@@ -31,13 +33,13 @@ export interface AgentPanelController
     ConsentActions,
     ModelActions,
     ThreadActions,
-    AbPreviewActions {
+    AbPreviewActions,
+    ComposerActions {
   readonly kernel: PanelKernel;
   handleAgentEvent(payload: unknown): void;
   addSessionNote(text: string): void;
   systemPrompt(): string;
   exportChatAsMarkdown(): void;
-  setComposerText(text: string): void;
   /** Sets the width within the window's 70 % (in panel pixels at that scale). */
   setPanelWidth(width: number, scale: number): void;
   setDragging(dragging: boolean): void;
@@ -75,6 +77,11 @@ function initialState(storage: ReturnType<typeof createPanelStorage>, conversati
     dragging: false,
     suggestions: suggestions !== '0',
     selectionContextDismissed: false,
+    attachments: [],
+    library: parsePromptLibrary(storage.readText(PANEL_KEYS.library)),
+    libraryTab: 'prompts',
+    skillListings: [],
+    slashIndex: 0,
   };
 }
 
@@ -91,6 +98,7 @@ export function createAgentPanelController(options: AgentPanelControllerOptions)
   const models = createModelActions(kernel);
   const threads = createThreadActions(kernel, conversation);
   const preview = createAbPreviewActions(kernel, proposals);
+  const composer = createComposerActions(kernel);
   const handleAgentEvent = createAgentEventHandler(kernel, { conversation, proposals, consent, preview });
   const download = options.download ?? downloadText;
 
@@ -100,8 +108,10 @@ export function createAgentPanelController(options: AgentPanelControllerOptions)
     // Both are written at mount as well as at every change.
     storage.writeFlag(PANEL_KEYS.autoMode, s.autoMode);
     storage.writeJson(PANEL_KEYS.autoApply, s.autoApply);
+    storage.writeJson(PANEL_KEYS.library, s.library);
     const ai = kernel.ai;
     if (ai) {
+      void composer.loadSkillListings();
       stops.push(ai.onAgentEvent(handleAgentEvent));
       const refresh = () => void models.refreshAgentModels();
       refresh();
@@ -138,12 +148,12 @@ export function createAgentPanelController(options: AgentPanelControllerOptions)
     ...models,
     ...threads,
     ...preview,
+    ...composer,
     handleAgentEvent,
     addSessionNote: kernel.addSessionNote,
     exportChatAsMarkdown() {
       download(chatExportFileName(new Date(kernel.now())), chatMarkdown(store.getState().messages), 'text/markdown');
     },
-    setComposerText: (text) => store.update({ composerText: text }),
     setPanelWidth(width, scale) {
       const next = cappedPanelWidth(width, typeof window === 'undefined' ? Infinity : window.innerWidth, scale);
       store.update({ width: next });

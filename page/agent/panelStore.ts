@@ -4,7 +4,10 @@
 import type { AgentModelInfo, AudioModelInfo } from '@vantrel-studio/common/agent/modelTypes';
 import type { TranscriptMessage } from '@vantrel-studio/common/agent/agentRequest';
 import type { AbPreview } from './abPreview.js';
+import type { ChatAttachment } from './attachments.js';
 import type { AutoApplyCategory } from './autoApply.js';
+import type { PromptLibrary } from './promptLibrary.js';
+import type { SkillListing } from '@vantrel-studio/common/agent/skillTypes';
 import type { AgentSubPanel, ConsentCard, PanelMessage, PanelProposal, ProposalStatus, SavedThread } from './panelTypes.js';
 
 export const AGENT_GREETING =
@@ -42,6 +45,13 @@ export interface PanelState {
   dragging: boolean;
   suggestions: boolean;
   selectionContextDismissed: boolean;
+  /** The attachments of the next message, in the order they were accepted. */
+  attachments: ChatAttachment[];
+  library: PromptLibrary;
+  libraryTab: 'prompts' | 'instructions';
+  /** The shell's production skills, for the slash picker. */
+  skillListings: SkillListing[];
+  slashIndex: number;
 }
 
 export interface PanelRefs {

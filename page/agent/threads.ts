@@ -25,6 +25,7 @@ const CLEARED: Partial<PanelState> = {
   cardStatus: 'pending',
   applyError: null,
   consent: null,
+  attachments: [],
 };
 
 export function createThreadActions(kernel: PanelKernel, conversation: Conversation): ThreadActions {
