@@ -6,7 +6,8 @@ import { useDAWActions } from '../session/useDAW.js';
 import { Composer } from './Composer.js';
 import { MemoryPanel } from './MemoryPanel.js';
 import { MessageList } from './MessageList.js';
-import { AgentPanelContext, usePanelState } from './panelContext.js';
+import { MixAnalysisPanel } from './MixAnalysisPanel.js';
+import { AgentPanelContext, useAgentPanel, usePanelState } from './panelContext.js';
 import { createAgentPanelController, type AgentPanelControllerOptions } from './panelController.js';
 import type { StorageArea } from './panelStorage.js';
 import { PanelHeader } from './PanelHeader.js';
@@ -48,11 +49,13 @@ function useWidthForNeighbours(ref: RefObject<HTMLElement | null>, width: number
 
 function PanelFrame() {
   const s = usePanelState();
+  const { bridge } = useAgentPanel().kernel;
   const ref = useRef<HTMLElement>(null);
   useWidthForNeighbours(ref, s.width);
   return (
     <aside ref={ref} className="vt-agent-panel" data-testid="agent-panel" style={{ width: s.width }} aria-label="Agent">
       <ResizeHandle panelRef={ref} />
+      {bridge ? <MixAnalysisPanel bridge={bridge} /> : null}
       <PanelHeader />
       {s.subPanel === 'threads' ? <ThreadsPanel /> : null}
       {s.subPanel === 'settings' ? <SettingsPanel /> : null}
