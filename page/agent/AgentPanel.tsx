@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { pageEngineBridge } from '../session/engineBridge.js';
 import { useDAWActions } from '../session/useDAW.js';
 import { Composer } from './Composer.js';
+import { DictationButton, DictationResultBox, useDictationController } from './Dictation.js';
 import { MemoryPanel } from './MemoryPanel.js';
 import { MessageList } from './MessageList.js';
 import { MixAnalysisPanel } from './MixAnalysisPanel.js';
@@ -50,6 +51,7 @@ function useWidthForNeighbours(ref: RefObject<HTMLElement | null>, width: number
 function PanelFrame() {
   const s = usePanelState();
   const { bridge } = useAgentPanel().kernel;
+  const dictation = useDictationController();
   const ref = useRef<HTMLElement>(null);
   useWidthForNeighbours(ref, s.width);
   return (
@@ -63,7 +65,8 @@ function PanelFrame() {
       <MessageList />
       <SuggestionChips />
       {s.subPanel === 'library' ? <PromptLibraryPanel /> : null}
-      <Composer />
+      <DictationResultBox />
+      <Composer dictation={<DictationButton controller={dictation} />} />
     </aside>
   );
 }

@@ -82,6 +82,7 @@ function initialState(storage: ReturnType<typeof createPanelStorage>, conversati
     libraryTab: 'prompts',
     skillListings: [],
     slashIndex: 0,
+    dictatedText: null,
   };
 }
 

@@ -52,6 +52,8 @@ export interface PanelState {
   /** The shell's production skills, for the slash picker. */
   skillListings: SkillListing[];
   slashIndex: number;
+  /** The text of the dictation result box while it is open. */
+  dictatedText: string | null;
 }
 
 export interface PanelRefs {

@@ -26,6 +26,7 @@ const CLEARED: Partial<PanelState> = {
   applyError: null,
   consent: null,
   attachments: [],
+  dictatedText: null,
 };
 
 export function createThreadActions(kernel: PanelKernel, conversation: Conversation): ThreadActions {
