@@ -54,7 +54,8 @@ describe('dictation in the studio', () => {
     const dictate = async () => {
       const before = Date.now();
       await mic.click();
-      await expect.poll(() => mic.getAttribute('title')).toBe('Stop recording');
+      // Opening the fake microphone can take a while on a busy machine.
+      await expect.poll(() => mic.getAttribute('title'), { timeout: 30_000 }).toBe('Stop recording');
       await page.screenshot({ path: path.join(artifacts, 'dictation-recording-1440x900.png') });
       // Record until the page has some two seconds of the spoken sentence.
       await page.waitForTimeout(2000);

@@ -26,7 +26,7 @@ export function useDictationController(platform?: DictationPlatform): DictationC
       platform,
     ),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => controller.attach(), [controller]);
   return controller;
 }
 

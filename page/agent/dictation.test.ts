@@ -191,3 +191,18 @@ describe('the shared recogniser load', () => {
     expect(seen).toEqual([null, 0.5, 0.125, 0.25]);
   });
 });
+
+describe('a dictation controller whose panel is shown again', () => {
+  it('records again after an effect ran its cleanup and set up once more', async () => {
+    const p = fakePlatform();
+    p.unload();
+    const { c, texts } = controllerOn(p);
+    c.attach()();
+    c.attach();
+    await c.start();
+    expect(c.getView().state).toBe('recording');
+    c.stop();
+    await settle();
+    expect(texts).toEqual(['set the tempo to ninety']);
+  });
+});

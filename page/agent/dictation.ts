@@ -74,6 +74,8 @@ export interface DictationController {
   toggle(): void;
   /** The panel went away: nothing is shown any more, the microphone is released. */
   dispose(): void;
+  /** The panel is shown (again): answers the dispose, so it fits an effect that may run twice. */
+  attach(): () => void;
 }
 
 export function createDictationController(
@@ -202,6 +204,18 @@ export function createDictationController(
     }
   }
 
+  function dispose() {
+    alive = false;
+    run += 1;
+    try {
+      if (recorder && recorder.state !== 'inactive') recorder.stop();
+    } catch {
+      // Stopping a recorder that is going away may fail; the tracks are stopped regardless.
+    }
+    recorder = null;
+    releaseStream();
+  }
+
   return {
     getView: () => view,
     subscribe(listener) {
@@ -215,16 +229,10 @@ export function createDictationController(
       if (view.state === 'idle') void start();
       else if (view.state === 'recording' || view.state === 'loading-model') stop();
     },
-    dispose() {
-      alive = false;
-      run += 1;
-      try {
-        if (recorder && recorder.state !== 'inactive') recorder.stop();
-      } catch {
-        // Stopping a recorder that is going away may fail; the tracks are stopped regardless.
-      }
-      recorder = null;
-      releaseStream();
+    dispose,
+    attach() {
+      alive = true;
+      return dispose;
     },
   };
 }
