@@ -77,7 +77,7 @@ describe('the studio window chrome against the real shell and engine', () => {
     await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor({ state: 'detached' });
-    await page.getByTitle('Settings').click();
+    await page.getByTitle('Settings', { exact: true }).click();
     await page.getByRole('menuitem', { name: 'Keyboard Shortcuts' }).click();
     await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor();
   });
@@ -197,7 +197,7 @@ describe('the studio window chrome against the real shell and engine', () => {
     await page.screenshot({ path: path.join(ARTIFACTS, 'studio-1280x760-options-menu.png') });
     expect(oneLineEach(await entryHeights('.vt-menu-list--anchored > .vt-menu-item'))).toBe(true);
     await page.keyboard.press('Escape');
-    await page.getByTitle('Settings').click();
+    await page.getByTitle('Settings', { exact: true }).click();
     await page.screenshot({ path: path.join(ARTIFACTS, 'studio-1280x760-settings-menu.png') });
     expect(oneLineEach(await entryHeights('.vt-settings-item'))).toBe(true);
     await page.keyboard.press('Escape');

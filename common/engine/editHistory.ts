@@ -3,7 +3,9 @@
 import { z } from 'zod';
 import type { EditHistory } from './sessionMethods.js';
 
-const editHistorySchema = z.object({ undo: z.array(z.string()), redo: z.array(z.string()) });
+const editHistorySchema = z
+  .object({ undo: z.array(z.string()), redo: z.array(z.string()), undoIds: z.array(z.number()), redoIds: z.array(z.number()) })
+  .refine((h) => h.undoIds.length === h.undo.length && h.redoIds.length === h.redo.length, 'Each step needs one id.');
 
 /** The checked answer of `edit.getHistory`; throws on anything else. */
 export function parseEditHistory(answer: unknown): EditHistory {
@@ -14,18 +16,38 @@ export function parseEditHistory(answer: unknown): EditHistory {
 export interface StepsNearestFirst {
   readonly undo: readonly string[];
   readonly redo: readonly string[];
+  readonly undoIds: readonly number[];
+  readonly redoIds: readonly number[];
 }
 
 export function stepsNearestFirst(history: EditHistory): StepsNearestFirst {
-  return { undo: [...history.undo].reverse(), redo: [...history.redo].reverse() };
+  const reversed = <T>(list: readonly T[]) => [...list].reverse();
+  return {
+    undo: reversed(history.undo),
+    redo: reversed(history.redo),
+    undoIds: reversed(history.undoIds),
+    redoIds: reversed(history.redoIds),
+  };
 }
 
-/** The label of the step the next `edit.undo` reverts, or null when there is none. */
-export function nextUndoLabel(history: EditHistory): string | null {
-  return history.undo.at(-1) ?? null;
+/** One step of the history: its id tells it apart from another step of the same label. */
+export interface HistoryStep {
+  id: number;
+  label: string;
 }
 
-/** The label of the step the next `edit.redo` restores, or null when there is none. */
-export function nextRedoLabel(history: EditHistory): string | null {
-  return history.redo.at(-1) ?? null;
+const stepAt = (labels: readonly string[], ids: readonly number[]): HistoryStep | null => {
+  const label = labels.at(-1);
+  const id = ids.at(-1);
+  return label === undefined || id === undefined ? null : { id, label };
+};
+
+/** The step the next `edit.undo` reverts, or null when there is none. */
+export function nextUndoStep(history: EditHistory): HistoryStep | null {
+  return stepAt(history.undo, history.undoIds);
+}
+
+/** The step the next `edit.redo` restores, or null when there is none. */
+export function nextRedoStep(history: EditHistory): HistoryStep | null {
+  return stepAt(history.redo, history.redoIds);
 }

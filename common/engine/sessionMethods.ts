@@ -226,8 +226,11 @@ export const closeEditorParamsSchema = z.object({ insertId: id });
 
 export type BatchOp = z.input<typeof batchOpSchema>;
 
-/** The answer of `session.applyBatch`: the new state plus proposal-local id → real id. */
-export type BatchResult = SessionAnswer & { bound: Record<string, string> };
+/**
+ * The answer of `session.applyBatch`: the new state plus proposal-local id → real id, and the id of
+ * the undo step it made (absent when the batch changed nothing), as `EditHistory` lists it.
+ */
+export type BatchResult = SessionAnswer & { bound: Record<string, string>; step?: number };
 
 /**
  * The answer of `edit.getHistory`. In both lists the LAST entry is the nearest step: the one the next
@@ -236,6 +239,9 @@ export type BatchResult = SessionAnswer & { bound: Record<string, string> };
 export interface EditHistory {
   undo: string[];
   redo: string[];
+  /** The step ids of `undo` and `redo`, entry for entry: a label alone does not tell two steps apart. */
+  undoIds: number[];
+  redoIds: number[];
 }
 
 /** The answer of `session.getInsertState` and `session.getInstrumentState`. */

@@ -5,12 +5,16 @@ import { pageEngineBridge } from '../session/engineBridge.js';
 import { useDAWActions } from '../session/useDAW.js';
 import { Composer } from './Composer.js';
 import { McpServersPanel } from './McpServersPanel.js';
+import { DictationButton, DictationResultBox, useDictationController } from './Dictation.js';
 import { MemoryPanel } from './MemoryPanel.js';
 import { MessageList } from './MessageList.js';
-import { AgentPanelContext, usePanelState } from './panelContext.js';
+import { MixAnalysisPanel } from './MixAnalysisPanel.js';
+import { AgentPanelContext, useAgentPanel, usePanelState } from './panelContext.js';
 import { createAgentPanelController, type AgentPanelControllerOptions } from './panelController.js';
 import type { StorageArea } from './panelStorage.js';
 import { PanelHeader } from './PanelHeader.js';
+import { PromptLibraryPanel } from './PromptLibraryPanel.js';
+import { SuggestionChips } from './SuggestionChips.js';
 import { ResizeHandle } from './ResizeHandle.js';
 import { SettingsPanel } from './SettingsPanel.js';
 import { ThreadsPanel } from './ThreadsPanel.js';
@@ -47,18 +51,24 @@ function useWidthForNeighbours(ref: RefObject<HTMLElement | null>, width: number
 
 function PanelFrame() {
   const s = usePanelState();
+  const { bridge } = useAgentPanel().kernel;
+  const dictation = useDictationController();
   const ref = useRef<HTMLElement>(null);
   useWidthForNeighbours(ref, s.width);
   return (
     <aside ref={ref} className="vt-agent-panel" data-testid="agent-panel" style={{ width: s.width }} aria-label="Agent">
       <ResizeHandle panelRef={ref} />
+      {bridge ? <MixAnalysisPanel bridge={bridge} /> : null}
       <PanelHeader />
       {s.subPanel === 'threads' ? <ThreadsPanel /> : null}
       {s.subPanel === 'settings' ? <SettingsPanel /> : null}
       {s.subPanel === 'mcp' ? <McpServersPanel /> : null}
       {s.subPanel === 'memory' ? <MemoryPanel /> : null}
       <MessageList />
-      <Composer />
+      <SuggestionChips />
+      {s.subPanel === 'library' ? <PromptLibraryPanel /> : null}
+      <DictationResultBox />
+      <Composer dictation={<DictationButton controller={dictation} />} />
     </aside>
   );
 }

@@ -1,6 +1,7 @@
 // The one proposal card: the ops, the skills' reasons, verification rows and Accept / Decline.
 import type { VerificationRow } from '@vantrel-studio/common/agent/skillTypes';
 import { forwardRef } from 'react';
+import { AbCompare } from './AbCompare.js';
 import { useAgentPanel, usePanelState } from './panelContext.js';
 import { applyErrorHint, changesText, describeProposalOp } from './proposalText.js';
 
@@ -72,8 +73,12 @@ export const ProposalCard = forwardRef<HTMLDivElement>(function ProposalCard(_pr
           <div className="vt-agent-hint">{applyErrorHint(applyError)}</div>
         </div>
       ) : null}
+      <AbCompare />
       {status === 'pending' || applying ? (
         <div className="vt-agent-proposal-controls">
+          <button type="button" className="vt-agent-button" disabled={applying} title={PREVIEW_AB_TITLE} onClick={() => void panel.startAbPreview()}>
+            Preview A/B
+          </button>
           <button type="button" className="vt-agent-button vt-agent-button-primary" disabled={applying} onClick={() => void panel.acceptProposal()}>
             {applying ? 'Working…' : 'Accept (1 undo step)'}
           </button>

@@ -4,6 +4,7 @@
 // enters the transcript.
 import type { AgentEvent } from '@vantrel-studio/common/agent/agentEvents';
 import { parseAgentEvent } from './agentEventSchema.js';
+import type { AbPreviewActions } from './abPreview.js';
 import type { ConsentActions } from './consent.js';
 import type { Conversation } from './conversation.js';
 import { quietly, type PanelKernel } from './panelKernel.js';
@@ -19,6 +20,7 @@ export interface EventConcerns {
   conversation: Conversation;
   proposals: ProposalActions;
   consent: ConsentActions;
+  preview?: Pick<AbPreviewActions, 'settlePreview' | 'previewRunning'>;
 }
 
 export function createAgentEventHandler(kernel: PanelKernel, concerns: EventConcerns): (payload: unknown) => void {
@@ -32,6 +34,15 @@ export function createAgentEventHandler(kernel: PanelKernel, concerns: EventConc
     if (event.type === 'consent') quietly(kernel.ai?.consentReply(event.consentId, false));
     if (event.type === 'checkpoint') quietly(kernel.ai?.checkpointReply(event.checkpointId, false, RUN_CANCELLED));
     if (LATE_SHOWN.has(event.type) && event.reqId === store.getState().reqId) handle(event);
+  }
+
+  /**
+   * A new card would replace a preview's and leave its step applied without a record, so a running (or
+   * starting) preview is kept first.
+   */
+  function afterPreview(run: () => unknown) {
+    if (!concerns.preview?.previewRunning()) return void run();
+    void concerns.preview.settlePreview().then(run);
   }
 
   const toolLine = (line: string) => store.update((s) => ({ messages: addToolLine(s.messages, line) }));
@@ -61,10 +72,9 @@ export function createAgentEventHandler(kernel: PanelKernel, concerns: EventConc
       case 'consent':
         return concerns.consent.handleConsent(event);
       case 'checkpoint':
-        void concerns.proposals.applyCheckpoint(event);
-        return;
+        return afterPreview(() => concerns.proposals.applyCheckpoint(event));
       case 'proposal':
-        return concerns.proposals.handleProposal(event);
+        return afterPreview(() => concerns.proposals.handleProposal(event));
       case 'error':
         return concerns.conversation.showRunError({ code: event.code, message: event.message });
       case 'complete': {

@@ -2,6 +2,7 @@
 // taken back. The event stream of a run is followed by agentEventHandler.ts.
 import type { AgentRequest, TranscriptMessage } from '@vantrel-studio/common/agent/agentRequest';
 import { cleanEngineError, engineErrorCode } from '@vantrel-studio/common/errors/engineErrors';
+import { withAttachments } from './attachments.js';
 import { generateModeModel } from './generateMode.js';
 import type { PanelKernel } from './panelKernel.js';
 import { isSettling, SETTLE_PREVIEW_FIRST, type PanelState } from './panelStore.js';
@@ -35,8 +36,7 @@ export function createConversation(kernel: PanelKernel): Conversation {
       generateModel: generateModeModel(s),
       planMode: s.planMode,
       card: s.card ? { label: s.card.label, ops: s.card.ops, status: s.cardStatus } : null,
-      // Custom instructions come with the composer's prompt library.
-      instructions: [],
+      instructions: s.library.skills,
       tracks: session.tracks,
       bpm: session.bpm,
       sampleRate: session.sampleRate,
@@ -99,21 +99,24 @@ export function createConversation(kernel: PanelKernel): Conversation {
       return;
     }
     const applied = s.card !== null && s.cardStatus === 'applied';
+    const attachments = s.attachments;
     store.refs.streamBuffer = '';
     const reqId = kernel.randomId();
     store.refs.transcript = [
       { role: 'system', content: systemPrompt() },
       ...withoutSystem(store.refs.transcript),
-      { role: 'user', content: text },
+      { role: 'user', content: withAttachments(text, attachments) },
     ];
+    const names = attachments.length > 0 ? { attachments: attachments.map((a) => a.name) } : {};
     store.update((st) => ({
       composerText: '',
+      attachments: [],
       ...(applied ? { card: null, cardStatus: 'pending' as const, applyError: null } : {}),
       consent: null,
       reqId,
       // In the same update as the messages, so the idle-only save never sees the half-started run.
       running: true,
-      messages: [...st.messages, { role: 'user', content: text }, { role: 'agent', content: '' }],
+      messages: [...st.messages, { role: 'user', content: text, ...names }, { role: 'agent', content: '' }],
     }));
     startRun(reqId);
   }

@@ -1,7 +1,10 @@
 // Wires the panel's concerns over one store and kernel, and owns what runs while the panel is
 // mounted: the event subscription, the model refreshes and the thread saves.
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
+import { createAbPreviewActions, type AbPreviewActions } from './abPreview.js';
 import { createAgentEventHandler } from './agentEventHandler.js';
+import { createComposerActions, type ComposerActions } from './composerActions.js';
+import { parsePromptLibrary } from './promptLibrary.js';
 import { parseAutoApplyCategories } from './autoApply.js';
 import { createConsentActions, type ConsentActions } from './consent.js';
 import { createConversation, type Conversation } from './conversation.js';
@@ -29,13 +32,14 @@ export interface AgentPanelController
     ProposalActions,
     ConsentActions,
     ModelActions,
-    ThreadActions {
+    ThreadActions,
+    AbPreviewActions,
+    ComposerActions {
   readonly kernel: PanelKernel;
   handleAgentEvent(payload: unknown): void;
   addSessionNote(text: string): void;
   systemPrompt(): string;
   exportChatAsMarkdown(): void;
-  setComposerText(text: string): void;
   /** Sets the width within the window's 70 % (in panel pixels at that scale). */
   setPanelWidth(width: number, scale: number): void;
   setDragging(dragging: boolean): void;
@@ -55,6 +59,7 @@ function initialState(storage: ReturnType<typeof createPanelStorage>, conversati
     cardSeq: 0,
     cardStatus: 'pending',
     applyError: null,
+    abPreview: null,
     consent: null,
     consentModelChoice: '',
     autoMode: storage.readFlag(PANEL_KEYS.autoMode),
@@ -72,6 +77,12 @@ function initialState(storage: ReturnType<typeof createPanelStorage>, conversati
     dragging: false,
     suggestions: suggestions !== '0',
     selectionContextDismissed: false,
+    attachments: [],
+    library: parsePromptLibrary(storage.readText(PANEL_KEYS.library)),
+    libraryTab: 'prompts',
+    skillListings: [],
+    slashIndex: 0,
+    dictatedText: null,
   };
 }
 
@@ -87,7 +98,9 @@ export function createAgentPanelController(options: AgentPanelControllerOptions)
   const consent = createConsentActions(kernel);
   const models = createModelActions(kernel);
   const threads = createThreadActions(kernel, conversation);
-  const handleAgentEvent = createAgentEventHandler(kernel, { conversation, proposals, consent });
+  const preview = createAbPreviewActions(kernel, proposals);
+  const composer = createComposerActions(kernel);
+  const handleAgentEvent = createAgentEventHandler(kernel, { conversation, proposals, consent, preview });
   const download = options.download ?? downloadText;
 
   function mount(): () => void {
@@ -96,8 +109,10 @@ export function createAgentPanelController(options: AgentPanelControllerOptions)
     // Both are written at mount as well as at every change.
     storage.writeFlag(PANEL_KEYS.autoMode, s.autoMode);
     storage.writeJson(PANEL_KEYS.autoApply, s.autoApply);
+    storage.writeJson(PANEL_KEYS.library, s.library);
     const ai = kernel.ai;
     if (ai) {
+      void composer.loadSkillListings();
       stops.push(ai.onAgentEvent(handleAgentEvent));
       const refresh = () => void models.refreshAgentModels();
       refresh();
@@ -133,12 +148,13 @@ export function createAgentPanelController(options: AgentPanelControllerOptions)
     ...consent,
     ...models,
     ...threads,
+    ...preview,
+    ...composer,
     handleAgentEvent,
     addSessionNote: kernel.addSessionNote,
     exportChatAsMarkdown() {
       download(chatExportFileName(new Date(kernel.now())), chatMarkdown(store.getState().messages), 'text/markdown');
     },
-    setComposerText: (text) => store.update({ composerText: text }),
     setPanelWidth(width, scale) {
       const next = cappedPanelWidth(width, typeof window === 'undefined' ? Infinity : window.innerWidth, scale);
       store.update({ width: next });

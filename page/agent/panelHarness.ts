@@ -61,6 +61,7 @@ const AI_CHANNELS: RequestChannel[] = [
   'ai:proposalOutcome',
   'ai:getModels',
   'ai:getAudioModels',
+  'ai:listSkills',
 ];
 
 export interface PanelHarnessOptions {
@@ -85,7 +86,7 @@ export function createPanelHarness(options: PanelHarnessOptions = {}): PanelHarn
       const answer = options.answers?.[channel];
       if (answer) return answer(...args);
       if (channel === 'ai:getModels') return [TEST_MODEL];
-      if (channel === 'ai:getAudioModels' || channel === 'ai:verifyApplied') return [];
+      if (channel === 'ai:getAudioModels' || channel === 'ai:verifyApplied' || channel === 'ai:listSkills') return [];
       return undefined;
     });
   }

@@ -20,6 +20,8 @@ export interface BatchAnswer {
   state: SessionAnswer;
   /** The answer's bound map as it came, for the session note. */
   bound: unknown;
+  /** The id of the undo step the batch made, when the engine names it. */
+  step?: number;
 }
 
 export interface PanelKernel {
@@ -69,9 +71,11 @@ export function createPanelKernel(options: PanelKernelOptions): PanelKernel {
     async applyBatch(label, ops) {
       if (!bridge) throw new Error('The engine bridge is not present.');
       const raw = await bridge.call('session.applyBatch', { label, ops: ops.map((op) => ({ ...op })) });
-      const bound = typeof raw === 'object' && raw !== null ? (raw as { bound?: unknown }).bound : undefined;
+      const extra = typeof raw === 'object' && raw !== null ? (raw as { bound?: unknown; step?: unknown }) : {};
       // The snapshot is checked; the bound map is read loosely, since only its text entries count.
-      return { state: parseSessionAnswer({ ...(raw as object), bound: undefined }), bound };
+      const state = parseSessionAnswer({ ...(raw as object), bound: undefined, step: undefined });
+      const step = typeof extra.step === 'number' && Number.isInteger(extra.step) ? extra.step : undefined;
+      return { state, bound: extra.bound, ...(step === undefined ? {} : { step }) };
     },
   };
 }

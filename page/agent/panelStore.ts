@@ -3,7 +3,11 @@
 // read it at the moment they run, so they always see the current card, modes and picks.
 import type { AgentModelInfo, AudioModelInfo } from '@vantrel-studio/common/agent/modelTypes';
 import type { TranscriptMessage } from '@vantrel-studio/common/agent/agentRequest';
+import type { AbPreview } from './abPreview.js';
+import type { ChatAttachment } from './attachments.js';
 import type { AutoApplyCategory } from './autoApply.js';
+import type { PromptLibrary } from './promptLibrary.js';
+import type { SkillListing } from '@vantrel-studio/common/agent/skillTypes';
 import type { AgentSubPanel, ConsentCard, PanelMessage, PanelProposal, ProposalStatus, SavedThread } from './panelTypes.js';
 
 export const AGENT_GREETING =
@@ -22,6 +26,8 @@ export interface PanelState {
   cardSeq: number;
   cardStatus: ProposalStatus;
   applyError: string | null;
+  /** Present only while an A/B preview runs. */
+  abPreview: AbPreview | null;
   consent: ConsentCard | null;
   consentModelChoice: string;
   autoMode: boolean;
@@ -39,6 +45,15 @@ export interface PanelState {
   dragging: boolean;
   suggestions: boolean;
   selectionContextDismissed: boolean;
+  /** The attachments of the next message, in the order they were accepted. */
+  attachments: ChatAttachment[];
+  library: PromptLibrary;
+  libraryTab: 'prompts' | 'instructions';
+  /** The shell's production skills, for the slash picker. */
+  skillListings: SkillListing[];
+  slashIndex: number;
+  /** The text of the dictation result box while it is open. */
+  dictatedText: string | null;
 }
 
 export interface PanelRefs {

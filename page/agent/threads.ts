@@ -25,6 +25,8 @@ const CLEARED: Partial<PanelState> = {
   cardStatus: 'pending',
   applyError: null,
   consent: null,
+  attachments: [],
+  dictatedText: null,
 };
 
 export function createThreadActions(kernel: PanelKernel, conversation: Conversation): ThreadActions {

@@ -40,6 +40,7 @@ export function createBatchMethods(kernel: EngineKernel): MethodFamily {
           throw engineFailure('VTL-SESSION-BATCH', 'Batches do not nest: session.applyBatch cannot run inside a batch.');
         }
         const total = p.ops.length;
+        const revisionBefore = kernel.revision();
         const fold = { key: batchGestureKey(p.label, p.ops), label: p.label, transient: p.transient === true };
         const bound = await foldingStep(kernel, fold, () =>
           kernel.batch(p.label, async () => {
@@ -75,7 +76,9 @@ export function createBatchMethods(kernel: EngineKernel): MethodFamily {
             return Object.fromEntries(aliases);
           }),
         );
-        return { ...kernel.answer({ bound }), bound };
+        // The step the batch made (or folded into); absent when it changed nothing.
+        const step = kernel.revision() === revisionBefore ? undefined : kernel.historyIds().undo.at(-1);
+        return { ...kernel.answer({ bound }), bound, ...(step === undefined ? {} : { step }) };
       }),
     ]),
   };

@@ -19,19 +19,21 @@ describe('undo and redo of named steps', () => {
     const empty = await call('session.getState');
     const trackId = (await call('session.addTrack', { name: 'Gtr' })).trackId;
     await call('session.setTempo', { bpm: 90 });
-    await call('session.applyBatch', { label: 'Quiet guitar', ops: [{ method: 'session.setTrackMixer', params: { trackId, gain: 0.4 } }] });
-    expect(await history()).toEqual({ undo: ['Add track', 'Set tempo', 'Quiet guitar'], redo: [] });
+    const batch = await call('session.applyBatch', { label: 'Quiet guitar', ops: [{ method: 'session.setTrackMixer', params: { trackId, gain: 0.4 } }] });
+    expect((batch as { step?: number }).step).toBe(3);
+    expect(await history()).toEqual({ undo: ['Add track', 'Set tempo', 'Quiet guitar'], redo: [], undoIds: [1, 2, 3], redoIds: [] });
 
     expect((await call('edit.undo')).undone).toBe('Quiet guitar');
     const second = await call('edit.undo');
     expect(second.undone).toBe('Set tempo');
     expect(second.metadata?.bpm).toBe(120);
-    expect(await history()).toEqual({ undo: ['Add track'], redo: ['Quiet guitar', 'Set tempo'] });
+    // A step keeps its id through undo and redo.
+    expect(await history()).toEqual({ undo: ['Add track'], redo: ['Quiet guitar', 'Set tempo'], undoIds: [1], redoIds: [3, 2] });
 
     const redone = await call('edit.redo');
     expect(redone.redone).toBe('Set tempo');
     expect(redone.metadata?.bpm).toBe(90);
-    expect(await history()).toEqual({ undo: ['Add track', 'Set tempo'], redo: ['Quiet guitar'] });
+    expect(await history()).toEqual({ undo: ['Add track', 'Set tempo'], redo: ['Quiet guitar'], undoIds: [1, 2], redoIds: [3] });
 
     await call('edit.undo');
     const back = await call('edit.undo');
@@ -43,7 +45,8 @@ describe('undo and redo of named steps', () => {
     await call('session.addBus', {});
     await call('edit.undo');
     await call('session.addMarker', { positionSamples: 0 });
-    expect(await history()).toEqual({ undo: ['Add marker'], redo: [] });
+    // An undone step's id is never given again, so a new step of the same label is told apart.
+    expect(await history()).toEqual({ undo: ['Add marker'], redo: [], undoIds: [2], redoIds: [] });
   });
 
   it('refuses when nothing is left, changing nothing', async () => {

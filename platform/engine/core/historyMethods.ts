@@ -17,7 +17,11 @@ export function createHistoryMethods(kernel: EngineKernel): MethodFamily {
         return kernel.answer({ redone });
       }),
       // The kernel keeps both stacks with the nearest step last, which is the order callers read.
-      method('edit.getHistory', getHistoryParamsSchema, (): EditHistory => kernel.history()),
+      method('edit.getHistory', getHistoryParamsSchema, (): EditHistory => {
+        const labels = kernel.history();
+        const ids = kernel.historyIds();
+        return { ...labels, undoIds: ids.undo, redoIds: ids.redo };
+      }),
     ]),
   };
 }

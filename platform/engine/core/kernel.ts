@@ -67,6 +67,8 @@ export interface EngineKernel {
   undo(): string;
   redo(): string;
   history(): { undo: string[]; redo: string[] };
+  /** The step ids of both lists, in the same order as `history`. */
+  historyIds(): { undo: number[]; redo: number[] };
   /** Calls another method as the dispatcher would, without queueing (used by batches). */
   call(method: string, params: unknown): Promise<unknown>;
 }

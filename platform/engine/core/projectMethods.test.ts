@@ -72,7 +72,7 @@ describe('saving and loading a project', () => {
     const loaded = (await b.call('session.load', { path: '/projects/song.vantrel' })) as SessionAnswer & SessionLoadResult;
     expect(loaded.warnings).toEqual([]);
     expect(withoutRevision(await b.call('session.getState'))).toEqual(withoutRevision(state));
-    expect((await b.call('edit.getHistory')) as unknown as EditHistory).toEqual({ undo: [], redo: [] });
+    expect((await b.call('edit.getHistory')) as unknown as EditHistory).toEqual({ undo: [], redo: [], undoIds: [], redoIds: [] });
 
     // New ids never collide with loaded ones.
     const fresh = await b.call('session.addTrack', {});

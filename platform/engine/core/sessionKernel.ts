@@ -24,6 +24,8 @@ export function docWeight(doc: SessionDoc): number {
 }
 
 interface Step {
+  /** Unique within this engine's life, kept through undo and redo: what tells two steps of one label apart. */
+  id: number;
   label: string;
   /** The document as it was on the other side of the step. */
   doc: SessionDoc;
@@ -99,6 +101,7 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
   let nextId = 1;
   let undoStack: Step[] = [];
   let redoStack: Step[] = [];
+  let nextStepId = 1;
   let batchDraft: SessionDoc | null = null;
   let batchTouched = false;
   /** Ids made inside the running batch, in order: what its creating ops made. */
@@ -106,7 +109,7 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
   let weight = docWeight(doc);
 
   const commit = (label: string, next: SessionDoc) => {
-    undoStack.push({ label, doc, weight });
+    undoStack.push({ id: nextStepId++, label, doc, weight });
     undoStack = trimHistory(undoStack);
     weight = docWeight(next);
     redoStack = [];
@@ -170,7 +173,7 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
       if (batchDraft) throw engineFailure('VTL-SESSION-BATCH', 'Undo is not allowed inside a batch.');
       const step = undoStack.pop();
       if (!step) throw engineFailure('VTL-EDIT-NOTHING-TO-UNDO', 'Nothing to undo.');
-      redoStack.push({ label: step.label, doc, weight });
+      redoStack.push({ ...step, doc, weight });
       doc = step.doc;
       weight = step.weight;
       revision += 1;
@@ -181,7 +184,7 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
       if (batchDraft) throw engineFailure('VTL-SESSION-BATCH', 'Redo is not allowed inside a batch.');
       const step = redoStack.pop();
       if (!step) throw engineFailure('VTL-EDIT-NOTHING-TO-REDO', 'Nothing to redo.');
-      undoStack.push({ label: step.label, doc, weight });
+      undoStack.push({ ...step, doc, weight });
       doc = step.doc;
       weight = step.weight;
       revision += 1;
@@ -189,6 +192,7 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
     },
 
     history: () => ({ undo: undoStack.map((s) => s.label), redo: redoStack.map((s) => s.label) }),
+    historyIds: () => ({ undo: undoStack.map((s) => s.id), redo: redoStack.map((s) => s.id) }),
 
     answer(extras?: SessionEditExtras): SessionAnswer {
       // Inside a batch only the batch reads an op's answer, for the ids it made: copying the whole

@@ -11,7 +11,7 @@ import { runEditSteps, type StepMethod } from './editSteps.js';
 import '../arrangement.css';
 import './ruler.css';
 
-const NO_STEPS: StepsNearestFirst = Object.freeze({ undo: [], redo: [] });
+const NO_STEPS: StepsNearestFirst = Object.freeze({ undo: [], redo: [], undoIds: [], redoIds: [] });
 
 const WORDS: Record<StepMethod, { done: string; row: string }> = {
   'edit.undo': { done: 'Undid', row: 'Undo back to before this edit' },
