@@ -1,12 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import { checkoutRoot } from '@vantrel-studio/shell/paths';
 import { freeLoopbackPort } from '@vantrel-studio/services/loopbackPort';
 import { cleanupsAfterEach } from './cleanups.js';
-import { findChromium, QUIET_CHROMIUM_ARGS } from './harness.js';
+import { openAgentPage } from './agentPage.js';
 import { launchStudio, removeFolder, tempUserData } from './studio.js';
 
 // The composer's attachments and slash picker, and the mix analysis block, as the user sees them in the
@@ -27,13 +27,7 @@ async function openStudio() {
     env: { VANTREL_API_URL: `http://127.0.0.1:${accountPort}`, VANTREL_GATEWAY_URL: `http://127.0.0.1:${gatewayPort}` },
   });
   cleanups.push(() => studio.stop());
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_CHROMIUM_ARGS] });
-  cleanups.push(() => browser.close());
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(await studio.pageUrl());
-  await page.waitForFunction(() => 'vantrelEngine' in globalThis);
-  await studio.waitForOutput('engine state: running');
-  await page.getByTestId('agent-panel').waitFor();
+  const page = await openAgentPage(studio, cleanups);
   await mkdir(artifacts, { recursive: true });
   return { page, userDataDir };
 }

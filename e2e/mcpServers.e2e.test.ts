@@ -4,13 +4,13 @@
 // a stdio and an http server kept out of the stored configuration and the log.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import { checkoutRoot } from '@vantrel-studio/shell/paths';
 import { freeLoopbackPort } from '@vantrel-studio/services/loopbackPort';
 import { startHttpFixture } from '@vantrel/desktop-core/mcp/testing/httpFixtureServers';
-import { findChromium, QUIET_CHROMIUM_ARGS } from './harness.js';
+import { openAgentPage } from './agentPage.js';
 import { launchStudio, removeFolder, tempUserData } from './studio.js';
 import { cleanupsAfterEach } from './cleanups.js';
 
@@ -90,12 +90,7 @@ async function studioWithMcp() {
     },
   });
   cleanups.push(() => studio.stop());
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_CHROMIUM_ARGS] });
-  cleanups.push(() => browser.close());
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(await studio.pageUrl());
-  await page.waitForFunction(() => 'vantrelEngine' in globalThis);
-  await page.getByTestId('agent-panel').waitFor();
+  const page = await openAgentPage(studio, cleanups);
   await page.evaluate(
     ([e, p]) => (globalThis as unknown as { vantrelEngine: VantrelEngineApi }).vantrelEngine.auth.register(e, p),
     [`mcp-${Date.now()}@example.com`, 'correct horse battery'] as const,
