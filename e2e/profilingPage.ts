@@ -43,8 +43,13 @@ export async function useProfilingAssets(page: Page, profilingDir: string): Prom
     const to = byKind(profiling, ext);
     if (from && to) swap.set(from, to);
   }
+  // Chunks loaded later import the entry under the profiling build's own name: that name answers with
+  // the module the page already runs (one React), not a second copy of it.
+  const aliases = new Map([...swap].filter(([from]) => from.endsWith('.js')).map(([from, to]) => [to, `export * from './${path.basename(from)}';\n`]));
   await page.route('**/assets/**', async (route) => {
     const asset = 'assets/' + decodeURIComponent(new URL(route.request().url()).pathname.split('/assets/')[1] ?? '');
+    const alias = aliases.get(asset);
+    if (alias !== undefined) return route.fulfill({ body: alias, contentType: 'text/javascript' });
     const file = path.join(profilingDir, swap.get(asset) ?? asset);
     if (!existsSync(file)) return route.fallback();
     const type = file.endsWith('.css') ? 'text/css' : file.endsWith('.js') ? 'text/javascript' : undefined;
