@@ -1,9 +1,9 @@
 import { BUILTIN_EFFECTS } from '@vantrel-studio/common/processors/builtinDevices';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dispatchPageEvent, PLUGINS_CHANGED_EVENT } from '../../layout/pageEvents.js';
+import { dispatchPageEvent, onPageEvent, PLUGINS_CHANGED_EVENT } from '../../layout/pageEvents.js';
 import { createTestEngine } from '../../testing/engineCore.js';
 import { createFakeVantrelEngine, type FakeVantrelEngine } from '../../testing/fakeVantrelEngine.js';
-import { catalogFromList, createPluginCatalogStore, INITIAL_PLUGIN_CATALOG } from './pluginCatalogStore.js';
+import { announcePluginsChanged, catalogFromList, createPluginCatalogStore, INITIAL_PLUGIN_CATALOG, listPluginsCached, pluginCatalogStore } from './pluginCatalogStore.js';
 
 const DB = '/data/plugins.json';
 
@@ -110,5 +110,26 @@ describe('many components showing the catalogue', () => {
     await Promise.all(Array.from({ length: 20 }, () => store.reload(fake?.api ?? null)));
     expect(told).toBe(20);
     for (const stop of stops) stop();
+  });
+});
+
+describe('announcing a changed plugin list', () => {
+  it('makes every list share one new request, so a new engine is asked again', async () => {
+    fake = engineWithDb(LISTED);
+    pluginCatalogStore.clear();
+    const first = listPluginsCached(fake.api);
+    expect(listPluginsCached(fake.api)).toBe(first);
+    await first;
+    let heard = 0;
+    const stop = onPageEvent(PLUGINS_CHANGED_EVENT, () => {
+      heard++;
+      expect(listPluginsCached(fake?.api ?? null)).not.toBe(first);
+    });
+    announcePluginsChanged();
+    stop();
+    await flush();
+    expect(heard).toBe(1);
+    expect(fake.callsOf('plugins.list')).toHaveLength(2);
+    pluginCatalogStore.clear();
   });
 });

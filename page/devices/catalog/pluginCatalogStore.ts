@@ -3,7 +3,7 @@
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import type { BlockedPlugin, LicenseManagerStatus, PluginListResult } from '@vantrel-studio/common/engine/sessionMethods';
 import { BUILTIN_EFFECTS, type PluginInfo } from '@vantrel-studio/common/processors/builtinDevices';
-import { PLUGINS_CHANGED_EVENT, onPageEvent } from '../../layout/pageEvents.js';
+import { dispatchPageEvent, PLUGINS_CHANGED_EVENT, onPageEvent } from '../../layout/pageEvents.js';
 import { readPluginList } from './pluginListSchema.js';
 import { dedupePlugins, stereoCapable } from './pluginTree.js';
 
@@ -115,3 +115,9 @@ export const pluginCatalogStore = createPluginCatalogStore();
 export const listPluginsCached = (bridge: VantrelEngineApi | null) => pluginCatalogStore.listCached(bridge);
 export const resetPluginListCache = () => pluginCatalogStore.resetListCache();
 export const reloadPluginCatalog = (bridge: VantrelEngineApi | null) => pluginCatalogStore.reload(bridge);
+
+/** The engine's list changed (a scan, a new engine): forget the shared answer, then tell every list. */
+export function announcePluginsChanged(): void {
+  pluginCatalogStore.resetListCache();
+  dispatchPageEvent(PLUGINS_CHANGED_EVENT);
+}

@@ -2,10 +2,9 @@
 // that leaves the screen (a view switch, an undo) cannot hide it: the overlay stays until it ends.
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import type { ScanProgress } from '@vantrel-studio/common/bridge/engineTypes';
-import { dispatchPageEvent, PLUGINS_CHANGED_EVENT } from '../../layout/pageEvents.js';
 import type { StatusKind } from '../../session/statusLine.js';
 import { failureText } from './failureText.js';
-import { pluginCatalogStore } from './pluginCatalogStore.js';
+import { announcePluginsChanged, pluginCatalogStore } from './pluginCatalogStore.js';
 import { readPluginList } from './pluginListSchema.js';
 import { countedPlugins } from './pluginNames.js';
 
@@ -86,8 +85,7 @@ export async function runPluginScan(
     const answer = readPluginList(await bridge.call('plugins.scan', { formats: [...formats], ...extra }));
     const blocked = answer.blocked?.length ?? 0;
     ctx.notify(`Found ${answer.plugins.length} plugins${blocked > 0 ? ` — ${blocked} blocked` : ''}`, blocked > 0 ? 'warn' : 'success');
-    pluginCatalogStore.resetListCache();
-    dispatchPageEvent(PLUGINS_CHANGED_EVENT);
+    announcePluginsChanged();
   } catch (err) {
     ctx.notify(failureText(err), 'warn');
   } finally {

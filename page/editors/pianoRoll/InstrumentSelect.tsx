@@ -5,7 +5,7 @@ import { openInstrumentDevice } from '../../session/actions/instrumentTrackActio
 import { openPluginEditorWithRetry } from '../../session/actions/openPluginEditorWithRetry.js';
 import { useEngineBridge } from '../../session/subscriptions.js';
 import { useDAWActions } from '../../session/useDAW.js';
-import { buildPluginTree } from './pluginTree.js';
+import { buildPluginTree } from '../../devices/catalog/pluginTree.js';
 
 export const INSTRUMENT_TEXTS = Object.freeze({
   select: 'Track instrument',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildPluginTree } from './pluginTree.js';
+import { buildPluginTree } from '../../devices/catalog/pluginTree.js';
 import { instrumentPluginsOf } from './useInstrumentPlugins.js';
 
 describe('instrument plug-ins by maker', () => {
@@ -24,12 +24,8 @@ describe('instrument plug-ins by maker', () => {
     expect(buildPluginTree([], 'manufacturer')).toEqual([]);
   });
 
-  it.each([
-    ['keeps only instruments', { plugins: [{ identifier: 'i', name: 'Inst', isInstrument: true }, { identifier: 'e', name: 'Fx' }] }, ['i']],
-    ['drops malformed entries', { plugins: [{ name: 'no id', isInstrument: true }, 'junk', { identifier: 'i', name: 'Inst', isInstrument: true }] }, ['i']],
-    ['an answer without a list gives none', { nope: true }, []],
-    ['nothing at all gives none', null, []],
-  ])('reading plugins.list %s', (_name, answer, ids) => {
-    expect(instrumentPluginsOf(answer).map((p) => p.identifier)).toEqual(ids);
+  it('keeps only the instruments of a plugin list', () => {
+    const list = { plugins: [{ identifier: 'i', name: 'Inst', isInstrument: true }, { identifier: 'e', name: 'Fx' }, { identifier: 'f', name: 'Fx2', isInstrument: false }] };
+    expect(instrumentPluginsOf(list).map((p) => p.identifier)).toEqual(['i']);
   });
 });

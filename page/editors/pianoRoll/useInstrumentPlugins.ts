@@ -1,29 +1,14 @@
-// The engine's instrument plug-ins, loaded while the roll is mounted and again after every scan.
+// The engine's instrument plug-ins, loaded while the roll is mounted and again after every scan or
+// engine start, through the page's one shared plugin-list request.
 import { useEffect, useState } from 'react';
-import { z } from 'zod';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
+import type { PluginListResult } from '@vantrel-studio/common/engine/sessionMethods';
 import type { PluginInfo } from '@vantrel-studio/common/processors/builtinDevices';
+import { listPluginsCached } from '../../devices/catalog/pluginCatalogStore.js';
 import { onPageEvent, PLUGINS_CHANGED_EVENT } from '../../layout/pageEvents.js';
 
-const pluginSchema = z.looseObject({
-  identifier: z.string().min(1),
-  name: z.string(),
-  manufacturer: z.string().optional(),
-  isInstrument: z.boolean().optional(),
-});
-const listSchema = z.looseObject({ plugins: z.array(z.unknown()) });
-
-/** The instrument entries of a `plugins.list` answer; malformed entries are left out. */
-export function instrumentPluginsOf(answer: unknown): PluginInfo[] {
-  const parsed = listSchema.safeParse(answer);
-  if (!parsed.success) return [];
-  const out: PluginInfo[] = [];
-  for (const raw of parsed.data.plugins) {
-    const entry = pluginSchema.safeParse(raw);
-    if (entry.success && entry.data.isInstrument === true) out.push(entry.data);
-  }
-  return out;
-}
+/** The instrument entries of a checked `plugins.list` answer. */
+export const instrumentPluginsOf = (list: PluginListResult): PluginInfo[] => list.plugins.filter((p) => p.isInstrument === true);
 
 export function useInstrumentPlugins(bridge: VantrelEngineApi | null): readonly PluginInfo[] {
   const [plugins, setPlugins] = useState<readonly PluginInfo[]>([]);
@@ -31,8 +16,8 @@ export function useInstrumentPlugins(bridge: VantrelEngineApi | null): readonly 
     if (!bridge) return;
     let mounted = true;
     const load = () => {
-      bridge.call('plugins.list', {}).then(
-        (answer) => mounted && setPlugins(instrumentPluginsOf(answer)),
+      listPluginsCached(bridge)?.then(
+        (list) => mounted && setPlugins(instrumentPluginsOf(list)),
         () => mounted && setPlugins([]),
       );
     };

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { dispatchPageEvent, PLUGINS_CHANGED_EVENT } from '../../layout/pageEvents.js';
+import { announcePluginsChanged } from '../../devices/catalog/pluginCatalogStore.js';
 import { useSystemPanels } from '../../layout/systemPanels.js';
 import { DISCONNECTED_STATE, ENGINE_UNAVAILABLE, engineBadge, useEngineStatus } from './engineStatus.js';
 import './statusBadges.css';
@@ -15,7 +15,7 @@ export function EngineStatusBadge() {
     if (!payload) return;
     const before = lastState.current;
     lastState.current = payload.state;
-    if (payload.state === 'running' && before !== 'running') dispatchPageEvent(PLUGINS_CHANGED_EVENT);
+    if (payload.state === 'running' && before !== 'running') announcePluginsChanged();
   }, [payload]);
 
   if (!available || !payload) {
