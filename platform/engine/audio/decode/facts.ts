@@ -37,3 +37,47 @@ export const ascii = (bytes: Uint8Array, at: number, length = 4): string =>
   at + length > bytes.length ? '' : String.fromCharCode(...bytes.subarray(at, at + length));
 
 export const viewOf = (bytes: Uint8Array): DataView => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/** One stretch of decoded audio at the file's own rate: an array per channel, the receiver's to keep. */
+export type AudioPiece = Float32Array[];
+
+/** A file decoded a stretch at a time, so that it is never held whole at its own rate. */
+export interface AudioPieces {
+  /** What the header tells before decoding; `frames`, when known, is what decoding is expected to give. */
+  readonly head: AudioFileFacts;
+  /** Decodes the file, handing every stretch to `onPiece` in order and awaiting it; answers the facts decoding told. */
+  read(onPiece: (piece: AudioPiece) => void | Promise<void>): Promise<AudioFileFacts>;
+}
+
+/** The pieces joined into one array per channel. */
+export async function collectPieces(pieces: AudioPieces): Promise<DecodedFile> {
+  const { head } = pieces;
+  let channels = Array.from({ length: head.channels }, () => new Float32Array(head.frames ?? 0));
+  let at = 0;
+  const facts = await pieces.read((piece) => {
+    const frames = piece[0]?.length ?? 0;
+    if (at + frames > channels[0]!.length) {
+      const grown = Math.max(at + frames, 2 * channels[0]!.length);
+      channels = channels.map((c) => {
+        const next = new Float32Array(grown);
+        next.set(c.subarray(0, at));
+        return next;
+      });
+    }
+    channels.forEach((c, i) => c.set(piece[i]!, at));
+    at += frames;
+  });
+  const audio = { sampleRate: facts.sampleRate, channels: channels.map((c) => (c.length === at ? c : c.slice(0, at))) };
+  return { facts, audio };
+}
+
+/** A file decoded whole, as one piece. */
+export function wholePieces(decoded: DecodedFile): AudioPieces {
+  return {
+    head: decoded.facts,
+    async read(onPiece) {
+      await onPiece([...decoded.audio.channels]);
+      return decoded.facts;
+    },
+  };
+}

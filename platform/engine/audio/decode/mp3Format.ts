@@ -1,5 +1,5 @@
 import { checkStreamShape, corruptAudio, emptyAudio, truncatedAudio, unsupportedAudio } from './fileErrors.js';
-import { ascii, isWhole, NEED_MORE, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
+import { ascii, collectPieces, isWhole, NEED_MORE, type AudioPieces, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
 import { id3v2Length } from './id3.js';
 
 // MPEG audio (MP3 and its Layer I/II kin): frame headers are walked for the length and to tell a file
@@ -115,22 +115,36 @@ export function readMp3Head(file: FileBytes, name: string): HeadFacts {
   return isWhole(file) ? walkFrames(file.bytes, name) : NEED_MORE;
 }
 
-export async function decodeMp3(bytes: Uint8Array, name: string): Promise<DecodedFile> {
+/** Bytes fed to the decoder at a time: about ten seconds at 192 kbps. */
+const FEED_BYTES = 256 * 1024;
+
+export function mp3Pieces(bytes: Uint8Array, name: string): AudioPieces {
   const head = walkFrames(bytes, name);
   if (head === NEED_MORE) throw truncatedAudio(name, 'the file ends inside its header');
-  // Loaded on first use: the decoder's WebAssembly would otherwise slow every engine start.
-  const { MPEGDecoder } = await import('mpg123-decoder');
-  const decoder = new MPEGDecoder();
-  try {
-    await decoder.ready;
-    const out = decoder.decode(bytes);
-    if (out.errors.length > 0) throw corruptAudio(name, `frame ${out.errors[0]!.frameNumber} does not decode (${out.errors[0]!.message})`);
-    if (out.samplesDecoded === 0) throw emptyAudio(name);
-    // The decoder answers two channels for a mono stream too.
-    // Views rather than copies: the decoder's arrays are ours, and a copy would double the memory.
-    const channels = out.channelData.slice(0, head.channels).map((c) => (c.length === out.samplesDecoded ? c : c.subarray(0, out.samplesDecoded)));
-    return { facts: { ...head, frames: out.samplesDecoded }, audio: { sampleRate: out.sampleRate || head.sampleRate, channels } };
-  } finally {
-    decoder.free();
-  }
+  return {
+    head,
+    async read(onPiece) {
+      // Loaded on first use: the decoder's WebAssembly would otherwise slow every engine start.
+      const { MPEGDecoder } = await import('mpg123-decoder');
+      const decoder = new MPEGDecoder();
+      let frames = 0;
+      try {
+        await decoder.ready;
+        for (let at = 0; at < bytes.length; at += FEED_BYTES) {
+          const out = decoder.decode(bytes.subarray(at, at + FEED_BYTES));
+          if (out.errors.length > 0) throw corruptAudio(name, `frame ${out.errors[0]!.frameNumber} does not decode (${out.errors[0]!.message})`);
+          if (out.samplesDecoded === 0) continue;
+          frames += out.samplesDecoded;
+          // The decoder answers two channels for a mono stream too.
+          await onPiece(out.channelData.slice(0, head.channels).map((c) => (c.length === out.samplesDecoded ? c : c.slice(0, out.samplesDecoded))));
+        }
+      } finally {
+        decoder.free();
+      }
+      if (frames === 0) throw emptyAudio(name);
+      return { ...head, frames };
+    },
+  };
 }
+
+export const decodeMp3 = (bytes: Uint8Array, name: string): Promise<DecodedFile> => collectPieces(mp3Pieces(bytes, name));
