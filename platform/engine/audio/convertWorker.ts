@@ -3,44 +3,38 @@ import type { FromConvertThread, ToConvertThread } from './convertProtocol.js';
 import type { RateConverter } from './rateConverter.js';
 import { createRateConverter } from './resample.js';
 
-// A rate-conversion thread: converts one channel's pieces as they come and hands each stretch of output
-// back; it serves one channel of one import after another.
+// A rate-conversion thread: converts one channel's pieces, read from the shared slots the import fills,
+// into the shared output array it gave; it serves one channel of one import after another.
 
 const port = parentPort!;
-let converter: RateConverter | undefined;
+let job: { converter: RateConverter; output: Float32Array; slots: Float32Array[]; written: number } | undefined;
 
-let rates = { from: 1, to: 1 };
-
-/** The outputs one message made, in an array of their own so they are handed over without a copy. */
-function answer(run: (take: (output: Float32Array) => void) => void, inputFrames: number, last: boolean): void {
-  let out = new Float32Array(Math.ceil((inputFrames * rates.to) / rates.from) + 256);
-  let n = 0;
-  run((output) => {
-    if (n + output.length > out.length) {
-      const grown = new Float32Array(Math.max(2 * out.length, n + output.length));
-      grown.set(out.subarray(0, n));
-      out = grown;
-    }
-    out.set(output, n);
-    n += output.length;
+function answer(run: (take: (output: Float32Array) => void) => void, slot?: number): void {
+  const current = job!;
+  const overflow: Float32Array[] = [];
+  run((samples) => {
+    const fits = Math.min(samples.length, current.output.length - current.written);
+    current.output.set(samples.subarray(0, fits), current.written);
+    current.written += fits;
+    if (fits < samples.length) overflow.push(samples.slice(fits));
   });
-  port.postMessage({ kind: 'out', samples: out.subarray(0, n), last } satisfies FromConvertThread, [out.buffer]);
+  if (overflow.length === 0) return port.postMessage({ kind: 'out', slot, written: current.written } satisfies FromConvertThread);
+  const extra = new Float32Array(overflow.reduce((sum, s) => sum + s.length, 0));
+  overflow.reduce((at, s) => (extra.set(s, at), at + s.length), 0);
+  port.postMessage({ kind: 'out', slot, written: current.written, overflow: extra } satisfies FromConvertThread, [extra.buffer]);
 }
 
 port.on('message', (message: ToConvertThread) => {
   try {
-    if (message.kind === 'start') {
-      converter = createRateConverter(message.fromRate, message.toRate);
-      rates = { from: message.fromRate, to: message.toRate };
-    }
-    else if (!converter) throw new Error('no conversion was started');
-    else if (message.kind === 'piece') answer((take) => converter!.push(message.samples, take), message.samples.length, false);
+    if (message.kind === 'start') job = { converter: createRateConverter(message.fromRate, message.toRate), output: message.output, slots: message.slots, written: 0 };
+    else if (!job) throw new Error('no conversion was started');
+    else if (message.kind === 'piece') answer((take) => job!.converter.push(job!.slots[message.slot]!.subarray(0, message.frames), take), message.slot);
     else {
-      answer((take) => converter!.end(take), 0, true);
-      converter = undefined;
+      answer((take) => job!.converter.end(take));
+      job = undefined;
     }
   } catch (err) {
-    converter = undefined;
+    job = undefined;
     port.postMessage({ kind: 'failed', message: err instanceof Error ? err.message : String(err) } satisfies FromConvertThread);
   }
 });

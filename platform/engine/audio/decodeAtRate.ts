@@ -31,7 +31,7 @@ export async function decodeFileAtRate(
   const threaded = head.sampleRate !== sampleRate && (head.frames ?? 0) >= (options.threadedFrames ?? THREADED_FRAMES);
   const converter: PieceConverter =
     (threaded ? convertOnThreads(head.sampleRate, sampleRate, head.channels, expected) : undefined) ??
-    convertInThread(head.sampleRate, sampleRate, head.channels, expected);
+    convertInThread(head.sampleRate, sampleRate, head.channels, expected, pieces.keepable);
   try {
     const facts = await pieces.read((piece) => converter.push(piece));
     return { facts, audio: { sampleRate, channels: await converter.finish() } };

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { FromConvertThread, ToConvertThread } from './convertProtocol.js';
-import type { AudioPiece } from './decode/facts.js';
+import { PIECE_FRAMES, type AudioPiece } from './decode/facts.js';
 import { createRateConverter } from './resample.js';
 
 // Decoded pieces converted to the session rate as they come: on this thread, or with a thread per
@@ -15,6 +15,13 @@ export interface PieceConverter {
   /** Gives up after a failure elsewhere: nothing more is converted. */
   abort(): void;
 }
+
+/**
+ * The first `frames` of an array: a view when little is left over (a header's length that counts an
+ * encoder's padding, say), which spares a copy of the whole channel; a copy of its own otherwise.
+ */
+const trimmed = (array: Float32Array, frames: number): Float32Array =>
+  frames === array.length ? array : frames >= array.length * 0.99 ? array.subarray(0, frames) : array.slice(0, frames);
 
 /** Output arrays filled in order, grown should the file hold more than its header told. */
 function channelWriter(expectedFrames: number) {
@@ -36,15 +43,16 @@ function channelWriter(expectedFrames: number) {
       array.set(samples, at);
       at += samples.length;
     },
-    done: (): Float32Array => (at === array.length ? array : array.slice(0, at)),
+    done: (): Float32Array => trimmed(array, at),
   };
 }
 
-export function convertInThread(fromRate: number, toRate: number, channels: number, expectedFrames: number): PieceConverter {
+/** `keepable`: the pieces are never reused, so audio already at the rate is kept as it comes. */
+export function convertInThread(fromRate: number, toRate: number, channels: number, expectedFrames: number, keepable = false): PieceConverter {
   const lanes = Array.from({ length: channels }, () => ({ converter: createRateConverter(fromRate, toRate), out: channelWriter(expectedFrames) }));
   return {
     push(piece) {
-      if (fromRate === toRate) lanes.forEach((lane, i) => lane.out.write(piece[i]!, true));
+      if (fromRate === toRate) lanes.forEach((lane, i) => lane.out.write(piece[i]!, keepable));
       else lanes.forEach((lane, i) => lane.converter.push(piece[i]!, (samples) => lane.out.write(samples)));
       return Promise.resolve();
     },
@@ -64,7 +72,7 @@ export function convertInThread(fromRate: number, toRate: number, channels: numb
 const idle: Worker[] = [];
 let running = 0;
 const MAX_THREADS = 4;
-/** Pieces a thread may have waiting before the decoder waits for it: memory stays a few pieces. */
+/** Pieces a thread may have waiting before the decoder waits for it: its shared slots. */
 const AHEAD = 3;
 
 function workerScript(): URL {
@@ -90,16 +98,28 @@ function releaseThread(worker: Worker, reusable: boolean): void {
   } else void worker.terminate();
 }
 
-/** Arrays that own their whole buffer move to the thread; a view of a larger buffer is copied first. */
-const movable = (samples: Float32Array): Float32Array =>
-  samples.byteOffset === 0 && samples.byteLength === samples.buffer.byteLength && samples.buffer instanceof ArrayBuffer ? samples : samples.slice();
+const shared = (frames: number) => new Float32Array(new SharedArrayBuffer(frames * Float32Array.BYTES_PER_ELEMENT));
 
 interface Lane {
   worker: Worker;
-  out: ReturnType<typeof channelWriter>;
-  waiting: number;
+  /** Shared with the thread, which writes into it. */
+  output: Float32Array;
+  written: number;
+  overflow: Float32Array[];
+  slots: Float32Array[];
+  free: number[];
+  ended?: boolean;
   failure?: Error;
   listeners: { message: (m: FromConvertThread) => void; error: (e: Error) => void; exit: (code: number) => void };
+}
+
+/** The shared array when the thread filled it exactly; otherwise what it wrote, with any overflow, in an array of its own. */
+function finalArray(lane: Lane): Float32Array {
+  if (lane.overflow.length === 0) return trimmed(lane.output, lane.written);
+  const out = channelWriter(lane.written);
+  out.write(lane.output.subarray(0, lane.written));
+  for (const extra of lane.overflow) out.write(extra);
+  return out.done();
 }
 
 /** A converter with one thread per channel; undefined when no threads are to be had. */
@@ -127,14 +147,19 @@ export function convertOnThreads(fromRate: number, toRate: number, channels: num
   const lanes: Lane[] = workers.map((worker) => {
     const lane: Lane = {
       worker,
-      out: channelWriter(expectedFrames),
-      waiting: 0,
+      output: shared(expectedFrames),
+      written: 0,
+      overflow: [],
+      slots: Array.from({ length: AHEAD }, () => shared(PIECE_FRAMES)),
+      free: Array.from({ length: AHEAD }, (_, i) => i),
       listeners: {
         message(m) {
           if (m.kind === 'failed') lane.failure ??= new Error(`Rate conversion failed: ${m.message}`);
           else {
-            lane.out.write(m.samples);
-            lane.waiting--;
+            lane.written = m.written;
+            if (m.overflow) lane.overflow.push(m.overflow);
+            if (m.slot !== undefined) lane.free.push(m.slot);
+            else lane.ended = true;
           }
           nudge();
         },
@@ -154,7 +179,7 @@ export function convertOnThreads(fromRate: number, toRate: number, channels: num
     return lane;
   });
   const send = (lane: Lane, message: ToConvertThread, transfer: ArrayBuffer[] = []) => lane.worker.postMessage(message, transfer);
-  for (const lane of lanes) send(lane, { kind: 'start', fromRate, toRate });
+  for (const lane of lanes) send(lane, { kind: 'start', fromRate, toRate, output: lane.output, slots: lane.slots });
 
   let released = false;
   const release = (reusable: boolean) => {
@@ -183,21 +208,22 @@ export function convertOnThreads(fromRate: number, toRate: number, channels: num
 
   return {
     async push(piece) {
-      lanes.forEach((lane, i) => {
-        const samples = movable(piece[i]!);
-        lane.waiting++;
-        send(lane, { kind: 'piece', samples }, [samples.buffer as ArrayBuffer]);
-      });
-      await until(() => lanes.every((l) => l.waiting < AHEAD));
+      const frames = piece[0]?.length ?? 0;
+      for (let from = 0; from < frames; from += PIECE_FRAMES) {
+        await until(() => lanes.every((l) => l.free.length > 0));
+        const n = Math.min(PIECE_FRAMES, frames - from);
+        lanes.forEach((lane, i) => {
+          const slot = lane.free.pop()!;
+          lane.slots[slot]!.set(piece[i]!.subarray(from, from + n));
+          send(lane, { kind: 'piece', slot, frames: n });
+        });
+      }
     },
     async finish() {
-      for (const lane of lanes) {
-        lane.waiting++;
-        send(lane, { kind: 'end' });
-      }
-      await until(() => lanes.every((l) => l.waiting === 0));
+      for (const lane of lanes) send(lane, { kind: 'end' });
+      await until(() => lanes.every((l) => l.ended));
       release(true);
-      return lanes.map((l) => l.out.done());
+      return lanes.map(finalArray);
     },
     abort: () => release(false),
   };

@@ -27,8 +27,8 @@ let tableInHeap: Float32Array | undefined;
 export interface RateConverter {
   /**
    * Takes the next stretch of input and hands `take` every output it now has all the input for. The
-   * converter keeps the input it still reads, so it must not change afterwards; the array given to
-   * `take` is only valid during the call.
+   * converter copies what it still needs of the input, which the caller may then reuse; the array given
+   * to `take` is only valid during the call.
    */
   push(input: Float32Array, take: (output: Float32Array) => void): void;
   /** The outputs left, the input taken as ending here. */
@@ -93,9 +93,16 @@ export function createKernelConverter(bank: FilterBank): RateConverter {
       produced += n;
       count -= n;
     }
-    // Only what later outputs read is kept.
-    const needed = whole - half + 1;
-    kept = kept.filter((s) => s.start + s.samples.length > needed);
+    // Only what later outputs read is kept, in an array of its own: the caller may reuse its input.
+    const needed = Math.max(0, whole - half + 1);
+    const from = Math.max(needed, kept[0]?.start ?? received);
+    const tail = new Float32Array(Math.max(0, received - from));
+    for (const { start, samples } of kept) {
+      const lo = Math.max(from, start);
+      const hi = start + samples.length;
+      if (hi > lo) tail.set(samples.subarray(lo - start), lo - from);
+    }
+    kept = tail.length > 0 ? [{ start: from, samples: tail }] : [];
   };
 
   return {
@@ -105,7 +112,7 @@ export function createKernelConverter(bank: FilterBank): RateConverter {
       received += input.length;
       // Outputs whose whole window lies inside the input received: whole + rowFloats - half + 1 <= received.
       const k = received - rowFloats + half - 1 - whole;
-      if (k >= 0) run(Math.ceil(((k + 1) * up - rest) / down), take);
+      run(k >= 0 ? Math.ceil(((k + 1) * up - rest) / down) : 0, take);
     },
     end(take) {
       run(Math.floor((received * up) / down) - produced, take);

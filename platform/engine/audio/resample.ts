@@ -106,7 +106,7 @@ export function createRateConverter(fromRate: number, toRate: number): RateConve
   if (runsInKernel(bank)) return createKernelConverter(bank);
   let kept: Float32Array[] = [];
   return {
-    push: (input) => void kept.push(input),
+    push: (input) => void kept.push(input.slice()),
     end(take) {
       const whole = new Float32Array(kept.reduce((sum, s) => sum + s.length, 0));
       let at = 0;

@@ -38,14 +38,19 @@ export const ascii = (bytes: Uint8Array, at: number, length = 4): string =>
 
 export const viewOf = (bytes: Uint8Array): DataView => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
-/** One stretch of decoded audio at the file's own rate: an array per channel, the receiver's to keep. */
-export type AudioPiece = Float32Array[];
+/** One stretch of decoded audio at the file's own rate: an array per channel, valid only during the call it is given to. */
+export type AudioPiece = readonly Float32Array[];
 
 /** A file decoded a stretch at a time, so that it is never held whole at its own rate. */
 export interface AudioPieces {
   /** What the header tells before decoding; `frames`, when known, is what decoding is expected to give. */
   readonly head: AudioFileFacts;
-  /** Decodes the file, handing every stretch to `onPiece` in order and awaiting it; answers the facts decoding told. */
+  /** The arrays handed out are never reused: a receiver may keep them instead of copying. */
+  readonly keepable?: boolean;
+  /**
+   * Decodes the file, handing every stretch to `onPiece` in order and awaiting it (the decoder reuses the
+   * arrays afterwards); answers the facts decoding told.
+   */
   read(onPiece: (piece: AudioPiece) => void | Promise<void>): Promise<AudioFileFacts>;
 }
 
@@ -72,9 +77,41 @@ export async function collectPieces(pieces: AudioPieces): Promise<DecodedFile> {
 }
 
 /** A file decoded whole, as one piece. */
+/** Frames in a decoder's piece: a few seconds, so pieces in flight stay a few megabytes. */
+export const PIECE_FRAMES = 1 << 18;
+
+/**
+ * Decoder output gathered into pieces of PIECE_FRAMES frames in arrays reused from piece to piece, so a
+ * long decode makes no garbage of its own.
+ */
+export function pieceBuffer(channels: number, onPiece: (piece: AudioPiece) => void | Promise<void>) {
+  const arrays = Array.from({ length: channels }, () => new Float32Array(PIECE_FRAMES));
+  let filled = 0;
+  const flush = async () => {
+    if (filled === 0) return;
+    const frames = filled;
+    filled = 0;
+    await onPiece(frames === PIECE_FRAMES ? arrays : arrays.map((a) => a.subarray(0, frames)));
+  };
+  return {
+    /** Copies `frames` frames from the start of each source array; awaits the receiver whenever a piece fills. */
+    async add(sources: readonly Float32Array[], frames: number) {
+      for (let from = 0; from < frames; ) {
+        const n = Math.min(frames - from, PIECE_FRAMES - filled);
+        arrays.forEach((a, i) => a.set(sources[i]!.subarray(from, from + n), filled));
+        filled += n;
+        from += n;
+        if (filled === PIECE_FRAMES) await flush();
+      }
+    },
+    flush,
+  };
+}
+
 export function wholePieces(decoded: DecodedFile): AudioPieces {
   return {
     head: decoded.facts,
+    keepable: true,
     async read(onPiece) {
       await onPiece([...decoded.audio.channels]);
       return decoded.facts;

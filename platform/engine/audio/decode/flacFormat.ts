@@ -1,5 +1,6 @@
 import { checkStreamShape, corruptAudio, emptyAudio, truncatedAudio } from './fileErrors.js';
-import { ascii, collectPieces, isWhole, NEED_MORE, type AudioPieces, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
+import { ascii, collectPieces, isWhole, NEED_MORE, pieceBuffer, type AudioPieces, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
+import { feedFlac } from './flacFeed.js';
 import { firstFrameOffset, splitFlacFrames } from './flacFrames.js';
 import { id3v2Length } from './id3.js';
 
@@ -41,9 +42,6 @@ function rescale(channel: Float32Array, bits: number): Float32Array {
   return channel;
 }
 
-/** Frames handed to the decoder at a time: half a million samples or so at the usual 4096 per frame. */
-const FRAMES_PER_PIECE = 128;
-
 export function flacPieces(bytes: Uint8Array, name: string): AudioPieces {
   const found = readStreamInfo({ bytes, size: bytes.length }, name);
   if (found === NEED_MORE) throw truncatedAudio(name, 'the file ends inside its header');
@@ -64,18 +62,20 @@ export function flacPieces(bytes: Uint8Array, name: string): AudioPieces {
       // Loaded on first use: the decoder's WebAssembly would otherwise slow every engine start.
       const { FLACDecoder } = await import('@wasm-audio-decoders/flac');
       const decoder = new FLACDecoder();
+      const pieces = pieceBuffer(head.channels, onPiece);
       let frames = 0;
       try {
         await decoder.ready;
-        for (let i = 0; i < split.frames.length && frames < head.frames; i += FRAMES_PER_PIECE) {
-          const out = await decoder.decodeFrames(split.frames.slice(i, i + FRAMES_PER_PIECE));
-          if (out.errors.length > 0) throw corruptAudio(name, `frame ${out.errors[0]!.frameNumber + 1} does not decode (${out.errors[0]!.message})`);
+        const error = await feedFlac(decoder, split.frames, (channels, samples) => {
           // Samples past the length the header declares are padding.
-          const count = Math.min(out.samplesDecoded, head.frames - frames);
-          if (count === 0) continue;
+          const count = Math.min(samples, head.frames - frames);
+          if (count <= 0) return;
           frames += count;
-          await onPiece(out.channelData.slice(0, head.channels).map((c) => rescale(c.length === count ? c : c.slice(0, count), bits)));
-        }
+          const kept = channels.slice(0, head.channels).map((c) => rescale(c.subarray(0, count), bits));
+          return pieces.add(kept, count);
+        });
+        if (error) throw corruptAudio(name, `frame ${error.frame + 1} does not decode (${error.message})`);
+        await pieces.flush();
       } finally {
         decoder.free();
       }

@@ -1,6 +1,7 @@
 import { checkStreamShape, corruptAudio, emptyAudio, truncatedAudio, unsupportedAudio } from './fileErrors.js';
-import { ascii, collectPieces, isWhole, NEED_MORE, type AudioPieces, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
+import { ascii, collectPieces, isWhole, NEED_MORE, pieceBuffer, type AudioPieces, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
 import { id3v2Length } from './id3.js';
+import { feedMpeg } from './mpg123Feed.js';
 
 // MPEG audio (MP3 and its Layer I/II kin): frame headers are walked for the length and to tell a file
 // cut short; the installed decoder turns the frames into samples.
@@ -115,9 +116,6 @@ export function readMp3Head(file: FileBytes, name: string): HeadFacts {
   return isWhole(file) ? walkFrames(file.bytes, name) : NEED_MORE;
 }
 
-/** Bytes fed to the decoder at a time: about ten seconds at 192 kbps. */
-const FEED_BYTES = 256 * 1024;
-
 export function mp3Pieces(bytes: Uint8Array, name: string): AudioPieces {
   const head = walkFrames(bytes, name);
   if (head === NEED_MORE) throw truncatedAudio(name, 'the file ends inside its header');
@@ -127,17 +125,17 @@ export function mp3Pieces(bytes: Uint8Array, name: string): AudioPieces {
       // Loaded on first use: the decoder's WebAssembly would otherwise slow every engine start.
       const { MPEGDecoder } = await import('mpg123-decoder');
       const decoder = new MPEGDecoder();
+      const pieces = pieceBuffer(head.channels, onPiece);
       let frames = 0;
       try {
         await decoder.ready;
-        for (let at = 0; at < bytes.length; at += FEED_BYTES) {
-          const out = decoder.decode(bytes.subarray(at, at + FEED_BYTES));
-          if (out.errors.length > 0) throw corruptAudio(name, `frame ${out.errors[0]!.frameNumber} does not decode (${out.errors[0]!.message})`);
-          if (out.samplesDecoded === 0) continue;
-          frames += out.samplesDecoded;
-          // The decoder answers two channels for a mono stream too.
-          await onPiece(out.channelData.slice(0, head.channels).map((c) => (c.length === out.samplesDecoded ? c : c.slice(0, out.samplesDecoded))));
-        }
+        // The decoder answers two channels for a mono stream too.
+        const error = await feedMpeg(decoder, bytes, (left, right, n) => {
+          frames += n;
+          return pieces.add(head.channels === 1 ? [left] : [left, right], n);
+        });
+        if (error) throw corruptAudio(name, `a frame does not decode (${error})`);
+        await pieces.flush();
       } finally {
         decoder.free();
       }
