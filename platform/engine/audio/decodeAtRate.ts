@@ -1,3 +1,4 @@
+import { isMainThread } from 'node:worker_threads';
 import type { EngineFileSystem } from '../core/ports.js';
 import type { AudioData } from './audioData.js';
 import { openAudioPieces } from './decode/audioFile.js';
@@ -28,7 +29,8 @@ export async function decodeFileAtRate(
   const pieces = await openAudioPieces(bytes, name);
   const { head } = pieces;
   const expected = resampledLength(head.frames ?? 0, head.sampleRate, sampleRate);
-  const threaded = head.sampleRate !== sampleRate && (head.frames ?? 0) >= (options.threadedFrames ?? THREADED_FRAMES);
+  // A render's own worker threads load their files side by side already: they convert where they are.
+  const threaded = isMainThread && head.sampleRate !== sampleRate && (head.frames ?? 0) >= (options.threadedFrames ?? THREADED_FRAMES);
   const converter: PieceConverter =
     (threaded ? convertOnThreads(head.sampleRate, sampleRate, head.channels, expected) : undefined) ??
     convertInThread(head.sampleRate, sampleRate, head.channels, expected, pieces.keepable);
