@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryFileSystem } from '../core/memoryPorts.js';
 import { decodeAudioBytes } from './decode/audioFile.js';
 import { mp3Bytes, sine, soxConvert, wav16 } from './decode/audioFixtures.js';
-import { PIECE_FRAMES } from './decode/facts.js';
+import { PIECE_FRAMES } from './decode/pieces.js';
 import { decodeFileAtRate } from './decodeAtRate.js';
 import { resampleAudio } from './resample.js';
 

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { FromConvertThread, ToConvertThread } from './convertProtocol.js';
-import { PIECE_FRAMES, type AudioPiece } from './decode/facts.js';
+import type { AudioPiece } from './decode/facts.js';
+import { PIECE_FRAMES } from './decode/pieces.js';
 import { createRateConverter } from './resample.js';
 
 // Decoded pieces converted to the session rate as they come: on this thread, or with a thread per

@@ -1,11 +1,12 @@
 import { decodeAiff, readAiffHead, readAiffLayout } from './aiffFormat.js';
 import { corruptAudio, unsupportedAudio } from './fileErrors.js';
-import { ascii, isWhole, NEED_MORE, wholePieces, type AudioFormat, type AudioPieces, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
+import { ascii, isWhole, NEED_MORE, type AudioFormat, type AudioPieces, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
 import { decodeFlac, flacPieces, readFlacHead } from './flacFormat.js';
 import { id3v2Length } from './id3.js';
 import { decodeMp3, mp3Pieces, readFrameHeader, readMp3Head } from './mp3Format.js';
 import { decodeOggVorbis, readOggHead } from './oggVorbisFormat.js';
 import type { PcmContainerLayout } from './pcm.js';
+import { wholePieces } from './pieces.js';
 import { decodeWav, readWavHead, readWavLayout } from './wavFormat.js';
 
 // Which format a file holds, told from its first bytes (never from its name), and the reader for it.

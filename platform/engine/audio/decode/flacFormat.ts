@@ -1,8 +1,9 @@
-import { checkStreamShape, corruptAudio, emptyAudio, truncatedAudio } from './fileErrors.js';
-import { ascii, collectPieces, isWhole, NEED_MORE, pieceBuffer, type AudioPieces, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
+import { checkStreamShape, corruptAudio, truncatedAudio } from './fileErrors.js';
+import { ascii, isWhole, NEED_MORE, type AudioPieces, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
 import { feedFlac } from './flacFeed.js';
 import { firstFrameOffset, splitFlacFrames } from './flacFrames.js';
 import { id3v2Length } from './id3.js';
+import { collectPieces, runDecoder } from './pieces.js';
 
 // FLAC: the STREAMINFO block tells rate, channels, depth and length; the installed decoder does the rest.
 
@@ -61,26 +62,18 @@ export function flacPieces(bytes: Uint8Array, name: string): AudioPieces {
     async read(onPiece) {
       // Loaded on first use: the decoder's WebAssembly would otherwise slow every engine start.
       const { FLACDecoder } = await import('@wasm-audio-decoders/flac');
-      const decoder = new FLACDecoder();
-      const pieces = pieceBuffer(head.channels, onPiece);
-      let frames = 0;
-      try {
-        await decoder.ready;
+      return runDecoder(new FLACDecoder(), head, name, onPiece, async (decoder, pieces) => {
         const error = await feedFlac(decoder, split.frames, (channels, samples) => {
           // Samples past the length the header declares are padding.
-          const count = Math.min(samples, head.frames - frames);
+          const count = Math.min(samples, head.frames - pieces.frames());
           if (count <= 0) return;
-          frames += count;
-          const kept = channels.slice(0, head.channels).map((c) => rescale(c.subarray(0, count), bits));
-          return pieces.add(kept, count);
+          return pieces.add(
+            channels.slice(0, head.channels).map((c) => rescale(c.subarray(0, count), bits)),
+            count,
+          );
         });
         if (error) throw corruptAudio(name, `frame ${error.frame + 1} does not decode (${error.message})`);
-        await pieces.flush();
-      } finally {
-        decoder.free();
-      }
-      if (frames === 0) throw emptyAudio(name);
-      return { ...head, frames };
+      });
     },
   };
 }

@@ -1,7 +1,8 @@
-import { checkStreamShape, corruptAudio, emptyAudio, truncatedAudio, unsupportedAudio } from './fileErrors.js';
-import { ascii, collectPieces, isWhole, NEED_MORE, pieceBuffer, type AudioPieces, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
+import { checkStreamShape, corruptAudio, truncatedAudio, unsupportedAudio } from './fileErrors.js';
+import { ascii, isWhole, NEED_MORE, type AudioPieces, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
 import { id3v2Length } from './id3.js';
 import { feedMpeg } from './mpg123Feed.js';
+import { collectPieces, runDecoder } from './pieces.js';
 
 // MPEG audio (MP3 and its Layer I/II kin): frame headers are walked for the length and to tell a file
 // cut short; the installed decoder turns the frames into samples.
@@ -124,23 +125,11 @@ export function mp3Pieces(bytes: Uint8Array, name: string): AudioPieces {
     async read(onPiece) {
       // Loaded on first use: the decoder's WebAssembly would otherwise slow every engine start.
       const { MPEGDecoder } = await import('mpg123-decoder');
-      const decoder = new MPEGDecoder();
-      const pieces = pieceBuffer(head.channels, onPiece);
-      let frames = 0;
-      try {
-        await decoder.ready;
+      return runDecoder(new MPEGDecoder(), head, name, onPiece, async (decoder, pieces) => {
         // The decoder answers two channels for a mono stream too.
-        const error = await feedMpeg(decoder, bytes, (left, right, n) => {
-          frames += n;
-          return pieces.add(head.channels === 1 ? [left] : [left, right], n);
-        });
+        const error = await feedMpeg(decoder, bytes, (left, right, n) => pieces.add(head.channels === 1 ? [left] : [left, right], n));
         if (error) throw corruptAudio(name, `a frame does not decode (${error})`);
-        await pieces.flush();
-      } finally {
-        decoder.free();
-      }
-      if (frames === 0) throw emptyAudio(name);
-      return { ...head, frames };
+      });
     },
   };
 }
