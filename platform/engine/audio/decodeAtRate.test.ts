@@ -4,7 +4,8 @@ import { decodeAudioBytes } from './decode/audioFile.js';
 import { mp3Bytes, sine, soxConvert, wav16 } from './decode/audioFixtures.js';
 import { PIECE_FRAMES } from './decode/pieces.js';
 import { decodeFileAtRate } from './decodeAtRate.js';
-import { resampleAudio } from './resample.js';
+import { convertOnThreads } from './pieceConverter.js';
+import { resampleAudio, resampleChannel } from './resample.js';
 
 // Long enough for several decoder pieces, so conversion crosses piece boundaries on both paths.
 const frames = Math.round(PIECE_FRAMES * 2.5);
@@ -50,5 +51,21 @@ describe('decoding a file at the session rate a piece at a time', () => {
     await expect(decodeFileAtRate(broken, '/s/bad.flac', 48000, { threadedFrames: 1 })).rejects.toMatchObject({ code: 'VTL-FILE-CORRUPT' });
     const next = await decodeFileAtRate(fs, '/s/song.flac', 48000, { threadedFrames: 1 });
     expect(next.audio.channels[0]!.length).toBe(Math.floor((frames * 48000) / 44100));
+  });
+});
+
+describe('converting pieces on threads when the header told the length wrong', () => {
+  const input = sine(300_000, 997, 44100, 0.5);
+  const whole = resampleChannel(input, 44100, 48000);
+  it.each([
+    ['shorter', whole.length - 20_000],
+    ['longer', whole.length + 20_000],
+    ['exact', whole.length],
+  ])('a header %s than the file still gives the samples of the whole channel', async (_, expectedFrames) => {
+    const converter = convertOnThreads(44100, 48000, 1, expectedFrames)!;
+    expect(converter).toBeDefined();
+    for (let at = 0; at < input.length; at += 70_000) await converter.push([input.subarray(at, at + 70_000)]);
+    const [out] = await converter.finish();
+    expect(firstDifference(out!, whole)).toBe(-1);
   });
 });

@@ -37,7 +37,7 @@ function channelWriter(expectedFrames: number) {
         return;
       }
       if (at + samples.length > array.length) {
-        const grown = new Float32Array(Math.max(at + samples.length, Math.ceil(array.length * 1.25)));
+        const grown = new Float32Array(Math.max(at + samples.length + PIECE_FRAMES, Math.ceil(array.length * 1.25)));
         grown.set(array.subarray(0, at));
         array = grown;
       }
@@ -82,9 +82,19 @@ function workerScript(): URL {
   return here.pathname.endsWith('.ts') ? new URL('../dist/audio/convertWorker.js', here) : new URL('./convertWorker.js', here);
 }
 
+function startThread(): Worker {
+  const worker = new Worker(workerScript());
+  // One that stops while idle is not handed out again.
+  worker.once('exit', () => {
+    const at = idle.indexOf(worker);
+    if (at >= 0) idle.splice(at, 1);
+  });
+  return worker;
+}
+
 function takeThread(): Worker | undefined {
   if (running >= MAX_THREADS) return undefined;
-  const worker = idle.pop() ?? new Worker(workerScript());
+  const worker = idle.pop() ?? startThread();
   running++;
   // Held while it works, so the process waits for its answers; an idle one keeps nothing alive.
   worker.ref();
