@@ -9,7 +9,7 @@ import { createRateConverter } from './resample.js';
 // written into one array per channel, sized from the length the header told.
 
 export interface PieceConverter {
-  /** Takes the next piece (its arrays are handed over); resolves when there is room for another. */
+  /** Takes the next piece, which must stay as it is until this resolves; resolves when there is room for another. */
   push(piece: AudioPiece): Promise<void>;
   /** Every channel at the new rate, once the last piece was pushed. */
   finish(): Promise<Float32Array[]>;
@@ -189,7 +189,7 @@ export function convertOnThreads(fromRate: number, toRate: number, channels: num
     worker.on('exit', lane.listeners.exit);
     return lane;
   });
-  const send = (lane: Lane, message: ToConvertThread, transfer: ArrayBuffer[] = []) => lane.worker.postMessage(message, transfer);
+  const send = (lane: Lane, message: ToConvertThread) => lane.worker.postMessage(message);
   for (const lane of lanes) send(lane, { kind: 'start', fromRate, toRate, output: lane.output, slots: lane.slots });
 
   let released = false;

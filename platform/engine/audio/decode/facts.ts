@@ -38,7 +38,7 @@ export const ascii = (bytes: Uint8Array, at: number, length = 4): string =>
 
 export const viewOf = (bytes: Uint8Array): DataView => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
-/** One stretch of decoded audio at the file's own rate: an array per channel, valid only during the call it is given to. */
+/** One stretch of decoded audio at the file's own rate: an array per channel, valid until the call it is given to has settled. */
 export type AudioPiece = readonly Float32Array[];
 
 /** A file decoded a stretch at a time, so that it is never held whole at its own rate. */
