@@ -3,8 +3,7 @@ import type { EngineFileSystem } from '../core/ports.js';
 import type { AssetStore, AudioData } from './audioData.js';
 import { frameCount } from './audioData.js';
 import type { AudioFileFacts } from './decode/facts.js';
-import { decodeAudioFile } from './decode/readAudioFile.js';
-import { resampleAudio } from './resample.js';
+import { decodeFileAtRate, type DecodeAtRateOptions } from './decodeAtRate.js';
 
 // Decoded assets, kept in memory per file and session rate, least recently used dropped first once the
 // budget is spent (a dropped asset is decoded again on its next use). There is no disk cache: decoding
@@ -22,7 +21,7 @@ export interface DecodingAssetStore extends AssetStore {
 
 const bytesOf = (audio: AudioData): number => audio.channels.length * frameCount(audio) * 4;
 
-export function createAssetStore(fs: EngineFileSystem, options: { maxBytes?: number } = {}): DecodingAssetStore {
+export function createAssetStore(fs: EngineFileSystem, options: { maxBytes?: number } & DecodeAtRateOptions = {}): DecodingAssetStore {
   const maxBytes = options.maxBytes ?? DEFAULT_CACHE_BYTES;
   /** In use order, least recently used first. */
   const cached = new Map<string, AudioData>();
@@ -79,8 +78,8 @@ export function createAssetStore(fs: EngineFileSystem, options: { maxBytes?: num
       if (running) return running;
       const generation = generations.get(filePath) ?? 0;
       const job = (async () => {
-        const decoded = await decodeAudioFile(fs, filePath);
-        const audio = resampleAudio(decoded.audio, sampleRate);
+        const decoded = await decodeFileAtRate(fs, filePath, sampleRate, options);
+        const { audio } = decoded;
         if ((generations.get(filePath) ?? 0) === generation) {
           facts.set(filePath, decoded.facts);
           keep(key, audio);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resampleAudio, resampleChannel, resampledLength } from './resample.js';
+import { createRateConverter, resampleAudio, resampleChannel, resampledLength } from './resample.js';
 
 const tone = (frequency: number, rate: number, seconds: number, amplitude = 0.5) =>
   Float32Array.from({ length: Math.round(rate * seconds) }, (_, n) => amplitude * Math.sin((2 * Math.PI * frequency * n) / rate));
@@ -112,5 +112,30 @@ describe('converting the sample rate', () => {
   it('refuses rates that are not whole numbers above 0', () => {
     expect(() => resampleChannel(new Float32Array(4), 44100.5, 48000)).toThrow(RangeError);
     expect(() => resampleChannel(new Float32Array(4), 0, 48000)).toThrow(RangeError);
+  });
+
+  it.each([
+    [44100, 48000],
+    [48000, 44100],
+    [22050, 96000],
+    [44100, 44101],
+    [48000, 48000],
+  ])('%i → %i Hz fed in uneven stretches gives the samples of the whole channel converted at once', (from, to) => {
+    const input = tone(997, from, 1.3);
+    const whole = resampleChannel(input, from, to);
+    // Stretches shorter than the filter, empty ones, and ones longer than the kernel's own stretch.
+    const cuts = [0, 1, 1, 7, 0, 50, 3000, 40000, 11, 20000];
+    const converter = createRateConverter(from, to);
+    const out: number[] = [];
+    const take = (samples: Float32Array) => out.push(...samples);
+    let at = 0;
+    for (let i = 0; at < input.length; i++) {
+      const next = Math.min(input.length, at + cuts[i % cuts.length]!);
+      converter.push(input.subarray(at, next), take);
+      at = next;
+    }
+    converter.end(take);
+    expect(out.length).toBe(whole.length);
+    expect(out.findIndex((v, n) => v !== whole[n])).toBe(-1);
   });
 });

@@ -1,11 +1,12 @@
 import { decodeAiff, readAiffHead, readAiffLayout } from './aiffFormat.js';
 import { corruptAudio, unsupportedAudio } from './fileErrors.js';
-import { ascii, isWhole, NEED_MORE, type AudioFormat, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
-import { decodeFlac, readFlacHead } from './flacFormat.js';
+import { ascii, isWhole, NEED_MORE, type AudioFormat, type AudioPieces, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
+import { decodeFlac, flacPieces, readFlacHead } from './flacFormat.js';
 import { id3v2Length } from './id3.js';
-import { decodeMp3, readFrameHeader, readMp3Head } from './mp3Format.js';
+import { decodeMp3, mp3Pieces, readFrameHeader, readMp3Head } from './mp3Format.js';
 import { decodeOggVorbis, readOggHead } from './oggVorbisFormat.js';
 import type { PcmContainerLayout } from './pcm.js';
+import { wholePieces } from './pieces.js';
 import { decodeWav, readWavHead, readWavLayout } from './wavFormat.js';
 
 // Which format a file holds, told from its first bytes (never from its name), and the reader for it.
@@ -95,6 +96,17 @@ export async function decodeAudioBytes(bytes: Uint8Array, name: string): Promise
     case 'mp3':
       return decodeMp3(bytes, name);
   }
+}
+
+/**
+ * The file decoded a stretch at a time where its decoder streams (MP3, FLAC); the other formats are
+ * decoded whole, as one piece.
+ */
+export async function openAudioPieces(bytes: Uint8Array, name: string): Promise<AudioPieces> {
+  const format = sniffFormat({ bytes, size: bytes.length }, name);
+  if (format === 'mp3') return mp3Pieces(bytes, name);
+  if (format === 'flac') return flacPieces(bytes, name);
+  return wholePieces(await decodeAudioBytes(bytes, name));
 }
 
 /**

@@ -37,3 +37,19 @@ export const ascii = (bytes: Uint8Array, at: number, length = 4): string =>
   at + length > bytes.length ? '' : String.fromCharCode(...bytes.subarray(at, at + length));
 
 export const viewOf = (bytes: Uint8Array): DataView => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/** One stretch of decoded audio at the file's own rate: an array per channel, valid until the call it is given to has settled. */
+export type AudioPiece = readonly Float32Array[];
+
+/** A file decoded a stretch at a time, so that it is never held whole at its own rate. */
+export interface AudioPieces {
+  /** What the header tells before decoding; `frames`, when known, is what decoding is expected to give. */
+  readonly head: AudioFileFacts;
+  /** The arrays handed out are never reused: a receiver may keep them instead of copying. */
+  readonly keepable?: boolean;
+  /**
+   * Decodes the file, handing every stretch to `onPiece` in order and awaiting it (the decoder reuses the
+   * arrays afterwards); answers the facts decoding told.
+   */
+  read(onPiece: (piece: AudioPiece) => void | Promise<void>): Promise<AudioFileFacts>;
+}

@@ -1,6 +1,8 @@
-import { checkStreamShape, corruptAudio, emptyAudio, truncatedAudio, unsupportedAudio } from './fileErrors.js';
-import { ascii, isWhole, NEED_MORE, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
+import { checkStreamShape, corruptAudio, truncatedAudio, unsupportedAudio } from './fileErrors.js';
+import { ascii, isWhole, NEED_MORE, type AudioPieces, type DecodedFile, type FileBytes, type HeadFacts } from './facts.js';
 import { id3v2Length } from './id3.js';
+import { feedMpeg } from './mpg123Feed.js';
+import { collectPieces, runDecoder } from './pieces.js';
 
 // MPEG audio (MP3 and its Layer I/II kin): frame headers are walked for the length and to tell a file
 // cut short; the installed decoder turns the frames into samples.
@@ -115,22 +117,21 @@ export function readMp3Head(file: FileBytes, name: string): HeadFacts {
   return isWhole(file) ? walkFrames(file.bytes, name) : NEED_MORE;
 }
 
-export async function decodeMp3(bytes: Uint8Array, name: string): Promise<DecodedFile> {
+export function mp3Pieces(bytes: Uint8Array, name: string): AudioPieces {
   const head = walkFrames(bytes, name);
   if (head === NEED_MORE) throw truncatedAudio(name, 'the file ends inside its header');
-  // Loaded on first use: the decoder's WebAssembly would otherwise slow every engine start.
-  const { MPEGDecoder } = await import('mpg123-decoder');
-  const decoder = new MPEGDecoder();
-  try {
-    await decoder.ready;
-    const out = decoder.decode(bytes);
-    if (out.errors.length > 0) throw corruptAudio(name, `frame ${out.errors[0]!.frameNumber} does not decode (${out.errors[0]!.message})`);
-    if (out.samplesDecoded === 0) throw emptyAudio(name);
-    // The decoder answers two channels for a mono stream too.
-    // Views rather than copies: the decoder's arrays are ours, and a copy would double the memory.
-    const channels = out.channelData.slice(0, head.channels).map((c) => (c.length === out.samplesDecoded ? c : c.subarray(0, out.samplesDecoded)));
-    return { facts: { ...head, frames: out.samplesDecoded }, audio: { sampleRate: out.sampleRate || head.sampleRate, channels } };
-  } finally {
-    decoder.free();
-  }
+  return {
+    head,
+    async read(onPiece) {
+      // Loaded on first use: the decoder's WebAssembly would otherwise slow every engine start.
+      const { MPEGDecoder } = await import('mpg123-decoder');
+      return runDecoder(new MPEGDecoder(), head, name, onPiece, async (decoder, pieces) => {
+        // The decoder answers two channels for a mono stream too.
+        const error = await feedMpeg(decoder, bytes, (left, right, n) => pieces.add(head.channels === 1 ? [left] : [left, right], n));
+        if (error) throw corruptAudio(name, `a frame does not decode (${error})`);
+      });
+    },
+  };
 }
+
+export const decodeMp3 = (bytes: Uint8Array, name: string): Promise<DecodedFile> => collectPieces(mp3Pieces(bytes, name));

@@ -1,9 +1,9 @@
 import type { CodedError } from '@vantrel-studio/common/errors/codes';
 import { baseName } from '../../core/paths.js';
 import type { EngineFileSystem } from '../../core/ports.js';
-import { decodeAudioBytes, readAudioHead } from './audioFile.js';
+import { readAudioHead } from './audioFile.js';
 import { audioNotFound, audioUnreadable, emptyAudio, truncatedAudio } from './fileErrors.js';
-import { NEED_MORE, type AudioFileFacts, type DecodedFile, type FileBytes } from './facts.js';
+import { NEED_MORE, type AudioFileFacts, type FileBytes } from './facts.js';
 
 // Audio files read through the engine's file system: probes read the beginning only where the format
 // allows it, decodes read the whole file.
@@ -50,7 +50,7 @@ export async function probeAudioFile(fs: EngineFileSystem, path: string): Promis
   return facts;
 }
 
-/** The whole file decoded at its own rate. */
-export async function decodeAudioFile(fs: EngineFileSystem, path: string): Promise<DecodedFile> {
-  return decodeAudioBytes(await readWhole(fs, path), baseName(path));
+/** The whole file's bytes and the name its errors give. */
+export async function readAudioBytes(fs: EngineFileSystem, path: string): Promise<{ bytes: Uint8Array; name: string }> {
+  return { bytes: await readWhole(fs, path), name: baseName(path) };
 }
