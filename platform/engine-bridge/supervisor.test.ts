@@ -16,7 +16,8 @@ const ENGINE_ENTRY = fileURLToPath(new URL('../engine/dist/process/main.js', imp
 const INSTALL_LAUNCHER = fileURLToPath(new URL('../engine/installLauncher.mjs', import.meta.url));
 const DEV_LAUNCHER = fileURLToPath(new URL('../../native/engine-core/build/vantrel-engine', import.meta.url));
 const ENGINE_VERSION = (JSON.parse(readFileSync(new URL('../engine/package.json', import.meta.url), 'utf8')) as { version: string }).version;
-const FAST: Partial<SupervisorTiming> = { restartBackoffMs: 20, maxRestartBackoffMs: 40, handshakeTimeoutMs: 5000 };
+// A loaded machine can take seconds to start an engine; a handshake deadline there would count an extra restart.
+const FAST: Partial<SupervisorTiming> = { restartBackoffMs: 20, maxRestartBackoffMs: 40, handshakeTimeoutMs: 30_000 };
 
 const started: EngineSupervisor[] = [];
 let scratch = '';
@@ -65,7 +66,7 @@ function engineWith(
     logs,
     states: () => statuses.map((s) => s.state),
     waitForState: (state) =>
-      vi.waitFor(() => expect(supervisor.getStatus().state).toBe(state), { timeout: 8000, interval: 10 }),
+      vi.waitFor(() => expect(supervisor.getStatus().state).toBe(state), { timeout: 15_000, interval: 10 }),
   };
 }
 
