@@ -1,8 +1,8 @@
 import type { SessionDoc } from './kernel.js';
 
-// Every edit works on a copy of the document. The document is plain data, so a walk over arrays and
-// plain objects copies it several times faster than structuredClone; anything else (a typed array in a
-// plugin's state) is left to structuredClone.
+// Every edit works on a copy of the document. The document is JSON data (it is saved and sent as JSON),
+// so a walk over arrays and records copies it several times faster than structuredClone; a byte array in
+// a plugin's state is left to structuredClone.
 
 function copyValue<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value;
@@ -11,34 +11,38 @@ function copyValue<T>(value: T): T {
     for (let i = 0; i < value.length; i++) out[i] = copyValue(value[i]);
     return out as T;
   }
-  const proto = Object.getPrototypeOf(value) as unknown;
-  if (proto !== Object.prototype && proto !== null) return structuredClone(value);
+  if (ArrayBuffer.isView(value)) return structuredClone(value);
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) out[key] = copyValue((value as Record<string, unknown>)[key]);
+  for (const key in value) out[key] = copyValue((value as Record<string, unknown>)[key]);
   return out as T;
 }
 
 /** A deep copy of the document that shares nothing with it. */
 export const copyDoc = (doc: SessionDoc): SessionDoc => copyValue(doc);
 
-/** Structural equality of plain data; NaN equals nothing, key order does not matter. */
+/** Structural equality of JSON data; NaN equals nothing, key order does not matter. */
 export function sameData(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
+  const list = Array.isArray(a);
+  if (list !== Array.isArray(b)) return false;
+  if (list) {
+    const other = b as unknown[];
+    if (a.length !== other.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], other[i])) return false;
     return true;
   }
-  if (Array.isArray(b)) return false;
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  if (ArrayBuffer.isView(a) || ArrayBuffer.isView(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
-    if (!Object.hasOwn(b, key) || !sameData((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let keys = 0;
+  for (const key in x) {
+    const value = y[key];
+    if (value === undefined && !(key in y)) return false;
+    if (!sameData(x[key], value)) return false;
+    keys++;
   }
-  return true;
+  for (const _key in y) keys--;
+  return keys === 0;
 }
 
 type Keyed = { id: string };
