@@ -15,9 +15,9 @@ describe('the copy an edit works on', () => {
     expect(copy).toEqual(doc);
     expect(copy.tracks[0]).not.toBe(doc.tracks[0]);
     expect(copy.tracks[0]!.clips[0]!.notes).not.toBe(doc.tracks[0]!.clips[0]!.notes);
-    const blob = (copy.masterInserts[0] as { stateBlob: Uint8Array }).stateBlob;
-    expect(blob).toBeInstanceOf(Uint8Array);
-    expect(blob).not.toBe((doc.masterInserts[0] as { stateBlob: Uint8Array }).stateBlob);
+    const blobOf = (d: SessionDoc) => (d.masterInserts[0] as unknown as { stateBlob: Uint8Array }).stateBlob;
+    expect(blobOf(copy)).toBeInstanceOf(Uint8Array);
+    expect(blobOf(copy)).not.toBe(blobOf(doc));
   });
 
   it.each([
