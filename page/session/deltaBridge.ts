@@ -50,7 +50,6 @@ export function withSessionDeltas(bridge: VantrelEngineApi): VantrelEngineApi {
   };
 
   const readWhole = async (): Promise<SessionAnswer> => {
-    key = null;
     const answer = await bridge.call('session.getState', { [SESSION_BASE_PARAM]: {} } as Parameters<Call>[1]);
     if (isRecord(answer) && typeof answer[SESSION_KEY_FIELD] === 'string') return wholeOf(answer);
     return answer as SessionAnswer;
