@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyDoc, sameData, shareUnchanged } from './docCopy.js';
+import { copyDoc, shareUnchanged } from './docCopy.js';
 import type { SessionDoc } from './kernel.js';
 import { emptyDoc } from './sessionKernel.js';
 
@@ -18,18 +18,6 @@ describe('the copy an edit works on', () => {
     const blobOf = (d: SessionDoc) => (d.masterInserts[0] as unknown as { stateBlob: Uint8Array }).stateBlob;
     expect(blobOf(copy)).toBeInstanceOf(Uint8Array);
     expect(blobOf(copy)).not.toBe(blobOf(doc));
-  });
-
-  it.each([
-    ['records in another key order', { a: 1, b: [1, { c: 2 }] }, { b: [1, { c: 2 }], a: 1 }, true],
-    ['a key missing against one set to undefined', { a: 1 }, { a: 1, b: undefined }, false],
-    ['NaN', { a: Number.NaN }, { a: Number.NaN }, false],
-    ['a list against a record', [1], { 0: 1 }, false],
-    ['lists of another length', [1, 2], [1], false],
-    ['null against a record', null, {}, false],
-  ])('compares %s', (_name, a, b, same) => {
-    expect(sameData(a, b)).toBe(same);
-    expect(sameData(b, a)).toBe(same);
   });
 
   it('gives the committed document the previous objects of every part an edit left alone', () => {

@@ -1,3 +1,4 @@
+import { deepEqual } from '@vantrel-studio/common/deepEqual';
 import type { SessionDoc } from './kernel.js';
 
 // Every edit works on a copy of the document. The document is JSON data (it is saved and sent as JSON),
@@ -20,31 +21,6 @@ function copyValue<T>(value: T): T {
 /** A deep copy of the document that shares nothing with it. */
 export const copyDoc = (doc: SessionDoc): SessionDoc => copyValue(doc);
 
-/** Structural equality of JSON data; NaN equals nothing, key order does not matter. */
-export function sameData(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  const list = Array.isArray(a);
-  if (list !== Array.isArray(b)) return false;
-  if (list) {
-    const other = b as unknown[];
-    if (a.length !== other.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameData(a[i], other[i])) return false;
-    return true;
-  }
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  let keys = 0;
-  for (const key in x) {
-    const value = y[key];
-    if (value === undefined && !(key in y)) return false;
-    if (!sameData(x[key], value)) return false;
-    keys++;
-  }
-  for (const _key in y) keys--;
-  return keys === 0;
-}
-
 type Keyed = { id: string };
 
 /** The next list with every element equal to the previous one of its id replaced by that one. */
@@ -55,7 +31,7 @@ function shareList<T>(previous: readonly T[], next: T[]): T[] {
   const out = next.map((item, i) => {
     const id = (item as Partial<Keyed>)?.id;
     const before = typeof id === 'string' ? byId.get(id) : previous[i];
-    const kept = before !== undefined && sameData(before, item) ? before : item;
+    const kept = before !== undefined && deepEqual(before, item) ? before : item;
     if (kept !== previous[i]) same = false;
     return kept;
   });
@@ -74,7 +50,7 @@ export function shareUnchanged(previous: Readonly<SessionDoc>, next: SessionDoc)
     const a = before[key];
     const b = record[key];
     if (Array.isArray(a) && Array.isArray(b)) record[key] = shareList(a, b);
-    else if (sameData(a, b)) record[key] = a;
+    else if (deepEqual(a, b)) record[key] = a;
   }
   return next;
 }
