@@ -11,9 +11,10 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/harness.js';
 import { launchStudio, removeFolder, type StudioProcess } from '../e2e/studio.js';
 import { median } from './figures.js';
 
-// `session.getState` of a large session from the page through the shell to the engine and back, with
-// the page's check of the answer, against one JSON.stringify and one JSON.parse of the same snapshot in
-// the same page (the floor). Medians of seven reads.
+// The session's road from the engine to the page on a large session, against one JSON.stringify and one
+// JSON.parse of the same snapshot in the same page (the floor): a whole read (a load), the revision poll
+// after a one-clip edit and a clip move's answer, each the whole snapshot with the page's check and the
+// changes since the page's last snapshot as the page's bridge rebuilds them. Medians of seven.
 
 const TRACKS = 200;
 const CLIPS_PER_TRACK = 25;
@@ -85,26 +86,61 @@ afterAll(async () => {
 
 interface PathFigures {
   bytes: number;
+  /** A whole read as the page makes it at a load, with and without the page's check. */
   reads: number[];
   readsChecked: number[];
+  /** The revision poll after a one-clip edit made elsewhere: whole re-read and check, or the changes since. */
+  pollWhole: number[];
+  pollDelta: number[];
+  /** A clip move's answer: the whole snapshot and its check, or the changes since, rebuilt and checked. */
+  moveWhole: number[];
+  moveDelta: number[];
   floors: number[];
 }
 
 function measure(pageRef: Page): Promise<PathFigures> {
   return pageRef.evaluate(async (reads) => {
-    type Api = { call(m: string, p: unknown): Promise<unknown> };
-    const api = (globalThis as unknown as { vantrelEngine: Api }).vantrelEngine;
-    const check = (globalThis as unknown as { __vtlCheckSession(v: unknown): unknown }).__vtlCheckSession;
-    const figures = { bytes: 0, reads: [] as number[], readsChecked: [] as number[], floors: [] as number[] };
-    let state: unknown = null;
+    type Api = { call(m: string, p?: unknown): Promise<unknown> };
+    type State = { tracks: { clips: { id: string }[] }[] };
+    const scope = globalThis as unknown as {
+      vantrelEngine: Api;
+      __vtlCheckSession(v: unknown): unknown;
+      __vtlSessionDeltas(bridge: Api): Api;
+    };
+    const api = scope.vantrelEngine;
+    const check = scope.__vtlCheckSession;
+    const figures: PathFigures = { bytes: 0, reads: [], readsChecked: [], pollWhole: [], pollDelta: [], moveWhole: [], moveDelta: [], floors: [] };
+    const timed = async (into: number[], work: () => Promise<unknown>) => {
+      const started = performance.now();
+      const value = await work();
+      into.push(performance.now() - started);
+      return value;
+    };
+    let state = (await api.call('session.getState', {})) as State;
+    const clipId = state.tracks[100]!.clips[10]!.id;
+    let at = 0;
+    const move = () => ({ clipId, timelineStartSample: (at = (at + 1) % 2) * 44100 });
     for (let i = 0; i < reads; i++) {
-      let started = performance.now();
-      state = await api.call('session.getState', {});
-      figures.reads.push(performance.now() - started);
-      started = performance.now();
-      state = await api.call('session.getState', {});
-      check(state);
-      figures.readsChecked.push(performance.now() - started);
+      await timed(figures.reads, () => api.call('session.getState', {}));
+      state = (await timed(figures.readsChecked, async () => check(await api.call('session.getState', {})))) as State;
+    }
+    // Two pages' worth of bridges: one edits, the other polls; each holds its own last snapshot.
+    const editor = scope.__vtlSessionDeltas(api);
+    const poller = scope.__vtlSessionDeltas(api);
+    await editor.call('session.getState', {});
+    await poller.call('session.getState', {});
+    const poll = async (bridge: Api, checked: boolean) => {
+      await bridge.call('session.getRevision', {});
+      const answer = await bridge.call('session.getState', {});
+      return checked ? check(answer) : answer;
+    };
+    for (let i = 0; i < reads; i++) {
+      await editor.call('session.moveClip', move());
+      await timed(figures.pollWhole, () => poll(api, true));
+      await editor.call('session.moveClip', move());
+      await timed(figures.pollDelta, () => poll(poller, false));
+      await timed(figures.moveWhole, async () => check(await api.call('session.moveClip', move())));
+      await timed(figures.moveDelta, () => editor.call('session.moveClip', move()));
     }
     for (let i = 0; i < reads; i++) {
       const started = performance.now();
@@ -123,12 +159,12 @@ describe(`session.getState of ${TRACKS} tracks, ${TRACKS * CLIPS_PER_TRACK} clip
     async () => {
       const f = await measure(page);
       const floor = median(f.floors);
-      const read = median(f.reads);
-      const checked = median(f.readsChecked);
+      const ratio = (values: number[]) => `${median(values).toFixed(0)} ms (${(median(values) / floor).toFixed(2)}× the floor)`;
       console.log(
-        `session path: ${(f.bytes / 1e6).toFixed(1)} MB snapshot; floor (stringify + parse) ${floor.toFixed(0)} ms; ` +
-          `read ${read.toFixed(0)} ms (${(read / floor).toFixed(2)}× the floor); ` +
-          `read and checked as the store does ${checked.toFixed(0)} ms (${(checked / floor).toFixed(2)}× the floor)`,
+        `session path: ${(f.bytes / 1e6).toFixed(1)} MB snapshot; floor (stringify + parse) ${floor.toFixed(0)} ms\n` +
+          `  load, whole read ${ratio(f.reads)}; read and checked as the store does ${ratio(f.readsChecked)}\n` +
+          `  poll after a one-clip edit: whole re-read and check ${ratio(f.pollWhole)}; changes since the held snapshot ${ratio(f.pollDelta)}\n` +
+          `  clip move answer: whole and checked ${ratio(f.moveWhole)}; changes since, rebuilt and checked ${ratio(f.moveDelta)}`,
       );
     },
     { iterations: 1, warmupIterations: 1, time: 0, warmupTime: 0 },

@@ -164,8 +164,18 @@ export const sessionAnswerSchema = engineSessionStateSchema.extend({
   bound: z.record(z.string(), z.string()).optional(),
 });
 
+// Snapshots rebuilt from checked parts (answers of the changes since a held snapshot) are not walked again.
+const checkedAnswers = new WeakSet<object>();
+
+/** Marks a snapshot whose every part has been checked, so `parseSessionAnswer` answers it as it is. */
+export function markChecked<T extends SessionAnswer>(answer: T): T {
+  checkedAnswers.add(answer);
+  return answer;
+}
+
 /** Checks a snapshot that came from another process; throws a readable error naming the first bad field. */
 export function parseSessionAnswer(value: unknown): SessionAnswer {
+  if (typeof value === 'object' && value !== null && checkedAnswers.has(value)) return value as SessionAnswer;
   const result = sessionAnswerSchema.safeParse(value);
   if (!result.success) {
     const issue = result.error.issues[0];

@@ -1,8 +1,10 @@
 // Whether the shell's bridge was present when the page loaded; decided once for the page's life.
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
+import { withSessionDeltas } from './deltaBridge.js';
 
-const loadedBridge: VantrelEngineApi | null =
-  (globalThis as { vantrelEngine?: VantrelEngineApi }).vantrelEngine ?? null;
+const shellBridge = (globalThis as { vantrelEngine?: VantrelEngineApi }).vantrelEngine ?? null;
+// Session answers come as the changes since the page's last snapshot; callers still see whole ones.
+const loadedBridge: VantrelEngineApi | null = shellBridge ? withSessionDeltas(shellBridge) : null;
 
 export const hasEngineBridge = loadedBridge !== null;
 

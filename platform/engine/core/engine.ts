@@ -2,10 +2,14 @@ import { engineFailure } from './failures.js';
 import { METHOD_FAMILIES } from './families.js';
 import type { EngineEvent, MethodFamily, MethodFamilyFactory, MethodHandler } from './kernel.js';
 import type { EnginePorts } from './ports.js';
+import { createSessionDeltas, takeSessionBase } from './sessionDeltas.js';
 import { createSessionKernel } from './sessionKernel.js';
 
 export interface Engine {
-  /** Serves one request at a time, in arrival order; rejects with a "[VTL-…]" coded error. */
+  /**
+   * Serves one request at a time, in arrival order; rejects with a "[VTL-…]" coded error. Params naming a
+   * held snapshot (`sessionBase`) get a snapshot answer as the changes since it (see sessionDeltas).
+   */
   request(method: string, params: unknown): Promise<unknown>;
   onEvent(listener: (event: EngineEvent) => void): () => void;
   /** Method names this engine answers. */
@@ -50,10 +54,13 @@ export function createEngine(ports: EnginePorts, families: readonly MethodFamily
     }
   }
 
+  const deltas = createSessionDeltas();
   let queue: Promise<unknown> = Promise.resolve();
   return {
     request(method, params) {
-      const run = queue.then(() => dispatch(method, params));
+      // A caller holding a snapshot names it in the params; the method never sees that name.
+      const { params: own, base } = takeSessionBase(params);
+      const run = queue.then(() => dispatch(method, own)).then((result) => deltas.answer(result, base));
       queue = run.catch(() => undefined);
       return run;
     },

@@ -1,4 +1,5 @@
 import type { SessionAnswer, SessionEditExtras } from '@vantrel-studio/common/session/snapshot';
+import { copyDoc, shareUnchanged } from './docCopy.js';
 import { engineFailure } from './failures.js';
 import type { EngineEvent, EngineEventName, EngineKernel, SessionDoc } from './kernel.js';
 import type { EnginePorts } from './ports.js';
@@ -108,7 +109,8 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
   let minted: string[] = [];
   let weight = docWeight(doc);
 
-  const commit = (label: string, next: SessionDoc) => {
+  const commit = (label: string, changed: SessionDoc) => {
+    const next = shareUnchanged(doc, changed);
     undoStack.push({ id: nextStepId++, label, doc, weight });
     undoStack = trimHistory(undoStack);
     weight = docWeight(next);
@@ -128,7 +130,7 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
         batchTouched = true;
         return result;
       }
-      const draft = structuredClone(doc);
+      const draft = copyDoc(doc);
       const result = fn(draft);
       commit(label, draft);
       return result;
@@ -136,7 +138,7 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
 
     async batch(label, body) {
       if (batchDraft) return body();
-      batchDraft = structuredClone(doc);
+      batchDraft = copyDoc(doc);
       batchTouched = false;
       minted = [];
       const idBefore = nextId;

@@ -12,10 +12,13 @@ interface FoldMark {
 
 const marks = new WeakMap<EngineKernel, FoldMark>();
 
-/** Copies every list and field of `source` into `target`. */
-export function assignDoc(target: SessionDoc, source: SessionDoc): void {
+/**
+ * Puts every list and field of `source`, a committed document, into `target`. Committed documents are never
+ * changed in place, so the parts are shared rather than copied: a fader drag on a large session stays cheap.
+ */
+export function assignDoc(target: SessionDoc, source: Readonly<SessionDoc>): void {
   for (const key of Object.keys(source) as (keyof SessionDoc)[]) {
-    (target as unknown as Record<string, unknown>)[key] = structuredClone(source[key]);
+    (target as unknown as Record<string, unknown>)[key] = source[key];
   }
 }
 
@@ -47,7 +50,7 @@ export async function foldingStep<T>(
   const result = await step();
   if (kernel.revision() === before) return result;
   if (folding) {
-    const after = structuredClone(kernel.doc()) as SessionDoc;
+    const after = kernel.doc();
     kernel.undo();
     kernel.undo();
     kernel.edit(fold.label, (draft) => assignDoc(draft, after));
@@ -66,7 +69,7 @@ export function foldingEdit<T>(
   const folding = fold.transient && canFold(kernel, fold.key, fold.label);
   const result = kernel.edit(fold.label, fn);
   if (folding) {
-    const after = structuredClone(kernel.doc()) as SessionDoc;
+    const after = kernel.doc();
     kernel.undo();
     kernel.undo();
     kernel.edit(fold.label, (draft) => assignDoc(draft, after));
