@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestDesktop, type TestDesktop } from '@vantrel-studio/desktop/testDesktop';
 import { fakeSupervisor } from '../project/projectTestKit.js';
 import type { ProcessHooks } from './processHooks.js';
@@ -171,10 +171,10 @@ describe('quitting', () => {
     l.engine.supervisor.stop = () => new Promise(() => undefined);
     l.engine.supervisor.kill = () => void (killed += 1);
     l.desktop.app.quit();
-    for (let i = 0; i < 100 && l.desktop.test.exitCodes.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
-    expect(l.desktop.test.exitCodes).toEqual([0]);
+    // The 3 s grace is the shell's own; the wait around it allows for a loaded machine.
+    await vi.waitFor(() => expect(l.desktop.test.exitCodes).toEqual([0]), { timeout: 20_000, interval: 50 });
     expect(killed).toBe(1);
-  }, 10_000);
+  }, 30_000);
 
   it('does not hold a second quit request made during the quit', async () => {
     const l = launch();

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { workingEngine } from '../testing/fakeSupervisor.js';
 import { exited, settle, startStudio as startStudioIn, type Studio } from './studioTestKit.js';
 
@@ -90,8 +90,8 @@ describe('quitting with unsaved changes', () => {
     studio.edit();
     studio.desktop.test.queueDialogAnswers(SAVE, null);
     studio.desktop.app.quit();
+    await vi.waitFor(() => expect(studio.desktop.dialogs.calls.at(-1)?.options.title).toBe('Save Project As'));
     await settle();
-    expect(studio.desktop.dialogs.calls.at(-1)?.options.title).toBe('Save Project As');
     expect(studio.desktop.test.exitCodes).toEqual([]);
 
     studio.shell.app.runtime.state.currentProjectPath = SONG;
@@ -101,9 +101,10 @@ describe('quitting with unsaved changes', () => {
     });
     studio.desktop.test.queueDialogAnswers(SAVE);
     studio.desktop.app.quit();
-    await settle();
+    await vi.waitFor(() =>
+      expect(studio.desktop.dialogs.calls.at(-1)?.options).toMatchObject({ type: 'error', title: 'Save failed', message: 'Disk full' }),
+    );
     expect(studio.desktop.test.exitCodes).toEqual([]);
-    expect(studio.desktop.dialogs.calls.at(-1)?.options).toMatchObject({ type: 'error', title: 'Save failed', message: 'Disk full' });
   });
 
   it('does not ask again after the session was saved', async () => {
