@@ -110,6 +110,7 @@ export function ArrangementTimeline() {
                 barsToSamples={daw.barsToSamples}
                 snapBars={view.snapBars}
                 setPxPerBar={view.setPxPerBar}
+                clipSpan={clipSpan}
               />
             </div>
             {engineMode && armed ? (
