@@ -31,28 +31,21 @@ export const ClipWaveform = memo(function ClipWaveform({ clip, widthPx, color, s
   if (!peaks) {
     if (!bridge || !audio) return <PlaceholderClipContent pattern={clip.pattern} color={color} seed={1} stereo={stereo} />;
     return (
-      <div className="vt-arr-clip-content" data-view="waveform" data-state={failed ? 'failed' : 'loading'}>
-        <ContentSvg>
-          <line
-            x1={0}
-            x2={100}
-            y1={12}
-            y2={12}
-            stroke={color}
-            strokeOpacity={failed ? 0.35 : 0.6}
-            strokeWidth={1}
-            vectorEffect="non-scaling-stroke"
-          />
-        </ContentSvg>
-        {failed && <span className="vt-arr-clip-note vt-arr-clip-note--corner">{NO_WAVEFORM_TEXT}</span>}
-      </div>
+      <ContentSvg view="waveform" state={failed ? 'failed' : 'loading'} {...(failed ? { note: { text: NO_WAVEFORM_TEXT, at: 'corner' as const } } : {})}>
+        <line
+          x1={0}
+          x2={100}
+          y1={12}
+          y2={12}
+          stroke={color}
+          strokeOpacity={failed ? 0.35 : 0.6}
+          strokeWidth={1}
+          vectorEffect="non-scaling-stroke"
+        />
+      </ContentSvg>
     );
   }
-  return (
-    <div className="vt-arr-clip-content" data-view="waveform" data-state="drawn">
-      <PeakDrawing peaks={peaks} stereo={stereo} color={color} />
-    </div>
-  );
+  return <PeakDrawing peaks={peaks} stereo={stereo} color={color} />;
 });
 
 /** The paths are rebuilt only when the peaks or the channel layout change. */
@@ -66,7 +59,7 @@ const PeakDrawing = memo(function PeakDrawing({ peaks, stereo, color }: { peaks:
   );
   const strokeWidth = peakStrokeWidth(Math.floor(peaks.mono.length / 2));
   return (
-    <ContentSvg>
+    <ContentSvg view="waveform" state="drawn">
       {halves ? <TwoChannelLines color={color} /> : <GuideLine y={12} color={color} />}
       {paths.map((d, i) => (
         <path key={i} d={d} stroke={color} strokeWidth={strokeWidth} strokeOpacity={0.9} fill="none" />

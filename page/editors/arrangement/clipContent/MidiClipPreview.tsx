@@ -21,21 +21,15 @@ export const MidiClipPreview = memo(function MidiClipPreview({ clip, color, samp
   const bars = useMemo(() => noteBars(notes, Math.max(1, clip.length * samplesPerBar)), [notes, clip.length, samplesPerBar]);
   if (notes.length === 0) {
     if (!hasBridge) return <PlaceholderClipContent pattern="midi" color={color} seed={1} stereo={false} />;
-    return (
-      <div className="vt-arr-clip-content" data-view="midi">
-        <span className="vt-arr-clip-note vt-arr-clip-note--centre">{EMPTY_MIDI_CLIP_TEXT}</span>
-      </div>
-    );
+    return <ContentSvg view="midi" note={{ text: EMPTY_MIDI_CLIP_TEXT, at: 'centre' }} />;
   }
   return (
-    <div className="vt-arr-clip-content" data-view="midi">
-      <ContentSvg>
-        <g fill={color} fillOpacity={0.95}>
-          {bars.map((b, i) => (
-            <rect key={i} x={b.x} y={b.y} width={b.width} height={NOTE_BAR_HEIGHT} />
-          ))}
-        </g>
-      </ContentSvg>
-    </div>
+    <ContentSvg view="midi">
+      <g fill={color} fillOpacity={0.95}>
+        {bars.map((b, i) => (
+          <rect key={i} x={b.x} y={b.y} width={b.width} height={NOTE_BAR_HEIGHT} />
+        ))}
+      </g>
+    </ContentSvg>
   );
 });

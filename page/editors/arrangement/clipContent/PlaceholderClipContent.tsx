@@ -18,15 +18,13 @@ export const PlaceholderClipContent = memo(function PlaceholderClipContent({ pat
   );
   const twoChannels = pattern !== 'midi' && stereo;
   return (
-    <div className="vt-arr-clip-content" data-view="placeholder" data-pattern={pattern}>
-      <ContentSvg>
-        {twoChannels && <TwoChannelLines color={color} />}
-        <g fill={color} fillOpacity={pattern === 'midi' ? 0.85 : 0.7}>
-          {rects.map((r, i) => (
-            <rect key={i} x={r.x} y={r.y} width={r.width} height={r.height} />
-          ))}
-        </g>
-      </ContentSvg>
-    </div>
+    <ContentSvg view="placeholder" pattern={pattern}>
+      {twoChannels && <TwoChannelLines color={color} />}
+      <g fill={color} fillOpacity={pattern === 'midi' ? 0.85 : 0.7}>
+        {rects.map((r, i) => (
+          <rect key={i} x={r.x} y={r.y} width={r.width} height={r.height} />
+        ))}
+      </g>
+    </ContentSvg>
   );
 });

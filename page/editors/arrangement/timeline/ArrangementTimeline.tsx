@@ -46,7 +46,7 @@ export function ArrangementTimeline() {
   const total = Math.max(timelineBars(contentEnd, 0), playheadLength);
   const { pxPerBar } = view;
   const zoom = useTimelineZoom(scrollRef, pxPerBar, view.setPxPerBar, view.range);
-  const clipSpan = useClipSpan(scrollRef, pxPerBar);
+  const clipSpan = useClipSpan(scrollRef, pxPerBar, zoom.plannedScrollLeft);
   useTimelineKeys({ view, actions, tracks, selectedClipId: daw.selectedClipId, engineMode, bridge, transport, zoomBy: zoom.zoomBy });
 
   const heights = useMemo(
@@ -110,6 +110,7 @@ export function ArrangementTimeline() {
                 barsToSamples={daw.barsToSamples}
                 snapBars={view.snapBars}
                 setPxPerBar={view.setPxPerBar}
+                clipSpan={clipSpan}
               />
             </div>
             {engineMode && armed ? (

@@ -1,4 +1,6 @@
-// One clip on its lane: a tinted box with a title bar in the track colour and its content below.
+// One clip on its lane: a tinted box with a title bar in the track colour and its content below. The
+// box is the only positioned element of a clip: its content and fades are one svg in normal flow, so
+// a lane of many clips stays cheap to lay out, paint and layerize on every zoom step.
 import { memo, type CSSProperties, type HTMLAttributes } from 'react';
 import type { UiClip } from '../../../session/uiModel.js';
 import { levelReadout } from '../headers/levelReadout.js';
@@ -28,6 +30,8 @@ export interface ClipBoxProps {
 }
 
 export const CLIP_TITLE_HEIGHT = 14;
+/** The box's border, inside which the content area lies. */
+const CLIP_BORDER_PX = 1;
 
 /** A width of the same bucket class as `width`: the waveform is drawn again only when its class changes. */
 function classWidth(width: number): number {
@@ -45,22 +49,37 @@ export const ClipBox = memo(function ClipBox(props: ClipBoxProps) {
     '--vt-arr-clip-edge': `color-mix(in srgb, ${color} 85%, #000)`,
   } as CSSProperties;
   const className = `vt-arr-clip${selected ? ' vt-arr-clip--selected' : ''}${clip.muted ? ' vt-arr-clip--muted' : ''}`;
-  const gain = clip.gain ?? 1;
   const fadeDrag = useFadeDragPreview(clip.id);
   return (
     <div className={className} style={style} data-clip-id={clip.id} title={clip.name} {...props.gestureProps}>
-      <div className="vt-arr-clip-title">
-        <span className="vt-arr-clip-name">{clip.name}</span>
-        {clip.muted ? <span className="vt-arr-clip-tag">take</span> : null}
-        {gain !== 1 ? <span className="vt-arr-clip-tag">{levelReadout(gain)}dB</span> : null}
-      </div>
-      <div className="vt-arr-clip-body">
+      <ClipTitle name={clip.name} muted={clip.muted === true} gain={clip.gain ?? 1} />
+      <svg className="vt-arr-clip-body" aria-hidden="true">
         <ClipContent clip={clip} color={color} widthPx={classWidth(width)} engineMode={engineMode} stereo={stereo} seed={seed} samplesPerBar={samplesPerBar} />
-        <ClipFadeOverlays clip={clip} pxPerBar={pxPerBar} boxWidthPx={width} hideIn={props.hideFadeIn} hideOut={props.hideFadeOut} fadeDrag={fadeDrag} />
-      </div>
+        <ClipFadeOverlays
+          clip={clip}
+          pxPerBar={pxPerBar}
+          boxWidthPx={width}
+          innerWidthPx={width - 2 * CLIP_BORDER_PX}
+          hideIn={props.hideFadeIn}
+          hideOut={props.hideFadeOut}
+          fadeDrag={fadeDrag}
+        />
+      </svg>
     </div>
   );
 });
+
+/** The name alone is the bar's own text; only a take or a gain tag needs the name in a span beside it. */
+function ClipTitle({ name, muted, gain }: { name: string; muted: boolean; gain: number }) {
+  if (!muted && gain === 1) return <div className="vt-arr-clip-title vt-arr-clip-title--plain">{name}</div>;
+  return (
+    <div className="vt-arr-clip-title">
+      <span className="vt-arr-clip-name">{name}</span>
+      {muted ? <span className="vt-arr-clip-tag">take</span> : null}
+      {gain !== 1 ? <span className="vt-arr-clip-tag">{levelReadout(gain)}dB</span> : null}
+    </div>
+  );
+}
 
 function ClipContent(props: {
   clip: UiClip;

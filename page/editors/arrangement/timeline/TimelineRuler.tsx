@@ -1,6 +1,6 @@
 // The ruler: bar and beat ticks, the loop strip in its top 14 px, marker flags and the playhead.
 // A press in the loop strip drags a loop range; anywhere else (and on the playhead's handle) it scrubs.
-import { memo, useRef, useState, type PointerEvent } from 'react';
+import { Fragment, memo, useRef, useState, type PointerEvent } from 'react';
 import type { EngineMarker } from '@vantrel-studio/common/session/snapshot';
 import { useDAWActions } from '../../../session/useDAW.js';
 import { layoutPointIn } from '../../shared/pointer.js';
@@ -9,6 +9,7 @@ import { MarkerFlag } from '../ruler/MarkerFlag.js';
 import { RulerPlayhead } from '../ruler/RulerPlayhead.js';
 import { barTicks, beatTicks } from './rulerTicks.js';
 import { LOOP_STRIP_HEIGHT } from './timelineConstants.js';
+import type { ClipSpan } from './timelineMaths.js';
 
 interface LoopStripDrag {
   anchor: number;
@@ -23,6 +24,8 @@ export interface TimelineRulerProps {
   barsToSamples: (bars: number) => number;
   snapBars: (bars: number) => number;
   setPxPerBar: (pxPerBar: number) => void;
+  /** Only ticks within this span are drawn. */
+  clipSpan: ClipSpan;
 }
 
 /** A loop-strip release closer than this to its press turns looping off. */
@@ -86,7 +89,7 @@ export function TimelineRuler(props: TimelineRulerProps) {
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
     >
-      <RulerTicks totalBars={props.totalBars} pxPerBar={pxPerBar} sampleRate={props.sampleRate} barsToSamples={props.barsToSamples} />
+      <RulerTicks totalBars={props.totalBars} pxPerBar={pxPerBar} sampleRate={props.sampleRate} barsToSamples={props.barsToSamples} span={props.clipSpan} />
       {loopDrag ? (
         <div
           className="vt-arr-loop-preview"
@@ -109,14 +112,16 @@ const RulerTicks = memo(function RulerTicks(props: {
   pxPerBar: number;
   sampleRate: number;
   barsToSamples: (bars: number) => number;
+  span: ClipSpan;
 }) {
-  const { totalBars, pxPerBar, sampleRate, barsToSamples } = props;
-  const bars = barTicks(totalBars, pxPerBar, (bar) => barsToSamples(bar) / sampleRate);
-  const beats = beatTicks(totalBars, pxPerBar);
+  const { totalBars, pxPerBar, sampleRate, barsToSamples, span } = props;
+  const near = (at: number) => at + 1 > span.fromBars && at < span.toBars;
+  const bars = barTicks(totalBars, pxPerBar, (bar) => barsToSamples(bar) / sampleRate).filter((t) => near(t.bar));
+  const beats = beatTicks(totalBars, pxPerBar).filter((t) => near(t.at));
   return (
     <>
       {bars.map((tick) => (
-        <div key={`b${tick.bar}`}>
+        <Fragment key={`b${tick.bar}`}>
           <div className={`vt-arr-bar-tick${tick.label ? ' vt-arr-bar-tick--labelled' : ''}`} style={{ left: tick.bar * pxPerBar }} />
           {tick.label ? (
             <div className="vt-arr-bar-label" style={{ left: tick.bar * pxPerBar }}>
@@ -124,17 +129,17 @@ const RulerTicks = memo(function RulerTicks(props: {
               {tick.seconds ? <span className="vt-arr-bar-seconds">{tick.seconds}</span> : null}
             </div>
           ) : null}
-        </div>
+        </Fragment>
       ))}
       {beats.map((tick) => (
-        <div key={`t${tick.at}`}>
+        <Fragment key={`t${tick.at}`}>
           <div className="vt-arr-beat-tick" style={{ left: tick.at * pxPerBar }} />
           {tick.label ? (
             <div className="vt-arr-beat-label" style={{ left: tick.at * pxPerBar }}>
               {tick.label}
             </div>
           ) : null}
-        </div>
+        </Fragment>
       ))}
     </>
   );

@@ -1,22 +1,43 @@
 // The span of bars whose clips the lanes draw, following horizontal scrolling and zoom one step at a
-// time (a passive listener, one computation per frame).
+// time (a passive listener, one computation per frame). A zoom step is drawn with the span of the
+// scroll position its anchor asks for, so the step costs one render, not two.
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { sameClipSpan, visibleClipSpan, type ClipSpan } from './timelineMaths.js';
 
-export function useClipSpan(scrollRef: RefObject<HTMLElement | null>, pxPerBar: number): ClipSpan {
+interface SpanAt {
+  readonly pxPerBar: number;
+  readonly span: ClipSpan;
+}
+
+/**
+ * `plannedScrollLeft` answers the scroll position a pending zoom step will set once laid out, or null
+ * when none is pending.
+ */
+export function useClipSpan(scrollRef: RefObject<HTMLElement | null>, pxPerBar: number, plannedScrollLeft: () => number | null): ClipSpan {
   const measure = (): ClipSpan => {
     const el = scrollRef.current;
-    return visibleClipSpan({ scrollLeft: el?.scrollLeft ?? 0, viewportWidth: el?.clientWidth ?? 0, pxPerBar });
+    return visibleClipSpan({ scrollLeft: plannedScrollLeft() ?? el?.scrollLeft ?? 0, viewportWidth: el?.clientWidth ?? 0, pxPerBar });
   };
-  const [span, setSpan] = useState<ClipSpan>(measure);
-  const latest = useRef(measure);
-  latest.current = measure;
-  const update = () => setSpan((old) => {
-    const next = latest.current();
-    return sameClipSpan(old, next) ? old : next;
-  });
+  const [scrolled, setScrolled] = useState<SpanAt>(() => ({ pxPerBar, span: measure() }));
+  // Kept per zoom, so renders at the same zoom hand the rows the same span object.
+  const zoomed = useRef<SpanAt | null>(null);
+  let shown = scrolled.span;
+  if (scrolled.pxPerBar !== pxPerBar) {
+    if (zoomed.current?.pxPerBar !== pxPerBar) {
+      const next = measure();
+      zoomed.current = { pxPerBar, span: sameClipSpan(next, scrolled.span) ? scrolled.span : next };
+    }
+    shown = zoomed.current.span;
+  }
+  const latest = useRef({ measure, shown, pxPerBar });
+  latest.current = { measure, shown, pxPerBar };
+  const update = () => {
+    const { measure: now, shown: drawn, pxPerBar: zoom } = latest.current;
+    const next = now();
+    if (!sameClipSpan(drawn, next)) setScrolled({ pxPerBar: zoom, span: next });
+  };
 
-  // After a zoom the scroll position is corrected in a layout effect; measure after it.
+  // After a zoom the scroll position is corrected in a layout effect; check the planned span against it.
   useLayoutEffect(update, [pxPerBar]);
 
   useEffect(() => {
@@ -40,5 +61,5 @@ export function useClipSpan(scrollRef: RefObject<HTMLElement | null>, pxPerBar: 
     };
   }, [scrollRef]);
 
-  return span;
+  return shown;
 }

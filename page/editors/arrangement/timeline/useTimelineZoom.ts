@@ -10,6 +10,8 @@ import type { RangeSelection } from './timelineView.js';
 export interface TimelineZoom {
   /** One step; with a pointer's window x, anchored at the pointer. */
   zoomBy(factor: number, clientX?: number): void;
+  /** The scroll position a step not yet laid out will set, or null. */
+  plannedScrollLeft(): number | null;
 }
 
 export function useTimelineZoom(
@@ -66,5 +68,7 @@ export function useTimelineZoom(
     return () => scroller.removeEventListener('wheel', onWheel);
   }, [scrollRef, zoomBy]);
 
-  return { zoomBy };
+  const plannedScrollLeft = useCallback(() => (pending.current ? anchoredScrollLeft(pending.current, latest.current.pxPerBar) : null), []);
+
+  return { zoomBy, plannedScrollLeft };
 }
