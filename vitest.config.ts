@@ -28,6 +28,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['page/**/*.test.ts', 'page/**/*.test.tsx'],
           exclude: ignored,
+          setupFiles: ['page/testing/preloadMenuKit.ts'],
           // Component tests mount large parts of the studio; a loaded machine must not fail them on time alone.
           testTimeout: 15_000,
         },

@@ -4,6 +4,7 @@ import { AppRoot } from './layout/AppRoot.js';
 import { whenPainted } from './layout/lazySlot.js';
 import { DEFERRED_SLOTS } from './layout/studioSlots.js';
 import { applyStartupTheme } from './layout/theme.js';
+import { loadMenuKit } from './ui/menuKit.js';
 import './layout/studio.css';
 import './ui/menus.css';
 
@@ -18,10 +19,11 @@ createRoot(rootElement).render(
   </StrictMode>,
 );
 
-// What the first paint left out is fetched once the window has painted and is idle, so its first
-// showing is quick.
+// What the first paint left out (the slots, the pop-ups' kit) is fetched once the window has painted
+// and is idle, so its first showing is quick.
 const preloadDeferred = () => {
   for (const slot of DEFERRED_SLOTS) void slot.preload();
+  loadMenuKit().catch((err: unknown) => console.error('The menu kit failed to load:', err));
 };
 whenPainted(() => {
   if ('requestIdleCallback' in window) window.requestIdleCallback(preloadDeferred, { timeout: 3000 });

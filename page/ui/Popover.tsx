@@ -1,6 +1,5 @@
-import * as PopoverPrimitive from '@radix-ui/react-popover';
 import { useState, type ReactNode } from 'react';
-import { SHELL_ZOOM_STYLE, STUDIO_LAYERS } from './popupStyle.js';
+import { useMenuKit } from './menuKit.js';
 
 export interface PopoverProps {
   /** Draws the trigger; told whether the pop-up is open. */
@@ -13,31 +12,29 @@ export interface PopoverProps {
 
 /**
  * An inline anchor whose trigger toggles a pop-up under it. The pop-up is drawn at the top of the
- * document, so it applies the studio's zoom itself.
+ * document, so it applies the studio's zoom itself. Until the menu kit has loaded the anchor is drawn
+ * as the kit draws it closed, and its first click loads the kit and opens the pop-up.
  */
 export function Popover({ children, content, align = 'left' }: PopoverProps) {
   const [open, setOpen] = useState(false);
-  const close = () => setOpen(false);
+  const kit = useMenuKit(open);
+  if (kit) {
+    return (
+      <kit.KitPopover open={open} onOpenChange={setOpen} content={content} align={align}>
+        {children}
+      </kit.KitPopover>
+    );
+  }
   return (
-    <PopoverPrimitive.Root open={open} onOpenChange={setOpen}>
-      <PopoverPrimitive.Trigger asChild>
-        <span className="vt-popover-anchor" data-slot="popover-trigger">
-          {children(open)}
-        </span>
-      </PopoverPrimitive.Trigger>
-      <PopoverPrimitive.Portal>
-        <PopoverPrimitive.Content
-          side="bottom"
-          align={align === 'right' ? 'end' : 'start'}
-          sideOffset={4}
-          collisionPadding={8}
-          className="vt-popover-content"
-          data-slot="popover-content"
-          style={{ ...SHELL_ZOOM_STYLE, zIndex: STUDIO_LAYERS.popup }}
-        >
-          {content(close)}
-        </PopoverPrimitive.Content>
-      </PopoverPrimitive.Portal>
-    </PopoverPrimitive.Root>
+    <span
+      className="vt-popover-anchor"
+      data-slot="popover-trigger"
+      aria-haspopup="dialog"
+      aria-expanded={open}
+      data-state={open ? 'open' : 'closed'}
+      onClick={() => setOpen((was) => !was)}
+    >
+      {children(open)}
+    </span>
   );
 }

@@ -1,97 +1,127 @@
-// The dropdown-menu kit with the studio's defaults. Each wrapper passes every other setting through
-// and marks its element with a "data-slot" name for the styles.
-import * as Menu from '@radix-ui/react-dropdown-menu';
-import { ChevronRight, Circle } from 'lucide-react';
-import type { ComponentPropsWithoutRef } from 'react';
-import { SHELL_ZOOM_STYLE, STUDIO_LAYERS } from './popupStyle.js';
+// The dropdown-menu wrappers the studio uses; dropdownMenuKit.tsx holds what each draws. Until the
+// menu kit has loaded, a menu draws only its trigger, as the kit draws it closed, and a press on the
+// trigger loads the kit and opens the menu.
+import type * as Menu from '@radix-ui/react-dropdown-menu';
+import {
+  cloneElement,
+  createContext,
+  isValidElement,
+  useContext,
+  useState,
+  type ComponentPropsWithoutRef,
+  type ComponentType,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
+import { loadedMenuKit, useMenuKit, type MenuKit } from './menuKit.js';
 
-// Drawn outside the zoomed studio: zoomed here, and the kit's available height is in window pixels.
-const popupDefaults = (availableHeightVariable: string) => ({
-  ...SHELL_ZOOM_STYLE,
-  maxHeight: `calc(var(${availableHeightVariable}) / var(--shell-zoom, 1))`,
-  overflowY: 'auto' as const,
-  zIndex: STUDIO_LAYERS.popup,
-});
+export type { DropdownMenuItemProps } from './dropdownMenuKit.js';
 
-export const DropdownMenu = Menu.Root;
-export const DropdownMenuTrigger = Menu.Trigger;
-export const DropdownMenuGroup = Menu.Group;
+/** Opens the menu around a stand-in trigger; null once the kit draws the menu. */
+const OpenMenu = createContext<(() => void) | null>(null);
 
-export function DropdownMenuContent({ style, sideOffset = 4, collisionPadding = 8, ...props }: ComponentPropsWithoutRef<typeof Menu.Content>) {
-  return (
-    <Menu.Portal>
-      <Menu.Content
-        data-slot="dropdown-menu-content"
-        sideOffset={sideOffset}
-        collisionPadding={collisionPadding}
-        style={{ ...popupDefaults('--radix-dropdown-menu-content-available-height'), minWidth: '8rem', ...style }}
-        {...props}
-      />
-    </Menu.Portal>
-  );
+export function DropdownMenu({ open, defaultOpen = false, onOpenChange, children, ...rest }: ComponentPropsWithoutRef<typeof Menu.Root>) {
+  const [ownOpen, setOwnOpen] = useState(defaultOpen);
+  const isOpen = open ?? ownOpen;
+  const change = (next: boolean) => {
+    if (open === undefined) setOwnOpen(next);
+    onOpenChange?.(next);
+  };
+  const kit = useMenuKit(isOpen);
+  if (kit) {
+    return (
+      <OpenMenu.Provider value={null}>
+        <kit.DropdownMenu {...rest} open={isOpen} onOpenChange={change}>
+          {children}
+        </kit.DropdownMenu>
+      </OpenMenu.Provider>
+    );
+  }
+  return <OpenMenu.Provider value={() => change(true)}>{children}</OpenMenu.Provider>;
 }
 
-export function DropdownMenuSubContent({ style, collisionPadding = 8, ...props }: ComponentPropsWithoutRef<typeof Menu.SubContent>) {
-  return (
-    <Menu.Portal>
-      <Menu.SubContent
-        data-slot="dropdown-menu-sub-content"
-        collisionPadding={collisionPadding}
-        style={{ ...popupDefaults('--radix-dropdown-menu-content-available-height'), ...style }}
-        {...props}
-      />
-    </Menu.Portal>
-  );
+// The kit's trigger opens on a primary press without Ctrl and on these keys.
+const OPEN_KEYS = ['Enter', ' ', 'ArrowDown'];
+
+type Props = Record<string, unknown>;
+
+/** The child's props over the trigger's, both handlers run (the child's first), as the kit's slot merges them. */
+function mergeSlotProps(slot: Props, child: Props): Props {
+  const merged: Props = { ...slot, ...child };
+  for (const [key, value] of Object.entries(slot)) {
+    const own = child[key];
+    if (own === undefined || own === null) continue;
+    if (/^on[A-Z]/.test(key) && typeof value === 'function' && typeof own === 'function') {
+      merged[key] = (...args: unknown[]) => {
+        own(...args);
+        value(...args);
+      };
+    } else if (key === 'style' && typeof value === 'object') merged[key] = { ...value, ...(own as object) };
+    else if (key === 'className') merged[key] = [value, own].filter(Boolean).join(' ');
+  }
+  return merged;
 }
 
-export type DropdownMenuItemProps = ComponentPropsWithoutRef<typeof Menu.Item> & {
-  /** Indents the label as if a check column stood before it. */
-  inset?: boolean;
-  variant?: 'default' | 'destructive';
-};
-
-export function DropdownMenuItem({ inset, variant = 'default', ...props }: DropdownMenuItemProps) {
-  return <Menu.Item data-slot="dropdown-menu-item" data-inset={inset || undefined} data-variant={variant} {...props} />;
+export function DropdownMenuTrigger(props: ComponentPropsWithoutRef<typeof Menu.Trigger>) {
+  const openMenu = useContext(OpenMenu);
+  const kit = loadedMenuKit();
+  if (!openMenu && kit) return <kit.DropdownMenuTrigger {...props} />;
+  const { asChild, children, disabled, onPointerDown, onKeyDown, ...rest } = props;
+  const standIn: Props = {
+    ...rest,
+    type: 'button',
+    disabled,
+    'aria-haspopup': 'menu',
+    'aria-expanded': false,
+    'data-state': 'closed',
+    'data-disabled': disabled ? '' : undefined,
+    onPointerDown: (event: PointerEvent<HTMLButtonElement>) => {
+      onPointerDown?.(event);
+      if (event.defaultPrevented || disabled || event.button !== 0 || event.ctrlKey) return;
+      // As the kit does: the open menu, not the trigger, takes the focus.
+      event.preventDefault();
+      openMenu?.();
+    },
+    onKeyDown: (event: KeyboardEvent<HTMLButtonElement>) => {
+      onKeyDown?.(event);
+      if (event.defaultPrevented || disabled || !OPEN_KEYS.includes(event.key)) return;
+      event.preventDefault();
+      openMenu?.();
+    },
+  };
+  if (asChild && isValidElement<Props>(children)) return cloneElement(children, mergeSlotProps(standIn, children.props));
+  return <button {...standIn}>{children}</button>;
 }
 
-export function DropdownMenuRadioItem({ children, ...props }: ComponentPropsWithoutRef<typeof Menu.RadioItem>) {
-  return (
-    <Menu.RadioItem data-slot="dropdown-menu-radio-item" {...props}>
-      <span className="vt-dropdown-indicator" aria-hidden="true">
-        <Menu.ItemIndicator>
-          <Circle size={8} fill="currentColor" />
-        </Menu.ItemIndicator>
-      </span>
-      {children}
-    </Menu.RadioItem>
-  );
+type DrawnPart =
+  | 'DropdownMenuGroup'
+  | 'DropdownMenuContent'
+  | 'DropdownMenuSubContent'
+  | 'DropdownMenuItem'
+  | 'DropdownMenuRadioItem'
+  | 'DropdownMenuRadioGroup'
+  | 'DropdownMenuLabel'
+  | 'DropdownMenuSeparator'
+  | 'DropdownMenuSub'
+  | 'DropdownMenuSubTrigger';
+
+/** A part drawn only inside an open menu, so only once the kit has loaded. */
+function kitPart<K extends DrawnPart>(name: K): MenuKit[K] {
+  const Part = (props: object) => {
+    const Drawn = loadedMenuKit()?.[name] as ComponentType<object> | undefined;
+    return Drawn ? <Drawn {...props} /> : null;
+  };
+  Part.displayName = name;
+  return Part as unknown as MenuKit[K];
 }
 
-export function DropdownMenuRadioGroup(props: ComponentPropsWithoutRef<typeof Menu.RadioGroup>) {
-  return <Menu.RadioGroup data-slot="dropdown-menu-radio-group" {...props} />;
-}
-
-export function DropdownMenuLabel({ inset, ...props }: ComponentPropsWithoutRef<typeof Menu.Label> & { inset?: boolean }) {
-  return <Menu.Label data-slot="dropdown-menu-label" data-inset={inset || undefined} {...props} />;
-}
-
-export function DropdownMenuSeparator(props: ComponentPropsWithoutRef<typeof Menu.Separator>) {
-  return <Menu.Separator data-slot="dropdown-menu-separator" {...props} />;
-}
-
-export function DropdownMenuSub(props: ComponentPropsWithoutRef<typeof Menu.Sub>) {
-  return <Menu.Sub {...props} />;
-}
-
-export function DropdownMenuSubTrigger({
-  inset,
-  children,
-  ...props
-}: ComponentPropsWithoutRef<typeof Menu.SubTrigger> & { inset?: boolean }) {
-  return (
-    <Menu.SubTrigger data-slot="dropdown-menu-sub-trigger" data-inset={inset || undefined} {...props}>
-      {children}
-      <ChevronRight className="vt-dropdown-chevron" size={14} aria-hidden="true" />
-    </Menu.SubTrigger>
-  );
-}
+export const DropdownMenuGroup = kitPart('DropdownMenuGroup');
+export const DropdownMenuContent = kitPart('DropdownMenuContent');
+export const DropdownMenuSubContent = kitPart('DropdownMenuSubContent');
+export const DropdownMenuItem = kitPart('DropdownMenuItem');
+export const DropdownMenuRadioItem = kitPart('DropdownMenuRadioItem');
+export const DropdownMenuRadioGroup = kitPart('DropdownMenuRadioGroup');
+export const DropdownMenuLabel = kitPart('DropdownMenuLabel');
+export const DropdownMenuSeparator = kitPart('DropdownMenuSeparator');
+export const DropdownMenuSub = kitPart('DropdownMenuSub');
+export const DropdownMenuSubTrigger = kitPart('DropdownMenuSubTrigger');

@@ -118,6 +118,25 @@ describe('the library at start-up', () => {
     expect(window.pushes).toEqual([{ channel: 'library:changed', payload: prefs }]);
   });
 
+  it.each([
+    ['loaded', (open: { resolve: () => void; reject: (err: Error) => void }) => open.resolve()],
+    ['failed to open', (open: { resolve: () => void; reject: (err: Error) => void }) => open.reject(new Error('no display'))],
+  ])('starts the generation only once the main window has %s', async (_outcome, settle) => {
+    const library = fakeLibrary(() => ({ root: FACTORY, generated: true, files: 57 }));
+    const shell = testShell(USER_DATA);
+    let open!: { resolve: () => void; reject: (err: Error) => void };
+    const windowLoaded = new Promise<void>((resolve, reject) => (open = { resolve, reject }));
+    const registry = await registerIpc(shell.runtime, [], { library: library.deps, libraryAfter: windowLoaded });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shell.runtime.state.scanLibraryNow?.()).toEqual([kick]);
+    expect(library.ensured).toEqual([]);
+
+    settle(open);
+    await registry.libraryReady;
+    expect(library.ensured).toEqual([USER_DATA]);
+    expect(library.prefs().roots).toEqual([FACTORY]);
+  });
+
   it('tells the windows nothing when no root was added', async () => {
     const library = fakeLibrary(() => ({ root: FACTORY, generated: true, files: 57 }), [FACTORY]);
     const shell = testShell(USER_DATA);

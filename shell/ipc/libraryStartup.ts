@@ -27,16 +27,20 @@ export const LIBRARY_COMPONENT = 'desktop.library';
 
 /**
  * The library's start-up duties: the agent's fallback scan at once, then the factory content in the
- * background, so the window never waits for a first run's generation. When that generation made the
- * content, its folder becomes a root and every window is told the new preferences. A failure is
- * logged and start-up goes on. Answers the background work, which never rejects.
+ * background, so the window never waits for a first run's generation. The generation starts once
+ * `after` settles (the main window has loaded), so its render threads do not compete with the
+ * window's own start. When it made the content, its folder becomes a root and every window is told
+ * the new preferences. A failure is logged and start-up goes on. Answers the background work, which
+ * never rejects.
  */
-export function runLibraryStartup(runtime: ShellRuntime, library: LibraryStartupDeps): Promise<void> {
+export function runLibraryStartup(runtime: ShellRuntime, library: LibraryStartupDeps, after?: Promise<unknown>): Promise<void> {
   runtime.state.scanLibraryNow = () => library.scanLibraryNow();
-  return registerFactoryContent(runtime, library);
+  return registerFactoryContent(runtime, library, after);
 }
 
-async function registerFactoryContent(runtime: ShellRuntime, library: LibraryStartupDeps): Promise<void> {
+async function registerFactoryContent(runtime: ShellRuntime, library: LibraryStartupDeps, after?: Promise<unknown>): Promise<void> {
+  // A window that failed to open is start-up's failure to report, not the library's.
+  await after?.catch(() => undefined);
   try {
     const result = await library.ensureFactoryLibrary(runtime.userDataDir());
     // Only a fresh generation adds the root: a user who removed the factory folder keeps it removed.

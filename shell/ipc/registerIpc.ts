@@ -21,6 +21,8 @@ export const FOREIGN_SENDER_MESSAGE = 'Request refused: the sender is not a wind
 export interface IpcOptions {
   /** The sample library's start-up duties; absent in a build without the library. */
   readonly library?: LibraryStartupDeps;
+  /** The factory content is generated only once this settles (the main window has loaded); at once without it. */
+  readonly libraryAfter?: Promise<unknown>;
 }
 
 export interface IpcRegistry {
@@ -112,7 +114,7 @@ export async function registerIpc(
 
   messaging.setBridgeScript(bridgeScriptSource());
 
-  const libraryReady = options.library ? runLibraryStartup(runtime, options.library) : Promise.resolve();
+  const libraryReady = options.library ? runLibraryStartup(runtime, options.library, options.libraryAfter) : Promise.resolve();
 
   return { unansweredChannels: () => [...unanswered], libraryReady };
 }

@@ -189,6 +189,10 @@ export async function onAppReady(app: ShellApp, options: AppReadyOptions = {}): 
   // The library's preferences exist before the registry runs its factory registration.
   const library = createShellLibrary(runtime, media);
   state.library = library.service;
+  // The starter library's render threads wait for the window (step 15), so a first start opens it as
+  // fast as any other; the page is told through library:changed when the folder is added.
+  let windowLoaded!: () => void;
+  const libraryAfter = new Promise<void>((resolve) => (windowLoaded = resolve));
   await registerIpc(runtime, [
     engineHandlers(link, projectChangesFromPage(runtime)),
     appHandlers(runtime),
@@ -205,7 +209,7 @@ export async function onAppReady(app: ShellApp, options: AppReadyOptions = {}): 
       mcpTools: (turn) => mcpToolsForTurn(runtime.state.mcpManager, turn),
     }).handlers,
     createMcpHandlers(runtime),
-  ], { library: library.startup });
+  ], { library: library.startup, libraryAfter });
 
   // 13. The native menu.
   buildMenu(runtime, {
@@ -235,7 +239,11 @@ export async function onAppReady(app: ShellApp, options: AppReadyOptions = {}): 
     save: app.work.wrap(() => projectSave(project)),
     reopenWindow: () => createWindow(runtime, windowOptions),
   });
-  await createWindow(runtime, windowOptions);
+  try {
+    await createWindow(runtime, windowOptions);
+  } finally {
+    windowLoaded();
+  }
 
   // 16. A project the operating system asked for before the window and the engine existed.
   const pending = state.pendingOpenPath;

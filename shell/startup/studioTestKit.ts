@@ -1,8 +1,11 @@
 // The whole studio started over the platform test double with a scripted engine, for start-up and quit tests.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { createTestDesktop, type TestDesktop } from '@vantrel-studio/desktop/testDesktop';
 import type { MessageBoxOptions } from '@vantrel-studio/desktop/types';
 import { fakeSupervisor, workingEngine } from '../testing/fakeSupervisor.js';
 import type { ProcessHooks } from './processHooks.js';
+import { FACTORY_ROOT_NAME, FACTORY_VERSION, MARKER } from '../library/factory/factoryLibrary.js';
 import { startShell, type StartedShell } from './startShell.js';
 import { recordingConsole } from '../testing/recordingLogger.js';
 
@@ -19,8 +22,20 @@ export interface Studio {
   questions(): MessageBoxOptions[];
 }
 
+/**
+ * The starter library as a finished earlier run leaves it: these stories are about quitting and
+ * exporting, and a generation started once the window has loaded would write its files in the middle
+ * of their steps.
+ */
+function markStarterLibraryMade(userDataDir: string): void {
+  const root = path.join(userDataDir, FACTORY_ROOT_NAME);
+  mkdirSync(root, { recursive: true });
+  writeFileSync(path.join(root, MARKER), JSON.stringify({ version: FACTORY_VERSION, files: 0 }));
+}
+
 /** Starts the studio with the licence accepted; the engine's revision moves only with `edit()`. */
 export async function startStudio(userDataDir: string): Promise<Studio> {
+  markStarterLibraryMade(userDataDir);
   const desktop = createTestDesktop({ userDataDir });
   const engine = fakeSupervisor('running');
   let revision = 1;

@@ -3,16 +3,19 @@ import { useState } from 'react';
 import { z } from 'zod';
 import type { AuthState } from '@vantrel-studio/common/bridge/authTypes';
 import { useEngineBridge, useLiveScope } from '../../session/subscriptions.js';
+import { lazySchema } from '../lazySchema.js';
 
-const authStateSchema = z.looseObject({
-  status: z.enum(['signedOut', 'twoFactorRequired', 'online']),
-  email: z.string().optional(),
-  pendingToken: z.string().optional(),
-});
+const authStateSchema = lazySchema(() =>
+  z.looseObject({
+    status: z.enum(['signedOut', 'twoFactorRequired', 'online']),
+    email: z.string().optional(),
+    pendingToken: z.string().optional(),
+  }),
+);
 
 /** An account state from the shell, or null when it is not one. */
 export function readAuthState(value: unknown): AuthState | null {
-  const parsed = authStateSchema.safeParse(value);
+  const parsed = authStateSchema().safeParse(value);
   if (!parsed.success) return null;
   const { status, email, pendingToken } = parsed.data;
   return { status, ...(email !== undefined ? { email } : {}), ...(pendingToken !== undefined ? { pendingToken } : {}) };

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import type { InputPath, OutputPath } from '@vantrel-studio/common/session/snapshot';
 import { useEngineBridge } from '../../session/subscriptions.js';
+import { lazySchema } from '../lazySchema.js';
 import { inputChannelLabel, listOutputPairs, outputLabelFor, type OutputPair } from './ioNames.js';
 
 export interface AudioIoDevice {
@@ -55,18 +56,20 @@ export const audioIoStore = createAudioIoStore();
 export const pushIoPaths = (outputPaths: readonly OutputPath[], inputPaths: readonly InputPath[]) =>
   audioIoStore.setPaths(outputPaths, inputPaths);
 
-const deviceNamesSchema = z.looseObject({
-  totalOutputChannels: z.number().optional(),
-  outputChannel: z.number().optional(),
-  outputChannelNames: z.array(z.string()).optional(),
-  inputChannelNames: z.array(z.string()).optional(),
-});
+const deviceNamesSchema = lazySchema(() =>
+  z.looseObject({
+    totalOutputChannels: z.number().optional(),
+    outputChannel: z.number().optional(),
+    outputChannelNames: z.array(z.string()).optional(),
+    inputChannelNames: z.array(z.string()).optional(),
+  }),
+);
 
 /** Reads the device's channels and names; a failure is ignored. */
 export async function refreshAudioIo(bridge: VantrelEngineApi | null, store: AudioIoStore = audioIoStore): Promise<void> {
   if (!bridge?.audio) return;
   try {
-    const state = deviceNamesSchema.parse(await bridge.audio.getState());
+    const state = deviceNamesSchema().parse(await bridge.audio.getState());
     store.setDevice({
       totalOut: Math.max(2, state.totalOutputChannels ?? 2),
       masterBase: state.outputChannel ?? 0,

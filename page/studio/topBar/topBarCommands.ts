@@ -6,6 +6,7 @@ import { cleanEngineError } from '@vantrel-studio/common/errors/engineErrors';
 import { formatFrame, frameToSample, parseTimecode } from '@vantrel-studio/common/timing/timecode';
 import { askText } from '../../session/askDialog.js';
 import type { DawContext } from '../../session/dawContext.js';
+import { lazySchema } from '../lazySchema.js';
 import { playheadTimecode, sessionRateOf } from './counterFormats.js';
 import {
   BEFORE_SESSION_START,
@@ -31,11 +32,11 @@ export interface AudioSettings {
   bufferSize?: number;
 }
 
-const audioSettingsSchema = z.looseObject({ sampleRate: z.number().optional(), bufferSize: z.number().optional() });
+const audioSettingsSchema = lazySchema(() => z.looseObject({ sampleRate: z.number().optional(), bufferSize: z.number().optional() }));
 
 /** The device's rate and buffer from an `audio.*` answer; throws on an answer of the wrong shape. */
 export function readAudioSettings(answer: unknown): AudioSettings {
-  const { sampleRate, bufferSize } = audioSettingsSchema.parse(answer);
+  const { sampleRate, bufferSize } = audioSettingsSchema().parse(answer);
   return { ...(sampleRate !== undefined ? { sampleRate } : {}), ...(bufferSize !== undefined ? { bufferSize } : {}) };
 }
 
