@@ -91,8 +91,7 @@ export function createSystemAudio(log: EngineLog, env: Record<string, string | u
       bufferSize: config.bufferSize,
       outputChannels: 2,
       inputChannels: opened.inputChannels,
-      // What the sound server buffers on top of the stream is part of what the listener waits for.
-      latencySamples: opened.latencySamples + Math.round((Number(env.PULSE_LATENCY_MSEC ?? PULSE_LATENCY_MS) / 1000) * opened.sampleRate),
+      latencySamples: opened.latencySamples,
       setSession: (doc) => post({ type: 'session', stream: id, doc }),
       setTransport: (transport) => post({ type: 'transport', stream: id, transport }),
       setSignals: (signals) => post({ type: 'signals', stream: id, signals }),
