@@ -8,6 +8,7 @@ import { createAssetStore } from '../audio/assetStore.js';
 import { createDevicePlayer, type DevicePlayer, type PlayedPeriod } from '../audio/device/devicePlayer.js';
 import type { StreamConfig, StreamTransport } from '../core/audioSystem.js';
 import { createNodeFileSystem } from '../process/nodePorts.js';
+import { createDeviceClockWatch, type DeviceClockWatch } from './deviceClockWatch.js';
 import { createRingBuffers, DRY, openRing, READ, readInput, ringFill, RING_PROCESSOR, writeOutput, type DeviceRing } from './deviceRing.js';
 import { createInputGapFilter, type InputGapFilter } from './inputGaps.js';
 import type { FromPlayback, ToPlayback } from './streamMessages.js';
@@ -56,6 +57,8 @@ interface OpenStream {
   /** The input device's node, held so it lives as long as the stream. */
   source: WebAudioNode | null;
   ring: DeviceRing;
+  /** Gaps of the render thread late for the device, which the ring cannot see. */
+  clock: DeviceClockWatch;
   player: DevicePlayer;
   transport: StreamTransport | null;
   history: Rendered[];
@@ -181,7 +184,7 @@ function report(stream: OpenStream, read: number): void {
     inPeak: peaks.input,
     mixer: Object.fromEntries(peaks.strips),
     cpuLoad: Math.min(1, Math.max(0, ...stream.loads.map((l) => l.share))),
-    xruns: Atomics.load(stream.ring.control, DRY),
+    xruns: Atomics.load(stream.ring.control, DRY) + stream.clock.gaps,
   });
 }
 
@@ -207,6 +210,7 @@ function feed(stream: OpenStream): void {
     const read = stream.written - fill;
     // A device that ran past the ring has played silence there; the writer carries on from the device.
     if (fill < 0) stream.written = read;
+    stream.clock.observe(read, performance.now());
     takeInput(stream, read);
     let rendered = false;
     for (let ahead = Math.max(0, fill); ahead < target; ahead += stream.period) {
@@ -253,13 +257,13 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
     inputChannels = 2;
   }
   const player = createDevicePlayer({ sampleRate: sr, store, now: () => performance.now() });
-  // What the device reports it buffers; this library reports nothing, so its buffer of one period and
-  // the sound server's own buffering stand in.
+  // What the device reports it buffers; this library reports nothing, so its buffer of one period
+  // stands in, and what PulseAudio's ALSA plugin was asked to buffer on top, when it was.
   const reported = context.baseLatency + context.outputLatency;
   const server = Number(process.env.PULSE_LATENCY_MSEC ?? 0) / 1000;
   const heardLatency = Math.round((reported > 0 ? reported : period / sr + server) * sr);
   const stream: OpenStream = {
-    id: streamId, context, node, source, ring: openRing(buffers), player, transport: null, history: [], heardLatency, period,
+    id: streamId, context, node, source, ring: openRing(buffers), clock: createDeviceClockWatch(sr, Math.max(256, period)), player, transport: null, history: [], heardLatency, period,
     written: 0, inputAt: 0, inputChannels, monitor: [], lastReport: 0, loads: [], nextInputSample: null, gaps: null, closed: false,
   };
   node.connect(context.destination);
