@@ -134,7 +134,6 @@ describe('on a sound server', () => {
     const errors = moving.map((p) => p.position - (((p.atMs - first) / 1000) * RATE + lag)).sort((a, b) => a - b);
     const median = errors[Math.floor(errors.length / 2)]!;
     expect(state.outputLatencySamples).toBeGreaterThan(0);
-    console.log('LATDIAG', median, state.outputLatencySamples, state.xruns);
     expect(Math.abs(median)).toBeLessThanOrEqual(state.outputLatencySamples!);
   }, LONG);
 
