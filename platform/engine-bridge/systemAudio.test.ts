@@ -140,8 +140,8 @@ describe('on a sound server', () => {
   it('records the input into a take that holds the signal and starts where the transport was', async () => {
     const signal = markedNoise(2, 3);
     const file = path.join(dir, 'input.wav');
-    // The sound server starts a stream on its null sink by writing over what the sink had already
-    // rendered ahead, which its monitor, our input, never sees: a lead-in of silence takes that loss.
+    // The first moments of a stream played into the null sink (about 130 ms seen) never reach its
+    // monitor, our input: a lead-in of silence takes that loss.
     const lead = new Float32Array(RATE / 2);
     await writeFile(file, wav16([Float32Array.from([...lead, ...signal])]));
     const trackId = await addAudioTrack(engine, 'Vocal');
