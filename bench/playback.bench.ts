@@ -5,13 +5,14 @@ import { bench, describe } from 'vitest';
 import type { AudioDeviceState } from '@vantrel-studio/common/engine/deviceMethods';
 import type { SessionAnswer } from '@vantrel-studio/common/session/snapshot';
 import { wav16 } from '@vantrel-studio/engine/audio/decode/audioFixtures';
-import { startPrivatePulse } from '@vantrel-studio/engine/device/testing/privatePulse';
+import { startPrivatePulse, type PrivatePulse } from '@vantrel-studio/engine/device/testing/privatePulse';
 import { createEngineSupervisor, type EngineSupervisor } from '@vantrel/engine-bridge';
 
 // Real-time playback through the system device (a private PulseAudio with a null sink): a 16-track
 // session, an EQ and a compressor on each track and a reverb bus, played for a minute at 512- and
-// 128-sample buffers. Printed: underruns (the goal is 0) and the render's share of the device period,
-// also as a multiple of the floor, the share an empty session takes on the same device in the same run.
+// 128-sample buffers. Printed: underruns as the engine counts them and as heard, the gaps in a capture
+// of the sink's monitor (the goal is 0 for both), and the render's share of the device period, also as
+// a multiple of the floor, the share an empty session takes on the same device in the same run.
 // VANTREL_BENCH_SECONDS shortens the minute.
 
 const RATE = 44100;
@@ -47,11 +48,36 @@ async function buildSession(engine: EngineSupervisor, dir: string): Promise<void
   }
 }
 
-/** Plays for `seconds` and answers the underruns and the render's share of the period (mean and worst). */
-async function playFor(engine: EngineSupervisor, bufferSize: number, seconds: number) {
+/** Silent stretches of at least this many frames in a capture are gaps; music crosses zero far quicker. */
+const GAP_FRAMES = 32;
+
+/** Runs of exact digital silence in what was heard, between its first and last sound. */
+function heardGaps(samples: Float32Array): number {
+  const first = samples.findIndex((v) => v !== 0);
+  let last = samples.length - 1;
+  while (last > first && samples[last] === 0) last--;
+  let gaps = 0;
+  let run = 0;
+  for (let i = Math.max(0, first); i <= last; i++) {
+    if (samples[i] === 0) run++;
+    else {
+      if (run >= GAP_FRAMES) gaps++;
+      run = 0;
+    }
+  }
+  return gaps;
+}
+
+/** Plays for `seconds` and answers the underruns, counted and heard, and the render's share of the period (mean and worst). */
+async function playFor(engine: EngineSupervisor, pulse: PrivatePulse, bufferSize: number, seconds: number) {
   await engine.request('audio.configure', { outputDevice: 'default', inputDevice: '', bufferSize }, 30_000);
   await engine.request('audio.start', {}, 30_000);
   await engine.request('transport.locate', { positionSamples: 0 });
+  // The tone under the mix keeps every frame off zero, so any silence heard is a gap.
+  await engine.request('audio.setTestTone', { enabled: true, frequencyHz: 440, gainDb: -20 });
+  // The device's first moments are its start, not playback.
+  await new Promise((r) => setTimeout(r, 1000));
+  const capture = pulse.capture();
   const before = ((await engine.request('audio.getState', {})) as AudioDeviceState).xruns;
   await engine.request('transport.play', {});
   const shares: number[] = [];
@@ -60,12 +86,14 @@ async function playFor(engine: EngineSupervisor, bufferSize: number, seconds: nu
     await new Promise((r) => setTimeout(r, 1000));
     shares.push(((await engine.request('audio.getState', {})) as AudioDeviceState).cpuLoad);
   }
-  await engine.request('transport.stop', {});
   const state = (await engine.request('audio.getState', {})) as AudioDeviceState;
+  const [heard] = await capture.stop();
+  await engine.request('transport.stop', {});
+  await engine.request('audio.setTestTone', { enabled: false });
   await engine.request('audio.stop', {}, 30_000);
-  // The first second holds the device's start.
+  // The first second holds the transport's start.
   const steady = shares.slice(1);
-  return { underruns: state.xruns - before, mean: steady.reduce((a, b) => a + b, 0) / Math.max(1, steady.length), worst: Math.max(0, ...steady) };
+  return { underruns: state.xruns - before, heardGaps: heardGaps(heard), mean: steady.reduce((a, b) => a + b, 0) / Math.max(1, steady.length), worst: Math.max(0, ...steady) };
 }
 
 async function clearSession(engine: EngineSupervisor): Promise<void> {
@@ -87,11 +115,11 @@ describe(`real-time playback of ${TRACKS} tracks with inserts for ${SECONDS} s`,
         await engine.start();
         for (const bufferSize of [512, 128]) {
           await clearSession(engine);
-          const floor = await playFor(engine, bufferSize, FLOOR_SECONDS);
+          const floor = await playFor(engine, pulse, bufferSize, FLOOR_SECONDS);
           await buildSession(engine, dir);
-          const run = await playFor(engine, bufferSize, SECONDS);
+          const run = await playFor(engine, pulse, bufferSize, SECONDS);
           console.log(
-            `playback @${bufferSize}: underruns ${run.underruns}; render share of the period mean ${pct(run.mean)}, worst ${pct(run.worst)}; ` +
+            `playback @${bufferSize}: underruns ${run.underruns}, heard gaps ${run.heardGaps} (empty session ${floor.underruns}, ${floor.heardGaps}); render share of the period mean ${pct(run.mean)}, worst ${pct(run.worst)}; ` +
               `floor (empty session) mean ${pct(floor.mean)}; ${(run.mean / Math.max(floor.mean, 1e-6)).toFixed(1)}× the floor`,
           );
         }

@@ -12,7 +12,7 @@ import { CLICK_LEVEL, CLICK_SOUNDS } from '@vantrel-studio/engine/audio/device/m
 import { NO_SYSTEM_DEVICE_NOTE } from '@vantrel-studio/engine/core/deviceMethods';
 import { fundamentalHz } from '@vantrel-studio/engine/audio/render/renderFixture';
 import { RATE, startPrivatePulse, type PrivatePulse } from '@vantrel-studio/engine/device/testing/privatePulse';
-import { alignmentLag, findBursts, firstSound, frequencyOf, rms, windowedSnrDb } from '@vantrel-studio/engine/device/testing/signalMatch';
+import { alignmentLag, differenceSnrDb, findBursts, firstSound, frequencyOf, rms, windowedSnrDb } from '@vantrel-studio/engine/device/testing/signalMatch';
 
 // The engine process on a private PulseAudio with null sinks: what it plays is captured from the output
 // sink's monitor, and what it records is played into the input sink. Built engine (`npm run build`).
@@ -140,7 +140,10 @@ describe('on a sound server', () => {
   it('records the input into a take that holds the signal and starts where the transport was', async () => {
     const signal = markedNoise(2, 3);
     const file = path.join(dir, 'input.wav');
-    await writeFile(file, wav16([signal]));
+    // The first moments of a stream played into the null sink (about 130 ms seen) never reach its
+    // monitor, our input: a lead-in of silence takes that loss.
+    const lead = new Float32Array(RATE / 2);
+    await writeFile(file, wav16([Float32Array.from([...lead, ...signal])]));
     const trackId = await addAudioTrack(engine, 'Vocal');
     await call(engine, 'session.setTrackArmed', { trackId, armed: true });
     await call(engine, 'audio.configure', { inputDevice: 'default', bufferSize: 2048 });
@@ -172,15 +175,14 @@ describe('on a sound server', () => {
     const bytes = new Uint8Array(await readFile(take.filePath));
     expect(new DataView(bytes.buffer, bytes.byteOffset).getUint16(34, true)).toBe(24);
     const recorded = (await decodeAudioBytes(bytes, 'take.wav')).audio.channels[0]!;
-    // The signal lies whole inside the take, sample for sample: aligned where it matches best, each tenth
-    // of a second is compared on its own, since a sound server that delivers a period late makes the
-    // input stream put a short silence in and go on a little later.
+    // The signal lies whole inside the take, sample for sample, at one alignment: a period the sound
+    // server delivers late makes the input stream put a short silence in and go on that much later, and
+    // the take leaves that silence out, so every tenth of a second matches where the first one does.
     const lag = alignmentLag(recorded, signal);
     expect(lag).toBeGreaterThanOrEqual(0);
     expect(lag + signal.length).toBeLessThanOrEqual(recorded.length);
-    const tenths = windowedSnrDb(signal, recorded.subarray(lag), 0, 0, signal.length, RATE / 10, 2048);
-    expect(tenths).toHaveLength(20);
-    expect(tenths.filter((db) => db > 40).length / tenths.length).toBeGreaterThanOrEqual(0.9);
+    const tenths = Array.from({ length: 20 }, (_, t) => differenceSnrDb(recorded, signal, lag, (t * RATE) / 10, ((t + 1) * RATE) / 10));
+    expect(tenths.filter((db) => db <= 40)).toEqual([]);
   }, LONG);
 
   it('sounds the test tone and the metronome at their frequency and level', async () => {

@@ -1,12 +1,15 @@
 // The playback thread: owns the system audio context, renders every device period with the device
 // player and tells the engine what is being heard. It runs apart from the engine's request loop, so a
 // long request never makes the device wait.
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { parentPort } from 'node:worker_threads';
 import { createAssetStore } from '../audio/assetStore.js';
 import { createDevicePlayer, type DevicePlayer, type PlayedPeriod } from '../audio/device/devicePlayer.js';
 import type { StreamConfig, StreamTransport } from '../core/audioSystem.js';
 import { createNodeFileSystem } from '../process/nodePorts.js';
+import { createDeviceClockWatch, type DeviceClockWatch } from './deviceClockWatch.js';
+import { createInputGapFilter, type InputGapFilter } from './inputGaps.js';
 import type { FromPlayback, ToPlayback } from './streamMessages.js';
 import { loadWebAudio, type WebAudioContext, type WebAudioModule, type WebAudioNode, type WebAudioScriptProcessor } from './webAudioModule.js';
 
@@ -25,6 +28,15 @@ const INPUT_LATENCY_SECONDS = 0.05;
 
 const port = parentPort;
 if (!port) throw new Error('The playback thread runs only as a worker.');
+
+// The library's script processor drops a period whose answer comes after the next one falls due, so
+// this thread must run as soon as the device asks. On Linux the priority of the calling thread alone
+// changes; a user without the right to raise it keeps the default.
+try {
+  os.setPriority(os.constants.priority.PRIORITY_HIGH);
+} catch {
+  // Not allowed here: the thread runs at the default priority.
+}
 const send = (message: FromPlayback, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 
 const store = createAssetStore(createNodeFileSystem());
@@ -46,13 +58,18 @@ interface OpenStream {
   player: DevicePlayer;
   transport: StreamTransport | null;
   history: Played[];
-  latencySeconds: number;
+  /** From the render thread rendering a frame to its being heard. */
+  deviceLatencySeconds: number;
   lastReport: number;
   xruns: number;
+  /** Gaps of the render thread late for the device, which the callbacks cannot see. */
+  clock: DeviceClockWatch;
   nextTime: number;
   loads: { at: number; share: number }[];
   /** Where the next captured period goes while a recording runs, so the take has no seams. */
   nextInputSample: number | null;
+  /** Drops the silence the library puts in the input after a late period, while a recording runs. */
+  gaps: InputGapFilter | null;
 }
 
 let current: OpenStream | null = null;
@@ -109,9 +126,15 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
     inputChannels = 2;
   }
   const player = createDevicePlayer({ sampleRate: context.sampleRate, store, now: () => performance.now() });
-  // The processor's own transfer buffer delays its output by one transfer beyond the device's latency.
-  const latencySeconds = context.baseLatency + context.outputLatency + transfer / context.sampleRate;
-  const stream: OpenStream = { id: streamId, context, processor, source, player, transport: null, history: [], latencySeconds, lastReport: 0, xruns: 0, nextTime: -1, loads: [], nextInputSample: null };
+  // What the device reports it buffers; this library reports nothing, so its buffer of one period (the
+  // latency asked for) stands in, and what PulseAudio's ALSA plugin was asked to buffer on top, if it was.
+  const reported = context.baseLatency + context.outputLatency;
+  const server = Number(process.env.PULSE_LATENCY_MSEC ?? 0) / 1000;
+  const deviceLatencySeconds = reported > 0 ? reported : config.bufferSize / context.sampleRate + server;
+  const stream: OpenStream = {
+    id: streamId, context, processor, source, player, transport: null, history: [], deviceLatencySeconds, lastReport: 0, xruns: 0,
+    clock: createDeviceClockWatch(context.sampleRate, Math.max(256, transfer)), nextTime: -1, loads: [], nextInputSample: null, gaps: null,
+  };
   const out: [Float32Array, Float32Array] = [new Float32Array(transfer), new Float32Array(transfer)];
   const inputs = [new Float32Array(transfer), new Float32Array(transfer)];
 
@@ -119,10 +142,10 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
     const began = performance.now();
     const n = event.outputBuffer.length;
     const sr = context.sampleRate;
-    // A period that starts later than the last one ended, or after its own time has passed, was missed.
+    // A period that starts later than the last one ended was missed.
     if (stream.nextTime >= 0 && event.playbackTime - stream.nextTime > n / sr / 2) stream.xruns += 1;
-    else if (context.currentTime > event.playbackTime + n / sr) stream.xruns += 1;
     stream.nextTime = event.playbackTime + n / sr;
+    stream.clock.observe(Math.round(context.currentTime * sr), began);
     let input: Float32Array[] | null = null;
     if (inputChannels > 0) {
       event.inputBuffer.copyFromChannel(inputs[0]!, 0);
@@ -132,17 +155,24 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
     const period = player.process(out, n, input);
     event.outputBuffer.copyToChannel(out[0], 0);
     event.outputBuffer.copyToChannel(out[1], 1);
+    // The library plays the answer when it asks for the next period; one that comes after the render
+    // has reached that point is dropped, and the period is heard as silence.
+    if (context.currentTime >= event.playbackTime) stream.xruns += 1;
     stream.history.push({ time: event.playbackTime, frames: n, period });
     if (stream.history.length > HISTORY) stream.history.shift();
 
-    const heard = heardAt(stream, context.currentTime - stream.latencySeconds + transfer / sr, sr);
+    const heard = heardAt(stream, context.currentTime - stream.deviceLatencySeconds, sr);
     if (input && heard?.period.moving && stream.transport?.recording) {
       // The first captured period was played against what is heard now; the rest follow it seamlessly.
+      stream.gaps ??= createInputGapFilter(input.length);
+      const channels = stream.gaps.push(input.map((c) => c.subarray(0, n)));
       const startSample = stream.nextInputSample ?? Math.max(0, heard.sample - n);
-      stream.nextInputSample = startSample + n;
-      const channels = input.map((c) => c.slice(0, n));
-      send({ type: 'input', stream: stream.id, startSample, channels }, channels.map((c) => c.buffer as ArrayBuffer));
-    } else stream.nextInputSample = null;
+      stream.nextInputSample = startSample + channels[0]!.length;
+      if (channels[0]!.length > 0) send({ type: 'input', stream: stream.id, startSample, channels }, channels.map((c) => c.buffer as ArrayBuffer));
+    } else {
+      stream.nextInputSample = null;
+      stream.gaps = null;
+    }
 
     const now = performance.now();
     stream.loads.push({ at: now, share: (now - began) / ((n / sr) * 1000) });
@@ -161,13 +191,13 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
         inPeak: peaks.input,
         mixer: Object.fromEntries(peaks.strips),
         cpuLoad: Math.min(1, Math.max(...stream.loads.map((l) => l.share))),
-        xruns: stream.xruns,
+        xruns: stream.xruns + stream.clock.gaps,
       });
     }
   };
   processor.connect(context.destination);
   current = stream;
-  send({ type: 'opened', id, stream: streamId, sampleRate: context.sampleRate, latencySamples: Math.round(latencySeconds * context.sampleRate), inputChannels });
+  send({ type: 'opened', id, stream: streamId, sampleRate: context.sampleRate, latencySamples: Math.round((transfer / context.sampleRate + deviceLatencySeconds) * context.sampleRate), inputChannels });
 }
 
 async function closeCurrent(): Promise<void> {

@@ -11,11 +11,6 @@ import type { FromPlayback, ToPlayback } from './streamMessages.js';
 export const SYSTEM_DEVICE_TYPE = 'System';
 export const SYSTEM_SAMPLE_RATES = [44100, 48000, 88200, 96000] as const;
 export const SYSTEM_BUFFER_SIZES = [128, 256, 512, 1024, 2048] as const;
-/**
- * PulseAudio's own buffering for ALSA clients: without it the sound server's ALSA plugin cannot keep up
- * with short device periods. A value the user set wins.
- */
-export const PULSE_LATENCY_MS = 30;
 /** Waits for the thread's answers; opening a device through a sound server can take a few seconds. */
 const ANSWER_MS = 15000;
 
@@ -50,8 +45,8 @@ export function createSystemAudio(log: EngineLog, env: Record<string, string | u
 
   const thread = (): Worker => {
     if (worker) return worker;
-    const threadEnv = { ...env, PULSE_LATENCY_MSEC: env.PULSE_LATENCY_MSEC ?? String(PULSE_LATENCY_MS) };
-    worker = new Worker(new URL('./playbackThread.js', import.meta.url), { env: threadEnv });
+    // A worker's env is its own copy for scripts only: the sound server's library reads the process's.
+    worker = new Worker(new URL('./playbackThread.js', import.meta.url), { env: { ...env } });
     worker.unref();
     worker.on('message', onMessage);
     worker.on('error', (err) => {
@@ -91,8 +86,7 @@ export function createSystemAudio(log: EngineLog, env: Record<string, string | u
       bufferSize: config.bufferSize,
       outputChannels: 2,
       inputChannels: opened.inputChannels,
-      // What the sound server buffers on top of the stream is part of what the listener waits for.
-      latencySamples: opened.latencySamples + Math.round((Number(env.PULSE_LATENCY_MSEC ?? PULSE_LATENCY_MS) / 1000) * opened.sampleRate),
+      latencySamples: opened.latencySamples,
       setSession: (doc) => post({ type: 'session', stream: id, doc }),
       setTransport: (transport) => post({ type: 'transport', stream: id, transport }),
       setSignals: (signals) => post({ type: 'signals', stream: id, signals }),

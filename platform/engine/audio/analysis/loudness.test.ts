@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { kWeightingFilters } from './kWeighting.js';
 import { measureLoudness } from './loudness.js';
-import { dbToLinear, mono, sine, stereo } from './testSignals.js';
+import { concat, dbToLinear, mono, sine, stereo } from './testSignals.js';
 
 // Reference behaviour: a 0 dBFS 1 kHz sine in one front channel reads -3.01 LUFS; the same sine in both
 // channels of a stereo pair adds the two channels' power and reads 0 LUFS, so a stereo sine at -23 dBFS
 // reads -23 LUFS.
-
-const concat = (...parts: Float32Array[]) => {
-  const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
 
 describe('K-weighting', () => {
   it('reproduces the published 48 kHz coefficients of both stages', () => {

@@ -4,6 +4,17 @@ import type { AudioData } from '../audioData.js';
 
 export const dbToLinear = (db: number) => 10 ** (db / 20);
 
+/** The parts one after another. */
+export function concat(...parts: Float32Array[]): Float32Array {
+  const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 /** A sine of `amplitude` (peak, linear) at `hz`, `seconds` long, with a start phase in radians. */
 export function sine(sampleRate: number, hz: number, seconds: number, amplitude = 1, phase = 0): Float32Array {
   const frames = Math.round(sampleRate * seconds);
