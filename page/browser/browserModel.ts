@@ -4,6 +4,7 @@ import type { LibraryCategory, LibraryFile, LibraryPrefs } from '@vantrel-studio
 import { BUILTIN_EFFECTS, BUILTIN_INSTRUMENTS, type PluginInfo } from '@vantrel-studio/common/processors/builtinDevices';
 import { pluginCategory } from '../devices/catalog/pluginCategories.js';
 import { searchPlugins } from '../devices/catalog/pluginTree.js';
+import { compareText } from '../ui/compareText.js';
 
 export type BrowserCategory =
   | 'all'
@@ -107,7 +108,6 @@ export function nextSection(current: BrowserCategory, clicked: BrowserCategory):
   return clicked === current && clicked !== 'packs' ? 'all' : clicked;
 }
 
-const collator = new Intl.Collator();
 
 export interface PackCount {
   readonly name: string;
@@ -117,7 +117,7 @@ export interface PackCount {
 export function packsOf(files: readonly LibraryFile[]): PackCount[] {
   const counts = new Map<string, number>();
   for (const file of files) counts.set(file.pack, (counts.get(file.pack) ?? 0) + 1);
-  return [...counts].map(([name, count]) => ({ name, count })).sort((a, b) => collator.compare(a.name, b.name));
+  return [...counts].map(([name, count]) => ({ name, count })).sort((a, b) => compareText(a.name, b.name));
 }
 
 /** The recent paths in their order, mapped to the listed files; paths the last scan did not find are left out. */
@@ -210,7 +210,7 @@ export function deviceGroups(section: DeviceCategory, entries: readonly PluginIn
   if (section === 'instruments') return entries.length === 0 ? [] : [{ entries }];
   if (section === 'effects') return groupInOrder(entries, (entry) => pluginCategory(entry.category));
   const makerOf = (entry: PluginInfo) => (entry.manufacturer?.trim() ? entry.manufacturer.trim() : 'Unknown');
-  return groupInOrder(entries, makerOf).sort((a, b) => collator.compare(a.label, b.label));
+  return groupInOrder(entries, makerOf).sort((a, b) => compareText(a.label, b.label));
 }
 
 /** The last "/"-separated part of a folder's path, or the whole path when that is empty. */

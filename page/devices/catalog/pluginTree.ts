@@ -1,6 +1,7 @@
 // Grouping, deduplicating and searching catalogue entries for the picker and the browser.
 import type { PluginInfo } from '@vantrel-studio/common/processors/builtinDevices';
 import { hasKnownCategory, inheritCategories, PLUGIN_CATEGORY_ORDER, pluginCategory } from './pluginCategories.js';
+import { compareText } from '../../ui/compareText.js';
 
 export const PLUGIN_ORGANIZE_MODES = ['category-manufacturer', 'category', 'manufacturer', 'flat'] as const;
 export type PluginOrganizeMode = (typeof PLUGIN_ORGANIZE_MODES)[number];
@@ -26,8 +27,7 @@ export interface PluginGroup {
   count: number;
 }
 
-const collator = new Intl.Collator();
-const byName = (a: PluginInfo, b: PluginInfo) => collator.compare(a.name, b.name);
+const byName = (a: PluginInfo, b: PluginInfo) => compareText(a.name, b.name);
 const sortedByName = (plugins: readonly PluginInfo[]) => [...plugins].sort(byName);
 
 /** Plugins with at most two inputs and two outputs (absent counts as none), order kept. */
@@ -68,7 +68,7 @@ function makerGroups(plugins: readonly PluginInfo[]): PluginGroup[] {
   const groups = groupsBy(plugins, (p) => p.manufacturer?.trim() || UNKNOWN_MAKER);
   const labels = [...groups.keys()].sort((a, b) => {
     if (a === BUILTIN_MAKER || b === BUILTIN_MAKER) return a === b ? 0 : a === BUILTIN_MAKER ? -1 : 1;
-    return collator.compare(a, b);
+    return compareText(a, b);
   });
   return labels.map((label) => leafGroup(label, groups.get(label) ?? []));
 }
@@ -79,7 +79,7 @@ function categoryGroups(plugins: readonly PluginInfo[]): [string, PluginInfo[]][
     const at = (PLUGIN_CATEGORY_ORDER as readonly string[]).indexOf(label);
     return at < 0 ? PLUGIN_CATEGORY_ORDER.indexOf('Other') : at;
   };
-  return [...groups.entries()].sort(([a], [b]) => order(a) - order(b) || collator.compare(a, b));
+  return [...groups.entries()].sort(([a], [b]) => order(a) - order(b) || compareText(a, b));
 }
 
 export function buildPluginTree(plugins: readonly PluginInfo[], mode: PluginOrganizeMode): PluginGroup[] {
