@@ -1,3 +1,4 @@
+import { KERNEL_FRAMES, mixKernels } from './mixKernels.js';
 import { paramHolder, timeCoefficient, type Processor, type StereoPair } from './processor.js';
 
 // Compressor, gate and limiter. Each detects the louder channel (or the key), computes its static curve
@@ -30,50 +31,78 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
   let smooth = 0;
   let gain = makeup;
   let maxReduction = 0;
+  function processPlain(l: Float32Array, r: Float32Array, n: number, key?: StereoPair) {
+    const kl = key ? key[0] : l;
+    const kr = key ? key[1] : r;
+    // The state in locals for the loop: captured variables would be read and written through memory.
+    const thresholdLin = Math.exp(threshold * DB_TO_LN);
+    const [th, sl, mk, at1, rel] = [threshold, slope, makeup, attack, release];
+    let pk = peak;
+    let sm = smooth;
+    let g = gain;
+    let most = maxReduction;
+    // One control step at a time: its loudest frame (what the static curve sees), the gain at its end,
+    // and the gain in a straight line across it. A step reads its key frames before it writes them.
+    for (let i = 0; i < n; ) {
+      const end = i + CONTROL_FRAMES < n ? i + CONTROL_FRAMES : n;
+      // Comparisons rather than a three-way Math.max: the detector runs on every frame of every track.
+      let x = 0;
+      for (let j = i; j < end; j++) {
+        const u = Math.abs(kl[j]!);
+        const v = Math.abs(kr[j]!);
+        x = u > x ? u : x;
+        x = v > x ? v : x;
+      }
+      const target = x > thresholdLin ? (LN_TO_DB * Math.log(x) - th) * sl : 0;
+      pk = Math.max(target, rel * pk + (1 - rel) * target);
+      sm = at1 * sm + (1 - at1) * pk;
+      if (sm > most) most = sm;
+      const next = sm > 1e-6 ? mk * Math.exp(-sm * DB_TO_LN) : mk;
+      const step = (next - g) / (end - i);
+      for (; i < end; i++) {
+        g += step;
+        l[i] = l[i]! * g;
+        r[i] = r[i]! * g;
+      }
+      g = next;
+    }
+    peak = pk;
+    smooth = sm;
+    gain = g;
+    maxReduction = most;
+  }
+  // The static curve and the smoothing, once per step of the kernel's loop, as the plain loop runs them.
+  let thresholdLin = 1;
+  const stepGains = (peaks: Float32Array, gains: Float64Array, steps: number) => {
+    const [th, sl, mk, at1, rel, lin] = [threshold, slope, makeup, attack, release, thresholdLin];
+    let pk = peak;
+    let sm = smooth;
+    let most = maxReduction;
+    for (let s = 0; s < steps; s++) {
+      const x = peaks[s]!;
+      const target = x > lin ? (LN_TO_DB * Math.log(x) - th) * sl : 0;
+      pk = Math.max(target, rel * pk + (1 - rel) * target);
+      sm = at1 * sm + (1 - at1) * pk;
+      if (sm > most) most = sm;
+      gains[s] = sm > 1e-6 ? mk * Math.exp(-sm * DB_TO_LN) : mk;
+    }
+    peak = pk;
+    smooth = sm;
+    maxReduction = most;
+  };
   return {
     setParams(values) {
       p.update(values);
       design();
     },
     process(l, r, n, key?: StereoPair) {
-      const kl = key ? key[0] : l;
-      const kr = key ? key[1] : r;
-      // The state in locals for the loop: captured variables would be read and written through memory.
-      const thresholdLin = Math.exp(threshold * DB_TO_LN);
-      const [th, sl, mk, at1, rel] = [threshold, slope, makeup, attack, release];
-      let pk = peak;
-      let sm = smooth;
-      let g = gain;
-      let most = maxReduction;
-      // One control step at a time: its loudest frame (what the static curve sees), the gain at its end,
-      // and the gain in a straight line across it. A step reads its key frames before it writes them.
-      for (let i = 0; i < n; ) {
-        const end = i + CONTROL_FRAMES < n ? i + CONTROL_FRAMES : n;
-        // Comparisons rather than a three-way Math.max: the detector runs on every frame of every track.
-        let x = 0;
-        for (let j = i; j < end; j++) {
-          const u = Math.abs(kl[j]!);
-          const v = Math.abs(kr[j]!);
-          x = u > x ? u : x;
-          x = v > x ? v : x;
-        }
-        const target = x > thresholdLin ? (LN_TO_DB * Math.log(x) - th) * sl : 0;
-        pk = Math.max(target, rel * pk + (1 - rel) * target);
-        sm = at1 * sm + (1 - at1) * pk;
-        if (sm > most) most = sm;
-        const next = sm > 1e-6 ? mk * Math.exp(-sm * DB_TO_LN) : mk;
-        const step = (next - g) / (end - i);
-        for (; i < end; i++) {
-          g += step;
-          l[i] = l[i]! * g;
-          r[i] = r[i]! * g;
-        }
-        g = next;
-      }
-      peak = pk < 1e-9 ? 0 : pk;
-      smooth = sm < 1e-9 ? 0 : sm;
-      gain = g;
-      maxReduction = most;
+      const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
+      if (kernels) {
+        thresholdLin = Math.exp(threshold * DB_TO_LN);
+        gain = kernels.compress(l, r, n, key, gain, stepGains);
+      } else processPlain(l, r, n, key);
+      peak = peak < 1e-9 ? 0 : peak;
+      smooth = smooth < 1e-9 ? 0 : smooth;
     },
     readGainReduction() {
       const value = maxReduction;

@@ -1,0 +1,306 @@
+import type { BiquadCoefficients } from '@vantrel-studio/common/processors/biquads';
+import * as w from './wasmCode.js';
+import { F64, I32, V128, type ValueType } from './wasmCode.js';
+
+// The mixer's hottest loops as WebAssembly SIMD, written out here as bytes. Each does the same IEEE
+// operations in the same order as the plain loop it stands for, so its output is the same to the bit:
+// the EQ's sections with left and right in the two lanes, the compressor's detector and gain ramp, and
+// a strip's fader into its output and first send, two frames a step. A block is copied into the kernel's
+// memory and back, which costs far less than the loops save.
+
+/** The most frames one call takes: the mixer's block. */
+export const KERNEL_FRAMES = 512;
+
+const CHANNEL = KERNEL_FRAMES * 4;
+const PAIR = 2 * CHANNEL;
+/** Four block pairs, then the coefficients and states, the compressor's steps and the fader's ramps. */
+const AREAS = [0, PAIR, 2 * PAIR, 3 * PAIR];
+const COEFFICIENTS = 4 * PAIR;
+const STATES = COEFFICIENTS + 3 * 40;
+const STEP_PEAKS = STATES + 3 * 32;
+const STEP_GAINS = STEP_PEAKS + (KERNEL_FRAMES / 8) * 4;
+const RAMPS = STEP_GAINS + (KERNEL_FRAMES / 8) * 8;
+
+const { get, set, tee, i32, op } = w;
+
+/** `biquadsK(l, r, n, coefficients, states)`: K sections in series, left and right side by side. */
+function biquadChain(sections: number) {
+  return w.wasmFunction(`biquads${sections}`, [I32, I32, I32, I32, I32], [], (local) => {
+    const [L, R, N, C, S] = [0, 1, 2, 3, 4];
+    const coef = Array.from({ length: sections }, () => Array.from({ length: 5 }, () => local(V128)));
+    const s1 = Array.from({ length: sections }, () => local(V128));
+    const s2 = Array.from({ length: sections }, () => local(V128));
+    const [x, u, i, end] = [local(V128), local(V128), local(I32), local(I32)];
+    const [B0, B1, B2, A1, A2] = [0, 1, 2, 3, 4];
+    const mul = (a: number, b: number) => op(get(a), get(b), w.F64X2_MUL);
+    const section = (k: number) => {
+      const c = coef[k]!;
+      return op(
+        // u = b0·x + z1; z1 = b1·x − a1·u + z2; z2 = b2·x − a2·u
+        mul(c[B0]!, x), get(s1[k]!), w.F64X2_ADD, set(u),
+        mul(c[B1]!, x), mul(c[A1]!, u), w.F64X2_SUB, get(s2[k]!), w.F64X2_ADD, set(s1[k]!),
+        mul(c[B2]!, x), mul(c[A2]!, u), w.F64X2_SUB, set(s2[k]!),
+        get(u), set(x),
+      );
+    };
+    return op(
+      coef.flatMap((c, k) => c.flatMap((v, j) => op(get(C), w.f64Load(40 * k + 8 * j), w.F64X2_SPLAT, set(v)))),
+      s1.flatMap((v, k) => op(get(S), w.v128Load(32 * k), set(v))),
+      s2.flatMap((v, k) => op(get(S), w.v128Load(32 * k + 16), set(v))),
+      w.BLOCK, w.VOID,
+      get(N), w.I32_EQZ, w.BR_IF, 0,
+      get(N), i32(2), w.I32_SHL, set(end),
+      w.LOOP, w.VOID,
+      get(L), get(i), w.I32_ADD, w.f32Load(), w.F64_PROMOTE_F32, w.F64X2_SPLAT,
+      get(R), get(i), w.I32_ADD, w.f32Load(), w.F64_PROMOTE_F32, w.f64x2Replace(1), set(x),
+      Array.from({ length: sections }, (_, k) => section(k)).flat(),
+      get(L), get(i), w.I32_ADD, get(x), w.f64x2Extract(0), w.F32_DEMOTE_F64, w.f32Store(),
+      get(R), get(i), w.I32_ADD, get(x), w.f64x2Extract(1), w.F32_DEMOTE_F64, w.f32Store(),
+      get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
+      w.END,
+      w.END,
+      s1.flatMap((v, k) => op(get(S), get(v), w.v128Store(32 * k))),
+      s2.flatMap((v, k) => op(get(S), get(v), w.v128Store(32 * k + 16))),
+    );
+  });
+}
+
+/** `stepPeaks(l, r, n, out)`: the loudest |sample| of both channels in each step of eight frames. */
+const stepPeaks = w.wasmFunction('stepPeaks', [I32, I32, I32, I32], [], (local) => {
+  const [L, R, N, OUT] = [0, 1, 2, 3];
+  const [i, end, full, acc, x, u] = [local(I32), local(I32), local(I32), local(V128), local(w.F32), local(w.F32)];
+  // x = u > x ? u : x, as the plain loop compares (a NaN never wins).
+  const keepLouder = op(get(u), get(x), get(u), get(x), w.F32_GT, w.SELECT, set(x));
+  const lanes = [0, 1, 2, 3].flatMap((lane) => op(get(acc), w.f32x4Extract(lane), set(u), keepLouder));
+  const louder = (ptr: number, offset: number) => op(get(acc), get(ptr), get(i), w.I32_ADD, w.v128Load(offset), w.F32X4_ABS, w.F32X4_PMAX, set(acc));
+  const scalar = (ptr: number) => op(get(ptr), get(i), w.I32_ADD, w.f32Load(), w.F32_ABS, set(u), keepLouder);
+  return op(
+    get(N), i32(2), w.I32_SHL, set(end),
+    get(N), i32(-8), w.I32_AND, i32(2), w.I32_SHL, set(full),
+    w.BLOCK, w.VOID,
+    get(full), w.I32_EQZ, w.BR_IF, 0,
+    w.LOOP, w.VOID,
+    w.f32(0), w.F32X4_SPLAT, set(acc),
+    louder(L, 0), louder(L, 16), louder(R, 0), louder(R, 16),
+    w.f32(0), set(x),
+    lanes,
+    get(OUT), get(x), w.f32Store(), get(OUT), i32(4), w.I32_ADD, set(OUT),
+    get(i), i32(32), w.I32_ADD, tee(i), get(full), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    w.END,
+    // The last, shorter step.
+    w.BLOCK, w.VOID,
+    get(i), get(end), w.I32_GE_U, w.BR_IF, 0,
+    w.f32(0), set(x),
+    w.LOOP, w.VOID,
+    scalar(L), scalar(R),
+    get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    get(OUT), get(x), w.f32Store(),
+    w.END,
+  );
+});
+
+/** `stepGains(l, r, n, gains, g)`: the gain in a straight line from g to each step's end gain; answers the last. */
+const stepGains = w.wasmFunction('stepGains', [I32, I32, I32, I32, F64], [F64], (local) => {
+  const [L, R, N, GAINS, G] = [0, 1, 2, 3, 4];
+  const [i, end, next, step, at] = [local(I32), local(I32), local(F64), local(F64), local(I32)];
+  const scale = (ptr: number) => op(get(ptr), get(at), w.I32_ADD, get(ptr), get(at), w.I32_ADD, w.f32Load(), w.F64_PROMOTE_F32, get(G), w.F64_MUL, w.F32_DEMOTE_F64, w.f32Store());
+  return op(
+    w.BLOCK, w.VOID,
+    get(N), w.I32_EQZ, w.BR_IF, 0,
+    w.LOOP, w.VOID,
+    // end = min(i + 8, n)
+    get(i), i32(8), w.I32_ADD, get(N), get(i), i32(8), w.I32_ADD, get(N), w.I32_LT_U, w.SELECT, set(end),
+    get(GAINS), w.f64Load(), set(next),
+    get(next), get(G), w.F64_SUB, get(end), get(i), w.I32_SUB, w.F64_CONVERT_I32_S, w.F64_DIV, set(step),
+    w.LOOP, w.VOID,
+    get(G), get(step), w.F64_ADD, set(G),
+    get(i), i32(2), w.I32_SHL, set(at),
+    scale(L), scale(R),
+    get(i), i32(1), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    get(next), set(G),
+    get(GAINS), i32(8), w.I32_ADD, set(GAINS),
+    get(i), get(N), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    w.END,
+    get(G),
+  );
+});
+
+/**
+ * `fader…(l, r, tl, tr, sl, sr, ol, or, n, ll, rl, lr, rr, dll, drl, dlr, drr, sg)`: a strip's fader and pan
+ * added into its output (and its first send at gain sg, and kept in `out`, in the variants that do), two
+ * frames a step. A moving fader's coefficients are run out one frame at a time first, as the plain loop adds them.
+ */
+function fader(moving: boolean, send: boolean, keep: boolean) {
+  const params: ValueType[] = [I32, I32, I32, I32, I32, I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, F64, F64, F64];
+  return w.wasmFunction(`fader${+moving}${+send}${+keep}`, params, [], (local) => {
+    const [L, R, TL, TR, SL, SR, OL, OR, N] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+    const M = [9, 10, 11, 12];
+    const D = [13, 14, 15, 16];
+    const SG = 17;
+    const [i, end, x, y, a, b, sg, frame] = [local(I32), local(I32), local(V128), local(V128), local(V128), local(V128), local(V128), local(I32)];
+    const m = [local(V128), local(V128), local(V128), local(V128)];
+    const promote = (ptr: number) => op(get(ptr), get(i), w.I32_ADD, w.load64Zero(), w.F64X2_PROMOTE_LOW_F32X4);
+    const store = (ptr: number, value: number[]) => op(get(ptr), get(i), w.I32_ADD, value, w.F32X4_DEMOTE_F64X2_ZERO, w.store64Lane(0, 0));
+    const addInto = (ptr: number, value: number[]) => store(ptr, op(promote(ptr), value, w.F64X2_ADD));
+    // The coefficients of frames i and i + 1: from the ramps (f64 at twice the f32 offset) or fixed.
+    const coefficients = moving ? m.flatMap((v, k) => op(get(i), i32(1), w.I32_SHL, w.v128Load(RAMPS + k * KERNEL_FRAMES * 8), set(v))) : [];
+    const ramps = op(
+      w.BLOCK, w.VOID,
+      w.LOOP, w.VOID,
+      M.flatMap((c, k) => op(get(frame), i32(3), w.I32_SHL, get(c), w.f64Store(RAMPS + k * KERNEL_FRAMES * 8), get(c), get(D[k]!), w.F64_ADD, set(c))),
+      get(frame), i32(1), w.I32_ADD, tee(frame), get(N), w.I32_LT_U, w.BR_IF, 0,
+      w.END,
+      w.END,
+    );
+    return op(
+      w.BLOCK, w.VOID,
+      get(N), w.I32_EQZ, w.BR_IF, 0,
+      moving ? ramps : m.flatMap((v, k) => op(get(M[k]!), w.F64X2_SPLAT, set(v))),
+      get(SG), w.F64X2_SPLAT, set(sg),
+      // Whole pairs of frames; an odd last frame reads and writes one past n, which the caller never copies back.
+      get(N), i32(1), w.I32_ADD, i32(-2), w.I32_AND, i32(2), w.I32_SHL, set(end),
+      w.LOOP, w.VOID,
+      coefficients,
+      promote(L), set(x), promote(R), set(y),
+      // a = ll·x + rl·y; b = lr·x + rr·y
+      get(m[0]!), get(x), w.F64X2_MUL, get(m[1]!), get(y), w.F64X2_MUL, w.F64X2_ADD, set(a),
+      get(m[2]!), get(x), w.F64X2_MUL, get(m[3]!), get(y), w.F64X2_MUL, w.F64X2_ADD, set(b),
+      keep ? op(store(OL, get(a)), store(OR, get(b))) : [],
+      addInto(TL, get(a)), addInto(TR, get(b)),
+      send ? op(addInto(SL, op(get(a), get(sg), w.F64X2_MUL)), addInto(SR, op(get(b), get(sg), w.F64X2_MUL))) : [],
+      get(i), i32(8), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
+      w.END,
+      w.END,
+    );
+  });
+}
+
+const FADERS = [false, true].flatMap((moving) => [false, true].flatMap((send) => [false, true].map((keep) => fader(moving, send, keep))));
+
+type Biquads = (l: number, r: number, n: number, coefficients: number, states: number) => void;
+type Fader = (l: number, r: number, tl: number, tr: number, sl: number, sr: number, ol: number, or: number, n: number, ...m: number[]) => void;
+
+interface Exports {
+  memory: w.WasmMemory;
+  biquads1: Biquads;
+  biquads2: Biquads;
+  biquads3: Biquads;
+  stepPeaks(l: number, r: number, n: number, out: number): void;
+  stepGains(l: number, r: number, n: number, gains: number, g: number): number;
+  [fader: `fader${string}`]: Fader;
+}
+
+/** A fader's coefficients at the block's start and their steps per frame (zero where fixed). */
+export interface FaderMatrix {
+  ll: number;
+  rl: number;
+  lr: number;
+  rr: number;
+}
+
+export interface MixKernels {
+  /** Up to three sections in series on frames [0, n), intermediate values in double precision. */
+  biquads(l: Float32Array, r: Float32Array, n: number, sections: readonly BiquadCoefficients[], states: readonly Float64Array[]): void;
+  /** The compressor's loop: the loudest key sample of each eight-frame step is handed to `gainOf`, which answers the step's end gain. */
+  compress(l: Float32Array, r: Float32Array, n: number, key: readonly [Float32Array, Float32Array] | undefined, g: number, gainOf: (peaks: Float32Array, gains: Float64Array, steps: number) => void): number;
+  /** `t += m·(l, r)`, `s += sg·m·(l, r)` and `out = m·(l, r)` where given; m moves by `d` each frame when `d` is given. */
+  fader(
+    src: readonly [Float32Array, Float32Array],
+    n: number,
+    m: FaderMatrix,
+    d: FaderMatrix | undefined,
+    target: readonly [Float32Array, Float32Array],
+    send: readonly [Float32Array, Float32Array] | undefined,
+    sg: number,
+    out: readonly [Float32Array, Float32Array] | undefined,
+  ): void;
+}
+
+let kernels: MixKernels | null | undefined;
+let scalarOnly = false;
+
+/** Tests run the plain loops too, to hold them to the kernels. */
+export function useScalarLoops(on: boolean): void {
+  scalarOnly = on;
+}
+
+/** Whether the kernels may run: false while the plain loops are asked for. */
+export const simdLoopsOn = (): boolean => !scalarOnly;
+
+/** The kernels, or undefined where WebAssembly SIMD is missing (or the plain loops are asked for). */
+export function mixKernels(): MixKernels | undefined {
+  if (kernels === undefined) {
+    const instantiate = w.compileModule(w.wasmModule([biquadChain(1), biquadChain(2), biquadChain(3), stepPeaks, stepGains, ...FADERS], 1));
+    kernels = instantiate ? bind(instantiate() as unknown as Exports) : null;
+  }
+  return scalarOnly ? undefined : (kernels ?? undefined);
+}
+
+function bind(x: Exports): MixKernels {
+  const f32 = new Float32Array(x.memory.buffer);
+  const f64 = new Float64Array(x.memory.buffer);
+  const peaks = new Float32Array(x.memory.buffer, STEP_PEAKS, KERNEL_FRAMES / 8);
+  const gains = new Float64Array(x.memory.buffer, STEP_GAINS, KERNEL_FRAMES / 8);
+  const biquads = [x.biquads1, x.biquads2, x.biquads3];
+  // Byte offsets of each area's channels, and copies of a block in and out.
+  const left = (area: number) => AREAS[area]!;
+  const right = (area: number) => AREAS[area]! + CHANNEL;
+  const put = (area: number, [l, r]: readonly [Float32Array, Float32Array], n: number) => {
+    f32.set(n === l.length ? l : l.subarray(0, n), left(area) >> 2);
+    f32.set(n === r.length ? r : r.subarray(0, n), right(area) >> 2);
+  };
+  const take = (area: number, [l, r]: readonly [Float32Array, Float32Array], n: number) => {
+    l.set(f32.subarray(left(area) >> 2, (left(area) >> 2) + n));
+    r.set(f32.subarray(right(area) >> 2, (right(area) >> 2) + n));
+  };
+  return {
+    biquads(l, r, n, sections, states) {
+      put(0, [l, r], n);
+      sections.forEach((c, k) => {
+        const at = (COEFFICIENTS >> 3) + 5 * k;
+        f64[at] = c.b0;
+        f64[at + 1] = c.b1;
+        f64[at + 2] = c.b2;
+        f64[at + 3] = c.a1;
+        f64[at + 4] = c.a2;
+        // The kernel keeps (left, right) z1 then (left, right) z2; a state is left z1 z2, right z1 z2.
+        const s = states[k]!;
+        const st = (STATES >> 3) + 4 * k;
+        [f64[st], f64[st + 1], f64[st + 2], f64[st + 3]] = [s[0]!, s[2]!, s[1]!, s[3]!];
+      });
+      biquads[sections.length - 1]!(left(0), right(0), n, COEFFICIENTS, STATES);
+      sections.forEach((_, k) => {
+        const s = states[k]!;
+        const st = (STATES >> 3) + 4 * k;
+        [s[0], s[2], s[1], s[3]] = [f64[st]!, f64[st + 1]!, f64[st + 2]!, f64[st + 3]!];
+      });
+      take(0, [l, r], n);
+    },
+    compress(l, r, n, key, g, gainOf) {
+      put(0, [l, r], n);
+      if (key) put(1, key, n);
+      const k = key ? 1 : 0;
+      x.stepPeaks(left(k), right(k), n, STEP_PEAKS);
+      gainOf(peaks, gains, (n + 7) >> 3);
+      const last = x.stepGains(left(0), right(0), n, STEP_GAINS, g);
+      take(0, [l, r], n);
+      return last;
+    },
+    fader(src, n, m, d, target, send, sg, out) {
+      put(0, src, n);
+      put(1, target, n);
+      // A send into the same bus as the output adds to the same samples, after the output.
+      const sendArea = send && send[0] === target[0] ? 1 : 2;
+      if (send && sendArea === 2) put(2, send, n);
+      const run = x[`fader${+!!d}${+!!send}${+!!out}`]!;
+      run(left(0), right(0), left(1), right(1), left(sendArea), right(sendArea), left(3), right(3), n, m.ll, m.rl, m.lr, m.rr, d?.ll ?? 0, d?.rl ?? 0, d?.lr ?? 0, d?.rr ?? 0, sg);
+      take(1, target, n);
+      if (send && sendArea === 2) take(2, send, n);
+      if (out) take(3, out, n);
+    },
+  };
+}
