@@ -134,6 +134,36 @@ const stepGains = w.wasmFunction('stepGains', [I32, I32, I32, I32, F64], [F64], 
  * added into its output (and its first send at gain sg, and kept in `out`, in the variants that do), two
  * frames a step. A moving fader's coefficients are run out one frame at a time first, as the plain loop adds them.
  */
+/**
+ * Frames two at a time in the lanes of a vector, then an odd last frame alone in the low lane: `body(wide)`
+ * reads and writes the frame(s) at byte offset `i`, with `frames(i, wide)` giving its loads and stores.
+ */
+function pairsThenOne(i: number, n: number, end: number, body: (wide: boolean) => number[]): number[] {
+  return op(
+    w.BLOCK, w.VOID,
+    get(n), i32(-2), w.I32_AND, i32(2), w.I32_SHL, tee(end), w.I32_EQZ, w.BR_IF, 0,
+    w.LOOP, w.VOID,
+    body(true),
+    get(i), i32(8), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    w.END,
+    get(n), i32(1), w.I32_AND, w.IF, w.VOID, body(false), w.END,
+  );
+}
+
+/** Loads two frames (or one) of f32 samples at `ptr + i` as f64 lanes, and stores f64 lanes back as f32. */
+function frames(i: number, wide: boolean) {
+  const promote = (ptr: number) => op(get(ptr), get(i), w.I32_ADD, wide ? w.load64Zero() : w.load32Zero(), w.F64X2_PROMOTE_LOW_F32X4);
+  const store = (ptr: number, value: number[]) => op(get(ptr), get(i), w.I32_ADD, value, w.F32X4_DEMOTE_F64X2_ZERO, wide ? w.store64Lane(0, 0) : w.store32Lane(0, 0));
+  const addInto = (ptr: number, value: number[]) => store(ptr, op(promote(ptr), value, w.F64X2_ADD));
+  return { promote, store, addInto };
+}
+
+/**
+ * `fader…(l, r, tl, tr, sl, sr, ol, or, n, ll, rl, lr, rr, dll, drl, dlr, drr, sg)`: a strip's fader and pan
+ * added into its output (and its first send at gain sg, and kept in `out`, in the variants that do). A
+ * moving fader's coefficients are run out one frame at a time first, as the plain loop adds them.
+ */
 function fader(moving: boolean, send: boolean, keep: boolean) {
   const params: ValueType[] = [I32, I32, I32, I32, I32, I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, F64, F64, F64];
   return w.wasmFunction(`fader${+moving}${+send}${+keep}`, params, [], (local) => {
@@ -143,41 +173,48 @@ function fader(moving: boolean, send: boolean, keep: boolean) {
     const SG = 17;
     const [i, end, x, y, a, b, sg, frame] = [local(I32), local(I32), local(V128), local(V128), local(V128), local(V128), local(V128), local(I32)];
     const m = [local(V128), local(V128), local(V128), local(V128)];
-    const promote = (ptr: number) => op(get(ptr), get(i), w.I32_ADD, w.load64Zero(), w.F64X2_PROMOTE_LOW_F32X4);
-    const store = (ptr: number, value: number[]) => op(get(ptr), get(i), w.I32_ADD, value, w.F32X4_DEMOTE_F64X2_ZERO, w.store64Lane(0, 0));
-    const addInto = (ptr: number, value: number[]) => store(ptr, op(promote(ptr), value, w.F64X2_ADD));
     // The coefficients of frames i and i + 1: from the ramps (f64 at twice the f32 offset) or fixed.
     const coefficients = moving ? m.flatMap((v, k) => op(get(i), i32(1), w.I32_SHL, w.v128Load(RAMPS + k * KERNEL_FRAMES * 8), set(v))) : [];
     const ramps = op(
-      w.BLOCK, w.VOID,
       w.LOOP, w.VOID,
       M.flatMap((c, k) => op(get(frame), i32(3), w.I32_SHL, get(c), w.f64Store(RAMPS + k * KERNEL_FRAMES * 8), get(c), get(D[k]!), w.F64_ADD, set(c))),
       get(frame), i32(1), w.I32_ADD, tee(frame), get(N), w.I32_LT_U, w.BR_IF, 0,
       w.END,
-      w.END,
     );
+    const body = (wide: boolean) => {
+      const { promote, store, addInto } = frames(i, wide);
+      return op(
+        coefficients,
+        promote(L), set(x), promote(R), set(y),
+        // a = ll·x + rl·y; b = lr·x + rr·y
+        get(m[0]!), get(x), w.F64X2_MUL, get(m[1]!), get(y), w.F64X2_MUL, w.F64X2_ADD, set(a),
+        get(m[2]!), get(x), w.F64X2_MUL, get(m[3]!), get(y), w.F64X2_MUL, w.F64X2_ADD, set(b),
+        keep ? op(store(OL, get(a)), store(OR, get(b))) : [],
+        addInto(TL, get(a)), addInto(TR, get(b)),
+        send ? op(addInto(SL, op(get(a), get(sg), w.F64X2_MUL)), addInto(SR, op(get(b), get(sg), w.F64X2_MUL))) : [],
+      );
+    };
     return op(
       w.BLOCK, w.VOID,
       get(N), w.I32_EQZ, w.BR_IF, 0,
       moving ? ramps : m.flatMap((v, k) => op(get(M[k]!), w.F64X2_SPLAT, set(v))),
       get(SG), w.F64X2_SPLAT, set(sg),
-      // Whole pairs of frames; an odd last frame reads and writes one past n, which the caller never copies back.
-      get(N), i32(1), w.I32_ADD, i32(-2), w.I32_AND, i32(2), w.I32_SHL, set(end),
-      w.LOOP, w.VOID,
-      coefficients,
-      promote(L), set(x), promote(R), set(y),
-      // a = ll·x + rl·y; b = lr·x + rr·y
-      get(m[0]!), get(x), w.F64X2_MUL, get(m[1]!), get(y), w.F64X2_MUL, w.F64X2_ADD, set(a),
-      get(m[2]!), get(x), w.F64X2_MUL, get(m[3]!), get(y), w.F64X2_MUL, w.F64X2_ADD, set(b),
-      keep ? op(store(OL, get(a)), store(OR, get(b))) : [],
-      addInto(TL, get(a)), addInto(TR, get(b)),
-      send ? op(addInto(SL, op(get(a), get(sg), w.F64X2_MUL)), addInto(SR, op(get(b), get(sg), w.F64X2_MUL))) : [],
-      get(i), i32(8), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
-      w.END,
+      pairsThenOne(i, N, end, body),
       w.END,
     );
   });
 }
+
+/** `addScaled(tl, tr, l, r, n, g)`: t += g·(l, r). */
+const addScaled = w.wasmFunction('addScaled', [I32, I32, I32, I32, I32, F64], [], (local) => {
+  const [TL, TR, L, R, N, G] = [0, 1, 2, 3, 4, 5];
+  const [i, end, g] = [local(I32), local(I32), local(V128)];
+  const body = (wide: boolean) => {
+    const { promote, addInto } = frames(i, wide);
+    return op(addInto(TL, op(promote(L), get(g), w.F64X2_MUL)), addInto(TR, op(promote(R), get(g), w.F64X2_MUL)));
+  };
+  return op(get(G), w.F64X2_SPLAT, set(g), pairsThenOne(i, N, end, body));
+});
 
 const FADERS = [false, true].flatMap((moving) => [false, true].flatMap((send) => [false, true].map((keep) => fader(moving, send, keep))));
 
@@ -191,6 +228,7 @@ interface Exports {
   biquads3: Biquads;
   stepPeaks(l: number, r: number, n: number, out: number): void;
   stepGains(l: number, r: number, n: number, gains: number, g: number): number;
+  addScaled(tl: number, tr: number, l: number, r: number, n: number, g: number): void;
   [fader: `fader${string}`]: Fader;
 }
 
@@ -207,6 +245,8 @@ export interface MixKernels {
   biquads(l: Float32Array, r: Float32Array, n: number, sections: readonly BiquadCoefficients[], states: readonly Float64Array[]): void;
   /** The compressor's loop: the loudest key sample of each eight-frame step is handed to `gainOf`, which answers the step's end gain. */
   compress(l: Float32Array, r: Float32Array, n: number, key: readonly [Float32Array, Float32Array] | undefined, g: number, gainOf: (peaks: Float32Array, gains: Float64Array, steps: number) => void): number;
+  /** `target += g·src` on frames [0, n). */
+  addScaled(target: readonly [Float32Array, Float32Array], src: readonly [Float32Array, Float32Array], n: number, g: number): void;
   /** `t += m·(l, r)`, `s += sg·m·(l, r)` and `out = m·(l, r)` where given; m moves by `d` each frame when `d` is given. */
   fader(
     src: readonly [Float32Array, Float32Array],
@@ -220,8 +260,23 @@ export interface MixKernels {
   ): void;
 }
 
-let kernels: MixKernels | null | undefined;
+/** Block pairs kept in the kernels' memory itself, which the kernels read and write without a copy. */
+const RESIDENT_PAIRS = 2048;
+const RESIDENT = RAMPS + 4 * KERNEL_FRAMES * 8;
+const PAGES = Math.ceil((RESIDENT + RESIDENT_PAIRS * PAIR) / 65536);
+
+let exports: Exports | null | undefined;
+let kernels: MixKernels | undefined;
 let scalarOnly = false;
+
+function loaded(): Exports | undefined {
+  if (exports === undefined) {
+    const instantiate = w.compileModule(w.wasmModule([biquadChain(1), biquadChain(2), biquadChain(3), stepPeaks, stepGains, addScaled, ...FADERS], PAGES));
+    exports = instantiate ? (instantiate() as unknown as Exports) : null;
+    if (exports) kernels = bind(exports);
+  }
+  return exports ?? undefined;
+}
 
 /** Tests run the plain loops too, to hold them to the kernels. */
 export function useScalarLoops(on: boolean): void {
@@ -233,74 +288,116 @@ export const simdLoopsOn = (): boolean => !scalarOnly;
 
 /** The kernels, or undefined where WebAssembly SIMD is missing (or the plain loops are asked for). */
 export function mixKernels(): MixKernels | undefined {
-  if (kernels === undefined) {
-    const instantiate = w.compileModule(w.wasmModule([biquadChain(1), biquadChain(2), biquadChain(3), stepPeaks, stepGains, ...FADERS], 1));
-    kernels = instantiate ? bind(instantiate() as unknown as Exports) : null;
+  loaded();
+  return scalarOnly ? undefined : kernels;
+}
+
+// A resident pair's slot is free again once neither of its channels can be reached.
+const freeSlots = Array.from({ length: RESIDENT_PAIRS }, (_, k) => RESIDENT_PAIRS - 1 - k);
+const liveChannels = new Uint8Array(RESIDENT_PAIRS);
+const released = new FinalizationRegistry<number>((slot) => {
+  if (--liveChannels[slot]! === 0) freeSlots.push(slot);
+});
+
+/** A silent block pair, in the kernels' memory while it has room (any other array works too, through a copy). */
+export function blockPair(): [Float32Array, Float32Array] {
+  const x = loaded();
+  const slot = x ? freeSlots.pop() : undefined;
+  if (!x || slot === undefined) return [new Float32Array(KERNEL_FRAMES), new Float32Array(KERNEL_FRAMES)];
+  const base = RESIDENT + slot * PAIR;
+  const pair: [Float32Array, Float32Array] = [new Float32Array(x.memory.buffer, base, KERNEL_FRAMES), new Float32Array(x.memory.buffer, base + CHANNEL, KERNEL_FRAMES)];
+  liveChannels[slot] = 2;
+  for (const channel of pair) {
+    channel.fill(0);
+    released.register(channel, slot);
   }
-  return scalarOnly ? undefined : (kernels ?? undefined);
+  return pair;
 }
 
 function bind(x: Exports): MixKernels {
-  const f32 = new Float32Array(x.memory.buffer);
-  const f64 = new Float64Array(x.memory.buffer);
-  const peaks = new Float32Array(x.memory.buffer, STEP_PEAKS, KERNEL_FRAMES / 8);
-  const gains = new Float64Array(x.memory.buffer, STEP_GAINS, KERNEL_FRAMES / 8);
+  const memory = x.memory.buffer;
+  const f32 = new Float32Array(memory);
+  const f64 = new Float64Array(memory);
+  const peaks = new Float32Array(memory, STEP_PEAKS, KERNEL_FRAMES / 8);
+  const gains = new Float64Array(memory, STEP_GAINS, KERNEL_FRAMES / 8);
   const biquads = [x.biquads1, x.biquads2, x.biquads3];
-  // Byte offsets of each area's channels, and copies of a block in and out.
+  /** Where a channel is for the kernel: where it lives, if in the kernels' memory, else copied to a scratch channel. */
+  const at = (a: Float32Array, scratch: number, n: number, copy = true) => {
+    if (a.buffer === memory) return a.byteOffset;
+    if (copy) f32.set(n === a.length ? a : a.subarray(0, n), scratch >> 2);
+    return scratch;
+  };
+  const back = (a: Float32Array, scratch: number, n: number) => {
+    if (a.buffer !== memory) a.set(f32.subarray(scratch >> 2, (scratch >> 2) + n));
+  };
   const left = (area: number) => AREAS[area]!;
   const right = (area: number) => AREAS[area]! + CHANNEL;
-  const put = (area: number, [l, r]: readonly [Float32Array, Float32Array], n: number) => {
-    f32.set(n === l.length ? l : l.subarray(0, n), left(area) >> 2);
-    f32.set(n === r.length ? r : r.subarray(0, n), right(area) >> 2);
-  };
-  const take = (area: number, [l, r]: readonly [Float32Array, Float32Array], n: number) => {
-    l.set(f32.subarray(left(area) >> 2, (left(area) >> 2) + n));
-    r.set(f32.subarray(right(area) >> 2, (right(area) >> 2) + n));
-  };
   return {
     biquads(l, r, n, sections, states) {
-      put(0, [l, r], n);
+      const pl = at(l, left(0), n);
+      const pr = at(r, right(0), n);
       sections.forEach((c, k) => {
-        const at = (COEFFICIENTS >> 3) + 5 * k;
-        f64[at] = c.b0;
-        f64[at + 1] = c.b1;
-        f64[at + 2] = c.b2;
-        f64[at + 3] = c.a1;
-        f64[at + 4] = c.a2;
+        const c0 = (COEFFICIENTS >> 3) + 5 * k;
+        f64[c0] = c.b0;
+        f64[c0 + 1] = c.b1;
+        f64[c0 + 2] = c.b2;
+        f64[c0 + 3] = c.a1;
+        f64[c0 + 4] = c.a2;
         // The kernel keeps (left, right) z1 then (left, right) z2; a state is left z1 z2, right z1 z2.
         const s = states[k]!;
         const st = (STATES >> 3) + 4 * k;
         [f64[st], f64[st + 1], f64[st + 2], f64[st + 3]] = [s[0]!, s[2]!, s[1]!, s[3]!];
       });
-      biquads[sections.length - 1]!(left(0), right(0), n, COEFFICIENTS, STATES);
+      biquads[sections.length - 1]!(pl, pr, n, COEFFICIENTS, STATES);
       sections.forEach((_, k) => {
         const s = states[k]!;
         const st = (STATES >> 3) + 4 * k;
         [s[0], s[2], s[1], s[3]] = [f64[st]!, f64[st + 1]!, f64[st + 2]!, f64[st + 3]!];
       });
-      take(0, [l, r], n);
+      back(l, left(0), n);
+      back(r, right(0), n);
     },
     compress(l, r, n, key, g, gainOf) {
-      put(0, [l, r], n);
-      if (key) put(1, key, n);
-      const k = key ? 1 : 0;
-      x.stepPeaks(left(k), right(k), n, STEP_PEAKS);
+      // The key is read whole before the block is written: a key that is the input itself reads it unchanged.
+      const kl = key ? at(key[0], left(1), n) : 0;
+      const kr = key ? at(key[1], right(1), n) : 0;
+      const pl = at(l, left(0), n);
+      const pr = at(r, right(0), n);
+      x.stepPeaks(key ? kl : pl, key ? kr : pr, n, STEP_PEAKS);
       gainOf(peaks, gains, (n + 7) >> 3);
-      const last = x.stepGains(left(0), right(0), n, STEP_GAINS, g);
-      take(0, [l, r], n);
+      const last = x.stepGains(pl, pr, n, STEP_GAINS, g);
+      back(l, left(0), n);
+      back(r, right(0), n);
       return last;
     },
-    fader(src, n, m, d, target, send, sg, out) {
-      put(0, src, n);
-      put(1, target, n);
+    addScaled([tl, tr], [sl, sr], n, g) {
+      const pl = at(tl, left(0), n);
+      const pr = at(tr, right(0), n);
+      x.addScaled(pl, pr, at(sl, left(1), n), at(sr, right(1), n), n, g);
+      back(tl, left(0), n);
+      back(tr, right(0), n);
+    },
+    fader([l, r], n, m, d, [tl, tr], send, sg, out) {
+      const ptl = at(tl, left(1), n);
+      const ptr = at(tr, right(1), n);
       // A send into the same bus as the output adds to the same samples, after the output.
-      const sendArea = send && send[0] === target[0] ? 1 : 2;
-      if (send && sendArea === 2) put(2, send, n);
+      const shared = send !== undefined && send[0] === tl;
+      const psl = send && !shared ? at(send[0], left(2), n) : ptl;
+      const psr = send && !shared ? at(send[1], right(2), n) : ptr;
+      const pol = out ? at(out[0], left(3), n, false) : 0;
+      const por = out ? at(out[1], right(3), n, false) : 0;
       const run = x[`fader${+!!d}${+!!send}${+!!out}`]!;
-      run(left(0), right(0), left(1), right(1), left(sendArea), right(sendArea), left(3), right(3), n, m.ll, m.rl, m.lr, m.rr, d?.ll ?? 0, d?.rl ?? 0, d?.lr ?? 0, d?.rr ?? 0, sg);
-      take(1, target, n);
-      if (send && sendArea === 2) take(2, send, n);
-      if (out) take(3, out, n);
+      run(at(l, left(0), n), at(r, right(0), n), ptl, ptr, psl, psr, pol, por, n, m.ll, m.rl, m.lr, m.rr, d?.ll ?? 0, d?.rl ?? 0, d?.lr ?? 0, d?.rr ?? 0, sg);
+      back(tl, left(1), n);
+      back(tr, right(1), n);
+      if (send && !shared) {
+        back(send[0], left(2), n);
+        back(send[1], right(2), n);
+      }
+      if (out) {
+        back(out[0], left(3), n);
+        back(out[1], right(3), n);
+      }
     },
   };
 }

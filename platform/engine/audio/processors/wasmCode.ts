@@ -63,6 +63,8 @@ export const v128Load = (offset = 0) => simd(0x00, 4, ...unsignedLeb(offset));
 export const v128Store = (offset = 0) => simd(0x0b, 4, ...unsignedLeb(offset));
 export const load64Zero = (offset = 0) => simd(0x5d, 3, ...unsignedLeb(offset));
 export const store64Lane = (offset = 0, lane = 0) => simd(0x5b, 3, ...unsignedLeb(offset), lane);
+export const load32Zero = (offset = 0) => simd(0x5c, 2, ...unsignedLeb(offset));
+export const store32Lane = (offset = 0, lane = 0) => simd(0x5a, 2, ...unsignedLeb(offset), lane);
 export const F32X4_SPLAT = simd(0x13);
 export const F64X2_SPLAT = simd(0x14);
 export const f32x4Extract = (lane: number) => simd(0x1f, lane);

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { assetStoreFor } from '../assetStore.js';
+import { useScalarLoops } from '../processors/mixKernels.js';
 import { encodeFloatWav } from '../wavFile.js';
 import { renderSession } from './renderSession.js';
 import { clip, constant, docOf, fakeAssets, RATE, renderEngine, stereo, track } from './renderFixture.js';
@@ -25,19 +26,24 @@ function interleaved(channels: readonly Float32Array[]): Float32Array {
 const firstDifference = (a: Float32Array, b: Float32Array) => (a.length !== b.length ? 0 : a.findIndex((v, i) => !Object.is(v, b[i])));
 
 describe('the reference session', () => {
+  afterEach(() => useScalarLoops(false));
+
   it.each([
-    ['from decoded files', true],
-    ['from files on disk, read a stretch at a time', false],
-  ])('renders exactly as before %s', async (_name, decoded) => {
+    ['from decoded files', true, false],
+    ['from files on disk, read a stretch at a time', false, false],
+    ['from decoded files, on the plain loops where WebAssembly SIMD is missing', true, true],
+  ])('renders exactly as before %s', async (_name, decoded, plain) => {
     const h = renderEngine(referenceDoc(), referenceFiles);
+    useScalarLoops(plain);
     const rendered = await renderSession(h.kernel, h.kernel.doc(), {
       startSample: REFERENCE_START,
       lengthSamples: REFERENCE_FRAMES,
       ...(decoded ? { assets: fakeAssets(referenceFiles) } : {}),
     });
+    useScalarLoops(false);
     expect(rendered.notes.missingFiles).toEqual([]);
     const mix = interleaved(rendered.channels);
-    if (process.env.VANTREL_WRITE_RENDER_REFERENCE === '1' && decoded) writeFileSync(referencePath, mix);
+    if (process.env.VANTREL_WRITE_RENDER_REFERENCE === '1' && decoded && !plain) writeFileSync(referencePath, mix);
     expect(existsSync(referencePath)).toBe(true);
     const bytes = readFileSync(referencePath);
     const reference = new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));

@@ -47,6 +47,8 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
   const scratch: Pair = [new Float32Array(blockFrames), new Float32Array(blockFrames)];
 
   const addInto = (target: Pair, source: StereoPair, n: number, g: number) => {
+    const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
+    if (kernels) return kernels.addScaled(target, source, n, g);
     const tl = target[0];
     const tr = target[1];
     const l = source[0];
