@@ -75,7 +75,7 @@ describe('the kernels', () => {
   });
 
   it('key a compressor and follow its automation as the plain loops do', () => {
-    const changes = [{}, { thresholdDb: -30 }, {}, { ratio: 12, releaseMs: 10 }, {}, { thresholdDb: -8 }];
+    const changes: Record<string, number>[] = [{}, { thresholdDb: -30 }, {}, { ratio: 12, releaseMs: 10 }, {}, { thresholdDb: -8 }];
     const simd = runProcessor('compressor', { thresholdDb: -24, ratio: 4 }, false, true, true, changes);
     const plain = runProcessor('compressor', { thresholdDb: -24, ratio: 4 }, true, true, true, changes);
     expect(same(simd.l, plain.l) && same(simd.r, plain.r)).toBe(true);

@@ -205,6 +205,29 @@ function fader(moving: boolean, send: boolean, keep: boolean) {
   });
 }
 
+/**
+ * `faded…(a, b, tl, tr, sl, sr, ol, or, n, sg)`: a fader's output that another thread worked out in double
+ * precision (a and b, f64) added into the output, the first send at gain sg and `out`, as `fader` adds its own.
+ */
+function faded(send: boolean, keep: boolean) {
+  return w.wasmFunction(`faded${+send}${+keep}`, [I32, I32, I32, I32, I32, I32, I32, I32, I32, F64], [], (local) => {
+    const [A, B, TL, TR, SL, SR, OL, OR, N, SG] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+    const [i, end, a, b, sg] = [local(I32), local(I32), local(V128), local(V128), local(V128)];
+    const body = (wide: boolean) => {
+      const { store, addInto } = frames(i, wide);
+      // The f64 samples sit at twice the byte offset of the f32 ones.
+      const load = (ptr: number) => op(get(ptr), get(i), i32(1), w.I32_SHL, w.I32_ADD, wide ? w.v128Load() : w.load64Zero());
+      return op(
+        load(A), set(a), load(B), set(b),
+        keep ? op(store(OL, get(a)), store(OR, get(b))) : [],
+        addInto(TL, get(a)), addInto(TR, get(b)),
+        send ? op(addInto(SL, op(get(a), get(sg), w.F64X2_MUL)), addInto(SR, op(get(b), get(sg), w.F64X2_MUL))) : [],
+      );
+    };
+    return op(get(SG), w.F64X2_SPLAT, set(sg), pairsThenOne(i, N, end, body));
+  });
+}
+
 /** `addScaled(tl, tr, l, r, n, g)`: t += g·(l, r). */
 const addScaled = w.wasmFunction('addScaled', [I32, I32, I32, I32, I32, F64], [], (local) => {
   const [TL, TR, L, R, N, G] = [0, 1, 2, 3, 4, 5];
@@ -217,8 +240,10 @@ const addScaled = w.wasmFunction('addScaled', [I32, I32, I32, I32, I32, F64], []
 });
 
 const FADERS = [false, true].flatMap((moving) => [false, true].flatMap((send) => [false, true].map((keep) => fader(moving, send, keep))));
+const FADED = [false, true].flatMap((send) => [false, true].map((keep) => faded(send, keep)));
 
 type Biquads = (l: number, r: number, n: number, coefficients: number, states: number) => void;
+type Faded = (a: number, b: number, tl: number, tr: number, sl: number, sr: number, ol: number, or: number, n: number, sg: number) => void;
 type Fader = (l: number, r: number, tl: number, tr: number, sl: number, sr: number, ol: number, or: number, n: number, ...m: number[]) => void;
 
 interface Exports {
@@ -230,6 +255,7 @@ interface Exports {
   stepGains(l: number, r: number, n: number, gains: number, g: number): number;
   addScaled(tl: number, tr: number, l: number, r: number, n: number, g: number): void;
   [fader: `fader${string}`]: Fader;
+  [faded: `faded${string}`]: Faded;
 }
 
 /** A fader's coefficients at the block's start and their steps per frame (zero where fixed). */
@@ -245,6 +271,16 @@ export interface MixKernels {
   biquads(l: Float32Array, r: Float32Array, n: number, sections: readonly BiquadCoefficients[], states: readonly Float64Array[]): void;
   /** The compressor's loop: the loudest key sample of each eight-frame step is handed to `gainOf`, which answers the step's end gain. */
   compress(l: Float32Array, r: Float32Array, n: number, key: readonly [Float32Array, Float32Array] | undefined, g: number, gainOf: (peaks: Float32Array, gains: Float64Array, steps: number) => void): number;
+  /** As `fader`, for a fader's output (a, b) that another thread worked out in double precision. */
+  faded(
+    a: Float64Array,
+    b: Float64Array,
+    n: number,
+    target: readonly [Float32Array, Float32Array],
+    send: readonly [Float32Array, Float32Array] | undefined,
+    sg: number,
+    out: readonly [Float32Array, Float32Array] | undefined,
+  ): void;
   /** `target += g·src` on frames [0, n). */
   addScaled(target: readonly [Float32Array, Float32Array], src: readonly [Float32Array, Float32Array], n: number, g: number): void;
   /** `t += m·(l, r)`, `s += sg·m·(l, r)` and `out = m·(l, r)` where given; m moves by `d` each frame when `d` is given. */
@@ -271,7 +307,7 @@ let scalarOnly = false;
 
 function loaded(): Exports | undefined {
   if (exports === undefined) {
-    const instantiate = w.compileModule(w.wasmModule([biquadChain(1), biquadChain(2), biquadChain(3), stepPeaks, stepGains, addScaled, ...FADERS], PAGES));
+    const instantiate = w.compileModule(w.wasmModule([biquadChain(1), biquadChain(2), biquadChain(3), stepPeaks, stepGains, addScaled, ...FADERS, ...FADED], PAGES));
     exports = instantiate ? (instantiate() as unknown as Exports) : null;
     if (exports) kernels = bind(exports);
   }
@@ -332,6 +368,29 @@ function bind(x: Exports): MixKernels {
   };
   const left = (area: number) => AREAS[area]!;
   const right = (area: number) => AREAS[area]! + CHANNEL;
+  type Pointers = [tl: number, tr: number, sl: number, sr: number, ol: number, or: number];
+  /** A fader's sums: where the output, the send and `out` are for the kernel, and their copies back. */
+  const sums = (n: number, [tl, tr]: readonly [Float32Array, Float32Array], send: readonly [Float32Array, Float32Array] | undefined, out: readonly [Float32Array, Float32Array] | undefined, run: (...to: Pointers) => void) => {
+    const ptl = at(tl, left(1), n);
+    const ptr = at(tr, right(1), n);
+    // A send into the same bus as the output adds to the same samples, after the output.
+    const shared = send !== undefined && send[0] === tl;
+    const psl = send && !shared ? at(send[0], left(2), n) : ptl;
+    const psr = send && !shared ? at(send[1], right(2), n) : ptr;
+    const pol = out ? at(out[0], left(3), n, false) : 0;
+    const por = out ? at(out[1], right(3), n, false) : 0;
+    run(ptl, ptr, psl, psr, pol, por);
+    back(tl, left(1), n);
+    back(tr, right(1), n);
+    if (send && !shared) {
+      back(send[0], left(2), n);
+      back(send[1], right(2), n);
+    }
+    if (out) {
+      back(out[0], left(3), n);
+      back(out[1], right(3), n);
+    }
+  };
   return {
     biquads(l, r, n, sections, states) {
       const pl = at(l, left(0), n);
@@ -377,27 +436,17 @@ function bind(x: Exports): MixKernels {
       back(tl, left(0), n);
       back(tr, right(0), n);
     },
-    fader([l, r], n, m, d, [tl, tr], send, sg, out) {
-      const ptl = at(tl, left(1), n);
-      const ptr = at(tr, right(1), n);
-      // A send into the same bus as the output adds to the same samples, after the output.
-      const shared = send !== undefined && send[0] === tl;
-      const psl = send && !shared ? at(send[0], left(2), n) : ptl;
-      const psr = send && !shared ? at(send[1], right(2), n) : ptr;
-      const pol = out ? at(out[0], left(3), n, false) : 0;
-      const por = out ? at(out[1], right(3), n, false) : 0;
+    fader([l, r], n, m, d, target, send, sg, out) {
+      const pl = at(l, left(0), n);
+      const pr = at(r, right(0), n);
       const run = x[`fader${+!!d}${+!!send}${+!!out}`]!;
-      run(at(l, left(0), n), at(r, right(0), n), ptl, ptr, psl, psr, pol, por, n, m.ll, m.rl, m.lr, m.rr, d?.ll ?? 0, d?.rl ?? 0, d?.lr ?? 0, d?.rr ?? 0, sg);
-      back(tl, left(1), n);
-      back(tr, right(1), n);
-      if (send && !shared) {
-        back(send[0], left(2), n);
-        back(send[1], right(2), n);
-      }
-      if (out) {
-        back(out[0], left(3), n);
-        back(out[1], right(3), n);
-      }
+      sums(n, target, send, out, (...to) => run(pl, pr, ...to, n, m.ll, m.rl, m.lr, m.rr, d?.ll ?? 0, d?.rl ?? 0, d?.lr ?? 0, d?.rr ?? 0, sg));
+    },
+    faded(a, b, n, target, send, sg, out) {
+      f64.set(n === a.length ? a : a.subarray(0, n), RAMPS >> 3);
+      f64.set(n === b.length ? b : b.subarray(0, n), (RAMPS + 8 * KERNEL_FRAMES) >> 3);
+      const run = x[`faded${+!!send}${+!!out}`]!;
+      sums(n, target, send, out, (...to) => run(RAMPS, RAMPS + 8 * KERNEL_FRAMES, ...to, n, sg));
     },
   };
 }

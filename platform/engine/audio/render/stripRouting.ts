@@ -180,6 +180,12 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
     const [ol, or] = s.out;
     const fa = block.a;
     const fb = block.b;
+    const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
+    if (kernels) {
+      kernels.faded(fa, fb, n, [tl, tr], inline ? [sl, sr] : undefined, sg, more || metering ? s.out : undefined);
+      finish(s, n, inline);
+      return;
+    }
     if (more || metering) {
       for (let i = 0; i < n; i++) {
         ol[i] = fa[i]!;
