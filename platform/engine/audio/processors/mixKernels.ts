@@ -296,10 +296,10 @@ export interface MixKernels {
   ): void;
 }
 
-/** Block pairs kept in the kernels' memory itself, which the kernels read and write without a copy. */
-const RESIDENT_PAIRS = 2048;
+/** Room for arrays kept in the kernels' memory itself, which the kernels read and write without a copy. */
 const RESIDENT = RAMPS + 4 * KERNEL_FRAMES * 8;
-const PAGES = Math.ceil((RESIDENT + RESIDENT_PAIRS * PAIR) / 65536);
+const RESIDENT_BYTES = 24 * 2 ** 20;
+const PAGES = Math.ceil((RESIDENT + RESIDENT_BYTES) / 65536);
 
 let exports: Exports | null | undefined;
 let kernels: MixKernels | undefined;
@@ -328,27 +328,35 @@ export function mixKernels(): MixKernels | undefined {
   return scalarOnly ? undefined : kernels;
 }
 
-// A resident pair's slot is free again once neither of its channels can be reached.
-const freeSlots = Array.from({ length: RESIDENT_PAIRS }, (_, k) => RESIDENT_PAIRS - 1 - k);
-const liveChannels = new Uint8Array(RESIDENT_PAIRS);
-const released = new FinalizationRegistry<number>((slot) => {
-  if (--liveChannels[slot]! === 0) freeSlots.push(slot);
-});
+// Resident channels come in sizes of a block times a power of two; one is free again for its size once
+// nothing can reach it. Memory is only touched as it is used, so the room costs nothing until then.
+let nextFree = RESIDENT;
+const freeBySize = new Map<number, number[]>();
+const released = new FinalizationRegistry<{ size: number; at: number }>(({ size, at }) => freeBySize.get(size)!.push(at));
 
-/** A silent block pair, in the kernels' memory while it has room (any other array works too, through a copy). */
-export function blockPair(): [Float32Array, Float32Array] {
+/** `count` silent channels of `frames`, in the kernels' memory while it has room (any other array works too, through a copy). */
+export function residentChannels(count: number, frames: number): Float32Array[] {
   const x = loaded();
-  const slot = x ? freeSlots.pop() : undefined;
-  if (!x || slot === undefined) return [new Float32Array(KERNEL_FRAMES), new Float32Array(KERNEL_FRAMES)];
-  const base = RESIDENT + slot * PAIR;
-  const pair: [Float32Array, Float32Array] = [new Float32Array(x.memory.buffer, base, KERNEL_FRAMES), new Float32Array(x.memory.buffer, base + CHANNEL, KERNEL_FRAMES)];
-  liveChannels[slot] = 2;
-  for (const channel of pair) {
+  let size = KERNEL_FRAMES * 4;
+  while (size < frames * 4) size *= 2;
+  const free = freeBySize.get(size) ?? [];
+  freeBySize.set(size, free);
+  return Array.from({ length: count }, () => {
+    if (!x || (free.length === 0 && nextFree + size > RESIDENT + RESIDENT_BYTES)) return new Float32Array(frames);
+    let at = free.pop();
+    if (at === undefined) {
+      at = nextFree;
+      nextFree += size;
+    }
+    const channel = new Float32Array(x.memory.buffer, at, frames);
     channel.fill(0);
-    released.register(channel, slot);
-  }
-  return pair;
+    released.register(channel, { size, at });
+    return channel;
+  });
 }
+
+/** A silent block pair, kept in the kernels' memory while it has room. */
+export const blockPair = (): [Float32Array, Float32Array] => residentChannels(2, KERNEL_FRAMES) as [Float32Array, Float32Array];
 
 function bind(x: Exports): MixKernels {
   const memory = x.memory.buffer;
