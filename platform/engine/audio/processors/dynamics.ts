@@ -1,3 +1,4 @@
+import { CURVE_STATE } from './compressorCurve.js';
 import { KERNEL_FRAMES, mixKernels } from './mixKernels.js';
 import { paramHolder, timeCoefficient, type Processor, type StereoPair } from './processor.js';
 
@@ -71,25 +72,8 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
     gain = g;
     maxReduction = most;
   }
-  // The static curve and the smoothing, once per step of the kernel's loop, as the plain loop runs them.
-  let thresholdLin = 1;
-  const stepGains = (peaks: Float32Array, gains: Float64Array, steps: number) => {
-    const [th, sl, mk, at1, rel, lin] = [threshold, slope, makeup, attack, release, thresholdLin];
-    let pk = peak;
-    let sm = smooth;
-    let most = maxReduction;
-    for (let s = 0; s < steps; s++) {
-      const x = peaks[s]!;
-      const target = x > lin ? (LN_TO_DB * Math.log(x) - th) * sl : 0;
-      pk = Math.max(target, rel * pk + (1 - rel) * target);
-      sm = at1 * sm + (1 - at1) * pk;
-      if (sm > most) most = sm;
-      gains[s] = sm > 1e-6 ? mk * Math.exp(-sm * DB_TO_LN) : mk;
-    }
-    peak = pk;
-    smooth = sm;
-    maxReduction = most;
-  };
+  // The kernel's copy of the settings and the smoothing state, laid out as CURVE_STATE.
+  const curve = new Float64Array(9);
   return {
     setParams(values) {
       p.update(values);
@@ -98,8 +82,12 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
     process(l, r, n, key?: StereoPair) {
       const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
       if (kernels) {
-        thresholdLin = Math.exp(threshold * DB_TO_LN);
-        gain = kernels.compress(l, r, n, key, gain, stepGains);
+        const c = CURVE_STATE;
+        curve[c.thresholdLin] = Math.exp(threshold * DB_TO_LN);
+        [curve[c.thresholdDb], curve[c.slope], curve[c.makeup], curve[c.attack], curve[c.release]] = [threshold, slope, makeup, attack, release];
+        [curve[c.peak], curve[c.smooth], curve[c.most]] = [peak, smooth, maxReduction];
+        gain = kernels.compress(l, r, n, key, gain, curve);
+        [peak, smooth, maxReduction] = [curve[c.peak]!, curve[c.smooth]!, curve[c.most]!];
       } else processPlain(l, r, n, key);
       peak = peak < 1e-9 ? 0 : peak;
       smooth = smooth < 1e-9 ? 0 : smooth;

@@ -99,6 +99,19 @@ describe('the kernels', () => {
   });
 });
 
+describe("the compressor curve's logarithm and exponential", () => {
+  const edges = [0, -0, -1, 1, 2, 0.5, Math.E, 1e-310, 5e-324, 1 + 2 ** -30, 1 - 2 ** -30, 709.78, 709.79, -745.13, -745.14, 1e-9, -1e-9, 0.35, 0.3466, 1.04, 1e300, Infinity, -Infinity, NaN];
+
+  it('answer what Math.log and Math.exp answer, to the bit', () => {
+    const k = mixKernels()!;
+    let seed = 9;
+    const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0), seed / 2 ** 32);
+    const xs = [...edges, ...Array.from({ length: 200_000 }, () => (random() - 0.5) * 10 ** (random() * 8 - 4)), ...Array.from({ length: 100_000 }, () => Math.fround(Math.exp(random() * 14 - 12)))];
+    expect(xs.filter((x) => !Object.is(k.ln(x), Math.log(x)))).toEqual([]);
+    expect(xs.filter((x) => !Object.is(k.exp(x), Math.exp(x)))).toEqual([]);
+  });
+});
+
 describe('the routing kernels', () => {
   const plan = (extra: Partial<StripPlan>): StripPlan => ({
     id: 's',

@@ -1,4 +1,5 @@
 import type { BiquadCoefficients } from '@vantrel-studio/common/processors/biquads';
+import { exp, ln, stepCurve } from './compressorCurve.js';
 import * as w from './wasmCode.js';
 import { F64, I32, V128, type ValueType } from './wasmCode.js';
 
@@ -253,6 +254,9 @@ interface Exports {
   biquads3: Biquads;
   stepPeaks(l: number, r: number, n: number, out: number): void;
   stepGains(l: number, r: number, n: number, gains: number, g: number): number;
+  stepCurve(peaks: number, gains: number, steps: number, state: number): void;
+  ln(x: number): number;
+  exp(x: number): number;
   addScaled(tl: number, tr: number, l: number, r: number, n: number, g: number): void;
   [fader: `fader${string}`]: Fader;
   [faded: `faded${string}`]: Faded;
@@ -269,8 +273,14 @@ export interface FaderMatrix {
 export interface MixKernels {
   /** Up to three sections in series on frames [0, n), intermediate values in double precision. */
   biquads(l: Float32Array, r: Float32Array, n: number, sections: readonly BiquadCoefficients[], states: readonly Float64Array[]): void;
-  /** The compressor's loop: the loudest key sample of each eight-frame step is handed to `gainOf`, which answers the step's end gain. */
-  compress(l: Float32Array, r: Float32Array, n: number, key: readonly [Float32Array, Float32Array] | undefined, g: number, gainOf: (peaks: Float32Array, gains: Float64Array, steps: number) => void): number;
+  /**
+   * The compressor over frames [0, n) from gain g, keyed by `key` or its input: `curve` holds its settings and
+   * smoothing state (laid out as CURVE_STATE), which runs on; answers the gain it ends on.
+   */
+  compress(l: Float32Array, r: Float32Array, n: number, key: readonly [Float32Array, Float32Array] | undefined, g: number, curve: Float64Array): number;
+  /** The logarithm and exponential the curve uses, for tests. */
+  ln(x: number): number;
+  exp(x: number): number;
   /** As `fader`, for a fader's output (a, b) that another thread worked out in double precision. */
   faded(
     a: Float64Array,
@@ -297,7 +307,8 @@ export interface MixKernels {
 }
 
 /** Room for arrays kept in the kernels' memory itself, which the kernels read and write without a copy. */
-const RESIDENT = RAMPS + 4 * KERNEL_FRAMES * 8;
+const CURVE = RAMPS + 4 * KERNEL_FRAMES * 8;
+const RESIDENT = CURVE + 128;
 const RESIDENT_BYTES = 24 * 2 ** 20;
 const PAGES = Math.ceil((RESIDENT + RESIDENT_BYTES) / 65536);
 
@@ -307,7 +318,7 @@ let scalarOnly = false;
 
 function loaded(): Exports | undefined {
   if (exports === undefined) {
-    const instantiate = w.compileModule(w.wasmModule([biquadChain(1), biquadChain(2), biquadChain(3), stepPeaks, stepGains, addScaled, ...FADERS, ...FADED], PAGES));
+    const instantiate = w.compileModule(w.wasmModule([ln, exp, stepCurve, biquadChain(1), biquadChain(2), biquadChain(3), stepPeaks, stepGains, addScaled, ...FADERS, ...FADED], PAGES));
     exports = instantiate ? (instantiate() as unknown as Exports) : null;
     if (exports) kernels = bind(exports);
   }
@@ -362,8 +373,6 @@ function bind(x: Exports): MixKernels {
   const memory = x.memory.buffer;
   const f32 = new Float32Array(memory);
   const f64 = new Float64Array(memory);
-  const peaks = new Float32Array(memory, STEP_PEAKS, KERNEL_FRAMES / 8);
-  const gains = new Float64Array(memory, STEP_GAINS, KERNEL_FRAMES / 8);
   const biquads = [x.biquads1, x.biquads2, x.biquads3];
   /** Where a channel is for the kernel: where it lives, if in the kernels' memory, else copied to a scratch channel. */
   const at = (a: Float32Array, scratch: number, n: number, copy = true) => {
@@ -424,14 +433,18 @@ function bind(x: Exports): MixKernels {
       back(l, left(0), n);
       back(r, right(0), n);
     },
-    compress(l, r, n, key, g, gainOf) {
+    ln: x.ln,
+    exp: x.exp,
+    compress(l, r, n, key, g, curve) {
       // The key is read whole before the block is written: a key that is the input itself reads it unchanged.
       const kl = key ? at(key[0], left(1), n) : 0;
       const kr = key ? at(key[1], right(1), n) : 0;
       const pl = at(l, left(0), n);
       const pr = at(r, right(0), n);
       x.stepPeaks(key ? kl : pl, key ? kr : pr, n, STEP_PEAKS);
-      gainOf(peaks, gains, (n + 7) >> 3);
+      f64.set(curve, CURVE >> 3);
+      x.stepCurve(STEP_PEAKS, STEP_GAINS, (n + 7) >> 3, CURVE);
+      curve.set(f64.subarray(CURVE >> 3, (CURVE >> 3) + curve.length));
       const last = x.stepGains(pl, pr, n, STEP_GAINS, g);
       back(l, left(0), n);
       back(r, right(0), n);
