@@ -291,8 +291,8 @@ export interface MixKernels {
     sg: number,
     out: readonly [Float32Array, Float32Array] | undefined,
   ): void;
-  /** `target += g·src` on frames [0, n). */
-  addScaled(target: readonly [Float32Array, Float32Array], src: readonly [Float32Array, Float32Array], n: number, g: number): void;
+  /** `target[to + i] += g·src[from + i]` for i in [0, n). */
+  addScaled(target: readonly [Float32Array, Float32Array], to: number, src: readonly [Float32Array, Float32Array], from: number, n: number, g: number): void;
   /** `t += m·(l, r)`, `s += sg·m·(l, r)` and `out = m·(l, r)` where given; m moves by `d` each frame when `d` is given. */
   fader(
     src: readonly [Float32Array, Float32Array],
@@ -343,6 +343,8 @@ export function mixKernels(): MixKernels | undefined {
 // nothing can reach it. Memory is only touched as it is used, so the room costs nothing until then.
 let nextFree = RESIDENT;
 const freeBySize = new Map<number, number[]>();
+/** The byte address of every resident channel: a lookup far cheaper than asking an array for its buffer. */
+const residentAt = new WeakMap<Float32Array, number>();
 const released = new FinalizationRegistry<{ size: number; at: number }>(({ size, at }) => freeBySize.get(size)!.push(at));
 
 /** `count` silent channels of `frames`, in the kernels' memory while it has room (any other array works too, through a copy). */
@@ -361,6 +363,7 @@ export function residentChannels(count: number, frames: number): Float32Array[] 
     }
     const channel = new Float32Array(x.memory.buffer, at, frames);
     channel.fill(0);
+    residentAt.set(channel, at);
     released.register(channel, { size, at });
     return channel;
   });
@@ -374,32 +377,35 @@ function bind(x: Exports): MixKernels {
   const f32 = new Float32Array(memory);
   const f64 = new Float64Array(memory);
   const biquads = [x.biquads1, x.biquads2, x.biquads3];
-  /** Where a channel is for the kernel: where it lives, if in the kernels' memory, else copied to a scratch channel. */
-  const at = (a: Float32Array, scratch: number, n: number, copy = true) => {
-    if (a.buffer === memory) return a.byteOffset;
-    if (copy) f32.set(n === a.length ? a : a.subarray(0, n), scratch >> 2);
+  /** Where frames [from, from + n) of a channel are for the kernel: where they live, if resident, else copied to a scratch channel. */
+  const at = (a: Float32Array, scratch: number, n: number, copy = true, from = 0) => {
+    const address = residentAt.get(a);
+    if (address !== undefined) return address + 4 * from;
+    if (copy) f32.set(from === 0 && n === a.length ? a : a.subarray(from, from + n), scratch >> 2);
     return scratch;
   };
-  const back = (a: Float32Array, scratch: number, n: number) => {
-    if (a.buffer !== memory) a.set(f32.subarray(scratch >> 2, (scratch >> 2) + n));
+  const back = (a: Float32Array, scratch: number, n: number, from = 0) => {
+    if (!residentAt.has(a)) a.set(f32.subarray(scratch >> 2, (scratch >> 2) + n), from);
   };
   const left = (area: number) => AREAS[area]!;
   const right = (area: number) => AREAS[area]! + CHANNEL;
-  type Pointers = [tl: number, tr: number, sl: number, sr: number, ol: number, or: number];
-  /** A fader's sums: where the output, the send and `out` are for the kernel, and their copies back. */
-  const sums = (n: number, [tl, tr]: readonly [Float32Array, Float32Array], send: readonly [Float32Array, Float32Array] | undefined, out: readonly [Float32Array, Float32Array] | undefined, run: (...to: Pointers) => void) => {
-    const ptl = at(tl, left(1), n);
-    const ptr = at(tr, right(1), n);
+  // Where the output, the send and `out` of the fader being run are for the kernel.
+  const to = new Int32Array(6);
+  const [TL, TR, SL, SR, OL, OR] = [0, 1, 2, 3, 4, 5];
+  const sumsAt = (n: number, [tl, tr]: readonly [Float32Array, Float32Array], send: readonly [Float32Array, Float32Array] | undefined, out: readonly [Float32Array, Float32Array] | undefined) => {
+    to[TL] = at(tl, left(1), n);
+    to[TR] = at(tr, right(1), n);
     // A send into the same bus as the output adds to the same samples, after the output.
     const shared = send !== undefined && send[0] === tl;
-    const psl = send && !shared ? at(send[0], left(2), n) : ptl;
-    const psr = send && !shared ? at(send[1], right(2), n) : ptr;
-    const pol = out ? at(out[0], left(3), n, false) : 0;
-    const por = out ? at(out[1], right(3), n, false) : 0;
-    run(ptl, ptr, psl, psr, pol, por);
+    to[SL] = send && !shared ? at(send[0], left(2), n) : to[TL]!;
+    to[SR] = send && !shared ? at(send[1], right(2), n) : to[TR]!;
+    to[OL] = out ? at(out[0], left(3), n, false) : 0;
+    to[OR] = out ? at(out[1], right(3), n, false) : 0;
+  };
+  const sumsBack = (n: number, [tl, tr]: readonly [Float32Array, Float32Array], send: readonly [Float32Array, Float32Array] | undefined, out: readonly [Float32Array, Float32Array] | undefined) => {
     back(tl, left(1), n);
     back(tr, right(1), n);
-    if (send && !shared) {
+    if (send && send[0] !== tl) {
       back(send[0], left(2), n);
       back(send[1], right(2), n);
     }
@@ -408,6 +414,9 @@ function bind(x: Exports): MixKernels {
       back(out[1], right(3), n);
     }
   };
+  const variant = (moving: boolean, send: boolean, keep: boolean) => (moving ? 4 : 0) + (send ? 2 : 0) + (keep ? 1 : 0);
+  const faders = Array.from({ length: 8 }, (_, k) => x[`fader${k >> 2}${(k >> 1) & 1}${k & 1}`]!);
+  const fadedSums = Array.from({ length: 4 }, (_, k) => x[`faded${(k >> 1) & 1}${k & 1}`]!);
   return {
     biquads(l, r, n, sections, states) {
       const pl = at(l, left(0), n);
@@ -450,24 +459,28 @@ function bind(x: Exports): MixKernels {
       back(r, right(0), n);
       return last;
     },
-    addScaled([tl, tr], [sl, sr], n, g) {
-      const pl = at(tl, left(0), n);
-      const pr = at(tr, right(0), n);
-      x.addScaled(pl, pr, at(sl, left(1), n), at(sr, right(1), n), n, g);
-      back(tl, left(0), n);
-      back(tr, right(0), n);
+    addScaled([tl, tr], to, [sl, sr], from, n, g) {
+      const pl = at(tl, left(0), n, true, to);
+      const pr = at(tr, right(0), n, true, to);
+      x.addScaled(pl, pr, at(sl, left(1), n, true, from), at(sr, right(1), n, true, from), n, g);
+      back(tl, left(0), n, to);
+      back(tr, right(0), n, to);
     },
     fader([l, r], n, m, d, target, send, sg, out) {
       const pl = at(l, left(0), n);
       const pr = at(r, right(0), n);
-      const run = x[`fader${+!!d}${+!!send}${+!!out}`]!;
-      sums(n, target, send, out, (...to) => run(pl, pr, ...to, n, m.ll, m.rl, m.lr, m.rr, d?.ll ?? 0, d?.rl ?? 0, d?.lr ?? 0, d?.rr ?? 0, sg));
+      sumsAt(n, target, send, out);
+      const run = faders[variant(d !== undefined, send !== undefined, out !== undefined)]!;
+      run(pl, pr, to[TL]!, to[TR]!, to[SL]!, to[SR]!, to[OL]!, to[OR]!, n, m.ll, m.rl, m.lr, m.rr, d?.ll ?? 0, d?.rl ?? 0, d?.lr ?? 0, d?.rr ?? 0, sg);
+      sumsBack(n, target, send, out);
     },
     faded(a, b, n, target, send, sg, out) {
       f64.set(n === a.length ? a : a.subarray(0, n), RAMPS >> 3);
       f64.set(n === b.length ? b : b.subarray(0, n), (RAMPS + 8 * KERNEL_FRAMES) >> 3);
-      const run = x[`faded${+!!send}${+!!out}`]!;
-      sums(n, target, send, out, (...to) => run(RAMPS, RAMPS + 8 * KERNEL_FRAMES, ...to, n, sg));
+      sumsAt(n, target, send, out);
+      const run = fadedSums[variant(false, send !== undefined, out !== undefined)]!;
+      run(RAMPS, RAMPS + 8 * KERNEL_FRAMES, to[TL]!, to[TR]!, to[SL]!, to[SR]!, to[OL]!, to[OR]!, n, sg);
+      sumsBack(n, target, send, out);
     },
   };
 }
