@@ -1,247 +1,13 @@
 import type { BiquadCoefficients } from '@vantrel-studio/common/processors/biquads';
-import { exp, ln, stepCurve } from './compressorCurve.js';
+import { AREAS, CHANNEL, COEFFICIENTS, CURVE, KERNEL_FRAMES, MIX_FUNCTIONS, RAMPS, RESIDENT, STATES, STEP_GAINS, STEP_PEAKS } from './mixKernelCode.js';
 import * as w from './wasmCode.js';
-import { F64, I32, V128, type ValueType } from './wasmCode.js';
 
-// The mixer's hottest loops as WebAssembly SIMD, written out here as bytes. Each does the same IEEE
-// operations in the same order as the plain loop it stands for, so its output is the same to the bit:
-// the EQ's sections with left and right in the two lanes, the compressor's detector and gain ramp, and
-// a strip's fader into its output and first send, two frames a step. A block is copied into the kernel's
-// memory and back, which costs far less than the loops save.
+// The mixer's hottest loops as WebAssembly SIMD, written out as bytes in mixKernelCode.ts. Each does the
+// same IEEE operations in the same order as the plain loop it stands for, so its output is the same to the
+// bit. Arrays that live in the kernels' memory (the mixer's block buffers and file windows) are worked on
+// where they are; any other block is copied in and back, which costs far less than the loops save.
 
-/** The most frames one call takes: the mixer's block. */
-export const KERNEL_FRAMES = 512;
-
-const CHANNEL = KERNEL_FRAMES * 4;
-const PAIR = 2 * CHANNEL;
-/** Four block pairs, then the coefficients and states, the compressor's steps and the fader's ramps. */
-const AREAS = [0, PAIR, 2 * PAIR, 3 * PAIR];
-const COEFFICIENTS = 4 * PAIR;
-const STATES = COEFFICIENTS + 3 * 40;
-const STEP_PEAKS = STATES + 3 * 32;
-const STEP_GAINS = STEP_PEAKS + (KERNEL_FRAMES / 8) * 4;
-const RAMPS = STEP_GAINS + (KERNEL_FRAMES / 8) * 8;
-
-const { get, set, tee, i32, op } = w;
-
-/** `biquadsK(l, r, n, coefficients, states)`: K sections in series, left and right side by side. */
-function biquadChain(sections: number) {
-  return w.wasmFunction(`biquads${sections}`, [I32, I32, I32, I32, I32], [], (local) => {
-    const [L, R, N, C, S] = [0, 1, 2, 3, 4];
-    const coef = Array.from({ length: sections }, () => Array.from({ length: 5 }, () => local(V128)));
-    const s1 = Array.from({ length: sections }, () => local(V128));
-    const s2 = Array.from({ length: sections }, () => local(V128));
-    const [x, u, i, end] = [local(V128), local(V128), local(I32), local(I32)];
-    const [B0, B1, B2, A1, A2] = [0, 1, 2, 3, 4];
-    const mul = (a: number, b: number) => op(get(a), get(b), w.F64X2_MUL);
-    const section = (k: number) => {
-      const c = coef[k]!;
-      return op(
-        // u = b0·x + z1; z1 = b1·x − a1·u + z2; z2 = b2·x − a2·u
-        mul(c[B0]!, x), get(s1[k]!), w.F64X2_ADD, set(u),
-        mul(c[B1]!, x), mul(c[A1]!, u), w.F64X2_SUB, get(s2[k]!), w.F64X2_ADD, set(s1[k]!),
-        mul(c[B2]!, x), mul(c[A2]!, u), w.F64X2_SUB, set(s2[k]!),
-        get(u), set(x),
-      );
-    };
-    return op(
-      coef.flatMap((c, k) => c.flatMap((v, j) => op(get(C), w.f64Load(40 * k + 8 * j), w.F64X2_SPLAT, set(v)))),
-      s1.flatMap((v, k) => op(get(S), w.v128Load(32 * k), set(v))),
-      s2.flatMap((v, k) => op(get(S), w.v128Load(32 * k + 16), set(v))),
-      w.BLOCK, w.VOID,
-      get(N), w.I32_EQZ, w.BR_IF, 0,
-      get(N), i32(2), w.I32_SHL, set(end),
-      w.LOOP, w.VOID,
-      get(L), get(i), w.I32_ADD, w.f32Load(), w.F64_PROMOTE_F32, w.F64X2_SPLAT,
-      get(R), get(i), w.I32_ADD, w.f32Load(), w.F64_PROMOTE_F32, w.f64x2Replace(1), set(x),
-      Array.from({ length: sections }, (_, k) => section(k)).flat(),
-      get(L), get(i), w.I32_ADD, get(x), w.f64x2Extract(0), w.F32_DEMOTE_F64, w.f32Store(),
-      get(R), get(i), w.I32_ADD, get(x), w.f64x2Extract(1), w.F32_DEMOTE_F64, w.f32Store(),
-      get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
-      w.END,
-      w.END,
-      s1.flatMap((v, k) => op(get(S), get(v), w.v128Store(32 * k))),
-      s2.flatMap((v, k) => op(get(S), get(v), w.v128Store(32 * k + 16))),
-    );
-  });
-}
-
-/** `stepPeaks(l, r, n, out)`: the loudest |sample| of both channels in each step of eight frames. */
-const stepPeaks = w.wasmFunction('stepPeaks', [I32, I32, I32, I32], [], (local) => {
-  const [L, R, N, OUT] = [0, 1, 2, 3];
-  const [i, end, full, acc, x, u] = [local(I32), local(I32), local(I32), local(V128), local(w.F32), local(w.F32)];
-  // x = u > x ? u : x, as the plain loop compares (a NaN never wins).
-  const keepLouder = op(get(u), get(x), get(u), get(x), w.F32_GT, w.SELECT, set(x));
-  const lanes = [0, 1, 2, 3].flatMap((lane) => op(get(acc), w.f32x4Extract(lane), set(u), keepLouder));
-  const louder = (ptr: number, offset: number) => op(get(acc), get(ptr), get(i), w.I32_ADD, w.v128Load(offset), w.F32X4_ABS, w.F32X4_PMAX, set(acc));
-  const scalar = (ptr: number) => op(get(ptr), get(i), w.I32_ADD, w.f32Load(), w.F32_ABS, set(u), keepLouder);
-  return op(
-    get(N), i32(2), w.I32_SHL, set(end),
-    get(N), i32(-8), w.I32_AND, i32(2), w.I32_SHL, set(full),
-    w.BLOCK, w.VOID,
-    get(full), w.I32_EQZ, w.BR_IF, 0,
-    w.LOOP, w.VOID,
-    w.f32(0), w.F32X4_SPLAT, set(acc),
-    louder(L, 0), louder(L, 16), louder(R, 0), louder(R, 16),
-    w.f32(0), set(x),
-    lanes,
-    get(OUT), get(x), w.f32Store(), get(OUT), i32(4), w.I32_ADD, set(OUT),
-    get(i), i32(32), w.I32_ADD, tee(i), get(full), w.I32_LT_U, w.BR_IF, 0,
-    w.END,
-    w.END,
-    // The last, shorter step.
-    w.BLOCK, w.VOID,
-    get(i), get(end), w.I32_GE_U, w.BR_IF, 0,
-    w.f32(0), set(x),
-    w.LOOP, w.VOID,
-    scalar(L), scalar(R),
-    get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
-    w.END,
-    get(OUT), get(x), w.f32Store(),
-    w.END,
-  );
-});
-
-/** `stepGains(l, r, n, gains, g)`: the gain in a straight line from g to each step's end gain; answers the last. */
-const stepGains = w.wasmFunction('stepGains', [I32, I32, I32, I32, F64], [F64], (local) => {
-  const [L, R, N, GAINS, G] = [0, 1, 2, 3, 4];
-  const [i, end, next, step, at] = [local(I32), local(I32), local(F64), local(F64), local(I32)];
-  const scale = (ptr: number) => op(get(ptr), get(at), w.I32_ADD, get(ptr), get(at), w.I32_ADD, w.f32Load(), w.F64_PROMOTE_F32, get(G), w.F64_MUL, w.F32_DEMOTE_F64, w.f32Store());
-  return op(
-    w.BLOCK, w.VOID,
-    get(N), w.I32_EQZ, w.BR_IF, 0,
-    w.LOOP, w.VOID,
-    // end = min(i + 8, n)
-    get(i), i32(8), w.I32_ADD, get(N), get(i), i32(8), w.I32_ADD, get(N), w.I32_LT_U, w.SELECT, set(end),
-    get(GAINS), w.f64Load(), set(next),
-    get(next), get(G), w.F64_SUB, get(end), get(i), w.I32_SUB, w.F64_CONVERT_I32_S, w.F64_DIV, set(step),
-    w.LOOP, w.VOID,
-    get(G), get(step), w.F64_ADD, set(G),
-    get(i), i32(2), w.I32_SHL, set(at),
-    scale(L), scale(R),
-    get(i), i32(1), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
-    w.END,
-    get(next), set(G),
-    get(GAINS), i32(8), w.I32_ADD, set(GAINS),
-    get(i), get(N), w.I32_LT_U, w.BR_IF, 0,
-    w.END,
-    w.END,
-    get(G),
-  );
-});
-
-/**
- * `fader…(l, r, tl, tr, sl, sr, ol, or, n, ll, rl, lr, rr, dll, drl, dlr, drr, sg)`: a strip's fader and pan
- * added into its output (and its first send at gain sg, and kept in `out`, in the variants that do), two
- * frames a step. A moving fader's coefficients are run out one frame at a time first, as the plain loop adds them.
- */
-/**
- * Frames two at a time in the lanes of a vector, then an odd last frame alone in the low lane: `body(wide)`
- * reads and writes the frame(s) at byte offset `i`, with `frames(i, wide)` giving its loads and stores.
- */
-function pairsThenOne(i: number, n: number, end: number, body: (wide: boolean) => number[]): number[] {
-  return op(
-    w.BLOCK, w.VOID,
-    get(n), i32(-2), w.I32_AND, i32(2), w.I32_SHL, tee(end), w.I32_EQZ, w.BR_IF, 0,
-    w.LOOP, w.VOID,
-    body(true),
-    get(i), i32(8), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
-    w.END,
-    w.END,
-    get(n), i32(1), w.I32_AND, w.IF, w.VOID, body(false), w.END,
-  );
-}
-
-/** Loads two frames (or one) of f32 samples at `ptr + i` as f64 lanes, and stores f64 lanes back as f32. */
-function frames(i: number, wide: boolean) {
-  const promote = (ptr: number) => op(get(ptr), get(i), w.I32_ADD, wide ? w.load64Zero() : w.load32Zero(), w.F64X2_PROMOTE_LOW_F32X4);
-  const store = (ptr: number, value: number[]) => op(get(ptr), get(i), w.I32_ADD, value, w.F32X4_DEMOTE_F64X2_ZERO, wide ? w.store64Lane(0, 0) : w.store32Lane(0, 0));
-  const addInto = (ptr: number, value: number[]) => store(ptr, op(promote(ptr), value, w.F64X2_ADD));
-  return { promote, store, addInto };
-}
-
-/**
- * `fader…(l, r, tl, tr, sl, sr, ol, or, n, ll, rl, lr, rr, dll, drl, dlr, drr, sg)`: a strip's fader and pan
- * added into its output (and its first send at gain sg, and kept in `out`, in the variants that do). A
- * moving fader's coefficients are run out one frame at a time first, as the plain loop adds them.
- */
-function fader(moving: boolean, send: boolean, keep: boolean) {
-  const params: ValueType[] = [I32, I32, I32, I32, I32, I32, I32, I32, I32, F64, F64, F64, F64, F64, F64, F64, F64, F64];
-  return w.wasmFunction(`fader${+moving}${+send}${+keep}`, params, [], (local) => {
-    const [L, R, TL, TR, SL, SR, OL, OR, N] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
-    const M = [9, 10, 11, 12];
-    const D = [13, 14, 15, 16];
-    const SG = 17;
-    const [i, end, x, y, a, b, sg, frame] = [local(I32), local(I32), local(V128), local(V128), local(V128), local(V128), local(V128), local(I32)];
-    const m = [local(V128), local(V128), local(V128), local(V128)];
-    // The coefficients of frames i and i + 1: from the ramps (f64 at twice the f32 offset) or fixed.
-    const coefficients = moving ? m.flatMap((v, k) => op(get(i), i32(1), w.I32_SHL, w.v128Load(RAMPS + k * KERNEL_FRAMES * 8), set(v))) : [];
-    const ramps = op(
-      w.LOOP, w.VOID,
-      M.flatMap((c, k) => op(get(frame), i32(3), w.I32_SHL, get(c), w.f64Store(RAMPS + k * KERNEL_FRAMES * 8), get(c), get(D[k]!), w.F64_ADD, set(c))),
-      get(frame), i32(1), w.I32_ADD, tee(frame), get(N), w.I32_LT_U, w.BR_IF, 0,
-      w.END,
-    );
-    const body = (wide: boolean) => {
-      const { promote, store, addInto } = frames(i, wide);
-      return op(
-        coefficients,
-        promote(L), set(x), promote(R), set(y),
-        // a = ll·x + rl·y; b = lr·x + rr·y
-        get(m[0]!), get(x), w.F64X2_MUL, get(m[1]!), get(y), w.F64X2_MUL, w.F64X2_ADD, set(a),
-        get(m[2]!), get(x), w.F64X2_MUL, get(m[3]!), get(y), w.F64X2_MUL, w.F64X2_ADD, set(b),
-        keep ? op(store(OL, get(a)), store(OR, get(b))) : [],
-        addInto(TL, get(a)), addInto(TR, get(b)),
-        send ? op(addInto(SL, op(get(a), get(sg), w.F64X2_MUL)), addInto(SR, op(get(b), get(sg), w.F64X2_MUL))) : [],
-      );
-    };
-    return op(
-      w.BLOCK, w.VOID,
-      get(N), w.I32_EQZ, w.BR_IF, 0,
-      moving ? ramps : m.flatMap((v, k) => op(get(M[k]!), w.F64X2_SPLAT, set(v))),
-      get(SG), w.F64X2_SPLAT, set(sg),
-      pairsThenOne(i, N, end, body),
-      w.END,
-    );
-  });
-}
-
-/**
- * `faded…(a, b, tl, tr, sl, sr, ol, or, n, sg)`: a fader's output that another thread worked out in double
- * precision (a and b, f64) added into the output, the first send at gain sg and `out`, as `fader` adds its own.
- */
-function faded(send: boolean, keep: boolean) {
-  return w.wasmFunction(`faded${+send}${+keep}`, [I32, I32, I32, I32, I32, I32, I32, I32, I32, F64], [], (local) => {
-    const [A, B, TL, TR, SL, SR, OL, OR, N, SG] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
-    const [i, end, a, b, sg] = [local(I32), local(I32), local(V128), local(V128), local(V128)];
-    const body = (wide: boolean) => {
-      const { store, addInto } = frames(i, wide);
-      // The f64 samples sit at twice the byte offset of the f32 ones.
-      const load = (ptr: number) => op(get(ptr), get(i), i32(1), w.I32_SHL, w.I32_ADD, wide ? w.v128Load() : w.load64Zero());
-      return op(
-        load(A), set(a), load(B), set(b),
-        keep ? op(store(OL, get(a)), store(OR, get(b))) : [],
-        addInto(TL, get(a)), addInto(TR, get(b)),
-        send ? op(addInto(SL, op(get(a), get(sg), w.F64X2_MUL)), addInto(SR, op(get(b), get(sg), w.F64X2_MUL))) : [],
-      );
-    };
-    return op(get(SG), w.F64X2_SPLAT, set(sg), pairsThenOne(i, N, end, body));
-  });
-}
-
-/** `addScaled(tl, tr, l, r, n, g)`: t += g·(l, r). */
-const addScaled = w.wasmFunction('addScaled', [I32, I32, I32, I32, I32, F64], [], (local) => {
-  const [TL, TR, L, R, N, G] = [0, 1, 2, 3, 4, 5];
-  const [i, end, g] = [local(I32), local(I32), local(V128)];
-  const body = (wide: boolean) => {
-    const { promote, addInto } = frames(i, wide);
-    return op(addInto(TL, op(promote(L), get(g), w.F64X2_MUL)), addInto(TR, op(promote(R), get(g), w.F64X2_MUL)));
-  };
-  return op(get(G), w.F64X2_SPLAT, set(g), pairsThenOne(i, N, end, body));
-});
-
-const FADERS = [false, true].flatMap((moving) => [false, true].flatMap((send) => [false, true].map((keep) => fader(moving, send, keep))));
-const FADED = [false, true].flatMap((send) => [false, true].map((keep) => faded(send, keep)));
+export { KERNEL_FRAMES } from './mixKernelCode.js';
 
 type Biquads = (l: number, r: number, n: number, coefficients: number, states: number) => void;
 type Faded = (a: number, b: number, tl: number, tr: number, sl: number, sr: number, ol: number, or: number, n: number, sg: number) => void;
@@ -307,8 +73,6 @@ export interface MixKernels {
 }
 
 /** Room for arrays kept in the kernels' memory itself, which the kernels read and write without a copy. */
-const CURVE = RAMPS + 4 * KERNEL_FRAMES * 8;
-const RESIDENT = CURVE + 128;
 const RESIDENT_BYTES = 24 * 2 ** 20;
 const PAGES = Math.ceil((RESIDENT + RESIDENT_BYTES) / 65536);
 
@@ -318,7 +82,7 @@ let scalarOnly = false;
 
 function loaded(): Exports | undefined {
   if (exports === undefined) {
-    const instantiate = w.compileModule(w.wasmModule([ln, exp, stepCurve, biquadChain(1), biquadChain(2), biquadChain(3), stepPeaks, stepGains, addScaled, ...FADERS, ...FADED], PAGES));
+    const instantiate = w.compileModule(w.wasmModule(MIX_FUNCTIONS, PAGES));
     exports = instantiate ? (instantiate() as unknown as Exports) : null;
     if (exports) kernels = bind(exports);
   }
