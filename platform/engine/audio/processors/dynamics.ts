@@ -73,7 +73,7 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
     maxReduction = most;
   }
   // The kernel's copy of the settings and the smoothing state, laid out as CURVE_STATE.
-  const curve = new Float64Array(9);
+  const curve = new Float64Array(Object.keys(CURVE_STATE).length);
   return {
     setParams(values) {
       p.update(values);

@@ -241,6 +241,42 @@ const addScaled = w.wasmFunction('addScaled', [I32, I32, I32, I32, I32, F64], []
   return op(get(G), w.F64X2_SPLAT, set(g), pairsThenOne(i, N, end, body));
 });
 
+/**
+ * `stereo16(bytes, l, r, frames)`: interleaved little-endian 16-bit stereo to two channels at full scale
+ * 1, four frames a step: each sample times 2^-15, as the decoder's typed-array loop does (both exact).
+ */
+const stereo16 = w.wasmFunction('stereo16', [I32, I32, I32, I32], [], (local) => {
+  const [BYTES, L, R, FRAMES] = [0, 1, 2, 3];
+  const [i, end, v, scale] = [local(I32), local(I32), local(V128), local(V128)];
+  // Byte lanes of the left (even) and right (odd) samples of four frames, in the low half.
+  const left = [0, 1, 4, 5, 8, 9, 12, 13, 0, 1, 4, 5, 8, 9, 12, 13];
+  const right = [2, 3, 6, 7, 10, 11, 14, 15, 2, 3, 6, 7, 10, 11, 14, 15];
+  const side = (out: number, lanes: number[]) =>
+    op(get(out), get(i), w.I32_ADD, get(v), get(v), w.i8x16Shuffle(lanes), w.I32X4_EXTEND_LOW_I16X8_S, w.F32X4_CONVERT_I32X4_S, get(scale), w.F32X4_MUL, w.v128Store());
+  const one = (out: number, offset: number) =>
+    op(get(out), get(i), w.I32_ADD, get(BYTES), get(i), w.I32_ADD, w.i32Load16S(offset), w.F32_CONVERT_I32_S, w.f32(2 ** -15), w.F32_MUL, w.f32Store());
+  return op(
+    w.f32(2 ** -15), w.F32X4_SPLAT, set(scale),
+    // i runs over the output's bytes, which are as many as the input's: four per frame.
+    w.BLOCK, w.VOID,
+    get(FRAMES), i32(-4), w.I32_AND, i32(2), w.I32_SHL, tee(end), w.I32_EQZ, w.BR_IF, 0,
+    w.LOOP, w.VOID,
+    get(BYTES), get(i), w.I32_ADD, w.v128Load(), set(v),
+    side(L, left), side(R, right),
+    get(i), i32(16), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    w.END,
+    get(FRAMES), i32(2), w.I32_SHL, set(end),
+    w.BLOCK, w.VOID,
+    get(i), get(end), w.I32_GE_U, w.BR_IF, 0,
+    w.LOOP, w.VOID,
+    one(L, 0), one(R, 2),
+    get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    w.END,
+  );
+});
+
 /** Every function of the module; the logarithm and exponential first, where the curve calls them. */
 export const MIX_FUNCTIONS = [
   ln,
@@ -252,6 +288,7 @@ export const MIX_FUNCTIONS = [
   stepPeaks,
   stepGains,
   addScaled,
+  stereo16,
   ...[false, true].flatMap((moving) => [false, true].flatMap((send) => [false, true].map((keep) => fader(moving, send, keep)))),
   ...[false, true].flatMap((send) => [false, true].map((keep) => faded(send, keep))),
 ];

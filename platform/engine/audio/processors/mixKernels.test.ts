@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RATE } from '../render/renderFixture.js';
 import { createRouting, type Pair, type RoutedStrip } from '../render/stripRouting.js';
 import type { StripPlan } from '../render/mixPlan.js';
+import { decodePcmInto } from '../decode/pcm.js';
 import { createProcessor } from './builtinProcessors.js';
-import { blockPair, KERNEL_FRAMES, mixKernels, useScalarLoops } from './mixKernels.js';
+import { blockPair, KERNEL_FRAMES, mixKernels, residentChannels, useScalarLoops } from './mixKernels.js';
 import { reverbKernel } from './reverbKernel.js';
 
 // The WebAssembly kernels against the plain loops they stand for: the same input gives the same samples
@@ -96,6 +97,26 @@ describe('the kernels', () => {
     const [sl, sr] = run(false);
     const [pl, pr] = run(true);
     expect(same(sl, pl) && same(sr, pr)).toBe(true);
+  });
+});
+
+describe('16-bit stereo', () => {
+  it.each([16384, 1001, 3, 0])('decodes %i frames into resident channels as the decoder does', (frames) => {
+    const bytes = new Uint8Array(frames * 4 + 6);
+    const ints = new Int16Array(bytes.buffer, 0, frames * 2);
+    ints.forEach((_, i) => (ints[i] = ((i * 7919) % 65536) - 32768));
+    if (frames > 2) [ints[0], ints[1], ints[2], ints[3]] = [-32768, 32767, 0, -1];
+    const [l, r] = residentChannels(2, frames + 1) as [Float32Array, Float32Array];
+    const layout = { channels: 2, bytesPerSample: 2, float: false, bigEndian: false, unsigned8: false };
+    const expected = [new Float32Array(frames + 1), new Float32Array(frames + 1)];
+    decodePcmInto(bytes, 0, frames, layout, expected);
+    expect(mixKernels()!.stereo16(bytes, frames, l, r)).toBe(true);
+    expect(same(l, expected[0]!) && same(r, expected[1]!)).toBe(true);
+  });
+
+  it('is left to the decoder where a channel lives outside the kernels\' memory', () => {
+    const bytes = new Uint8Array(64);
+    expect(mixKernels()!.stereo16(bytes, 16, new Float32Array(16), residentChannels(1, 16)[0]!)).toBe(false);
   });
 });
 

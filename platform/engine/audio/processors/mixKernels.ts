@@ -24,6 +24,7 @@ interface Exports {
   ln(x: number): number;
   exp(x: number): number;
   addScaled(tl: number, tr: number, l: number, r: number, n: number, g: number): void;
+  stereo16(bytes: number, l: number, r: number, frames: number): void;
   [fader: `fader${string}`]: Fader;
   [faded: `faded${string}`]: Faded;
 }
@@ -44,6 +45,11 @@ export interface MixKernels {
    * smoothing state (laid out as CURVE_STATE), which runs on; answers the gain it ends on.
    */
   compress(l: Float32Array, r: Float32Array, n: number, key: readonly [Float32Array, Float32Array] | undefined, g: number, curve: Float64Array): number;
+  /**
+   * Interleaved little-endian 16-bit stereo into two channels of the kernels' memory, as the decoder
+   * decodes it; false (and nothing written) where either channel lives elsewhere or the bytes are too many.
+   */
+  stereo16(bytes: Uint8Array, frames: number, l: Float32Array, r: Float32Array): boolean;
   /** The logarithm and exponential the curve uses, for tests. */
   ln(x: number): number;
   exp(x: number): number;
@@ -71,6 +77,9 @@ export interface MixKernels {
     out: readonly [Float32Array, Float32Array] | undefined,
   ): void;
 }
+
+/** Frames of 16-bit stereo decoded at a time: a streamed file's stretch. */
+const STEREO16_FRAMES = 32 * KERNEL_FRAMES;
 
 /** Room for arrays kept in the kernels' memory itself, which the kernels read and write without a copy. */
 const RESIDENT_BYTES = 24 * 2 ** 20;
@@ -140,6 +149,9 @@ function bind(x: Exports): MixKernels {
   const memory = x.memory.buffer;
   const f32 = new Float32Array(memory);
   const f64 = new Float64Array(memory);
+  const u8 = new Uint8Array(memory);
+  // Where file bytes are copied to be decoded: a stretch of a streamed file, four bytes a frame.
+  let byteScratch: Float32Array | undefined;
   const biquads = [x.biquads1, x.biquads2, x.biquads3];
   /** Where frames [from, from + n) of a channel are for the kernel: where they live, if resident, else copied to a scratch channel. */
   const at = (a: Float32Array, scratch: number, n: number, copy = true, from = 0) => {
@@ -205,6 +217,17 @@ function bind(x: Exports): MixKernels {
       });
       back(l, left(0), n);
       back(r, right(0), n);
+    },
+    stereo16(bytes, frames, l, r) {
+      const pl = residentAt.get(l);
+      const pr = residentAt.get(r);
+      if (pl === undefined || pr === undefined || frames * 4 > bytes.length || l.length < frames || r.length < frames) return false;
+      const scratch = (byteScratch ??= residentChannels(1, STEREO16_FRAMES)[0]!);
+      const at0 = residentAt.get(scratch);
+      if (at0 === undefined || frames > scratch.length) return false;
+      u8.set(bytes.subarray(0, frames * 4), at0);
+      x.stereo16(at0, pl, pr, frames);
+      return true;
     },
     ln: x.ln,
     exp: x.exp,

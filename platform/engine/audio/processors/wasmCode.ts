@@ -28,9 +28,9 @@ export function signedLeb(v: number): number[] {
   }
 }
 
-const vec = (bytes: number[]) => [...unsignedLeb(bytes.length), ...bytes];
-const section = (id: number, body: number[]) => [id, ...vec(body)];
-const name = (s: string) => vec([...s].map((c) => c.charCodeAt(0)));
+export const vec = (bytes: number[]) => [...unsignedLeb(bytes.length), ...bytes];
+export const section = (id: number, body: number[]) => [id, ...vec(body)];
+export const name = (s: string) => vec([...s].map((c) => c.charCodeAt(0)));
 
 // Control and locals.
 export const [BLOCK, LOOP, IF, ELSE, END, BR, BR_IF, RETURN, SELECT, VOID] = [0x02, 0x03, 0x04, 0x05, 0x0b, 0x0c, 0x0d, 0x0f, 0x1b, 0x40];
@@ -58,7 +58,8 @@ export const [I64_REINTERPRET_F64, F64_REINTERPRET_I64, F64_EQ, F64_NEG, F64_MAX
 export const [I32_EQZ, I32_EQ, I32_NE, I32_LT_U, I32_GT_U, I32_LE_U, I32_GE_U] = [0x45, 0x46, 0x47, 0x49, 0x4b, 0x4d, 0x4f];
 export const [I32_ADD, I32_SUB, I32_MUL, I32_AND, I32_SHL, I32_SHR_U] = [0x6a, 0x6b, 0x6c, 0x71, 0x74, 0x76];
 export const [F32_GT, F64_LT, F64_GT] = [0x5e, 0x63, 0x64];
-export const [F32_ADD, F32_SUB] = [0x92, 0x93];
+export const [F32_ADD, F32_SUB, F32_MUL, F32_CONVERT_I32_S] = [0x92, 0x93, 0x94, 0xb2];
+export const i32Load16S = (offset = 0) => [0x2e, 1, ...unsignedLeb(offset)];
 export const [F32_ABS, F64_ADD, F64_SUB, F64_MUL, F64_DIV] = [0x8b, 0xa0, 0xa1, 0xa2, 0xa3];
 export const [F64_CONVERT_I32_S, F32_DEMOTE_F64, F64_PROMOTE_F32] = [0xb7, 0xb6, 0xbb];
 
@@ -71,6 +72,10 @@ export const store64Lane = (offset = 0, lane = 0) => simd(0x5b, 3, ...unsignedLe
 export const load32Zero = (offset = 0) => simd(0x5c, 2, ...unsignedLeb(offset));
 export const store32Lane = (offset = 0, lane = 0) => simd(0x5a, 2, ...unsignedLeb(offset), lane);
 export const F32X4_SPLAT = simd(0x13);
+export const i8x16Shuffle = (lanes: readonly number[]) => simd(0x0d, ...lanes);
+export const I32X4_EXTEND_LOW_I16X8_S = simd(0xa7);
+export const F32X4_CONVERT_I32X4_S = simd(0xfa);
+export const F32X4_MUL = simd(0xe6);
 export const F64X2_SPLAT = simd(0x14);
 export const f32x4Extract = (lane: number) => simd(0x1f, lane);
 export const f64x2Extract = (lane: number) => simd(0x21, lane);

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { assetStoreFor } from '../assetStore.js';
 import { useScalarLoops } from '../processors/mixKernels.js';
+import { encodeWav } from '../encode/wavEncoder.js';
 import { encodeFloatWav } from '../wavFile.js';
 import { renderSession } from './renderSession.js';
 import { clip, constant, docOf, fakeAssets, RATE, renderEngine, stereo, track } from './renderFixture.js';
@@ -81,6 +82,22 @@ describe('files read a stretch at a time', () => {
     const decoded = await renderSession(h.kernel, h.kernel.doc(), { ...range, assets: fakeAssets(files) });
     expect(bytesRead).toBeLessThanOrEqual(2 * 20_000 * 8);
     expect(firstDifference(interleaved(streamed.channels), interleaved(decoded.channels))).toBe(-1);
+  });
+
+  it('decode 16-bit stereo files in the kernel as the decoder does', async () => {
+    const frames = 40_000;
+    const files = { '/media/a.wav': stereo(Float32Array.from({ length: frames }, (_, i) => Math.sin(i * 0.013) * 0.9), Float32Array.from({ length: frames }, (_, i) => ((i * 37) % 200) / 100 - 1)) };
+    const render = async (plain: boolean) => {
+      const h = renderEngine(docOf([track('t', [clip('c', 0, frames - 3, { filePath: '/media/a.wav', sourceOffsetSamples: 3 })])]), files);
+      h.ports.fs.files.set('/media/a.wav', encodeWav(files['/media/a.wav'], { bitDepth: 16, dither: false }).bytes);
+      useScalarLoops(plain);
+      const out = await renderSession(h.kernel, h.kernel.doc(), { startSample: 0, lengthSamples: frames });
+      useScalarLoops(false);
+      return interleaved(out.channels);
+    };
+    const viaKernel = await render(false);
+    expect(Math.max(...viaKernel.map(Math.abs))).toBeGreaterThan(0.5);
+    expect(firstDifference(viaKernel, await render(true))).toBe(-1);
   });
 
   it('play silence where a file cut short during the render has lost its frames', async () => {
