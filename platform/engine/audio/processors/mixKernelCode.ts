@@ -76,10 +76,35 @@ const stepPeaks = w.wasmFunction('stepPeaks', [I32, I32, I32, I32], [], (local) 
   const lanes = [0, 1, 2, 3].flatMap((lane) => op(get(acc), w.f32x4Extract(lane), set(u), keepLouder));
   const louder = (ptr: number, offset: number) => op(get(acc), get(ptr), get(i), w.I32_ADD, w.v128Load(offset), w.F32X4_ABS, w.F32X4_PMAX, set(acc));
   const scalar = (ptr: number) => op(get(ptr), get(i), w.I32_ADD, w.f32Load(), w.F32_ABS, set(u), keepLouder);
+  // Four steps at once: each step's four vectors folded into one, then the four folded across by a
+  // transpose, so one vector holds the four steps' peaks. None of their lanes is a NaN: any order is exact.
+  const [quads, a, b, c, d] = [local(I32), local(V128), local(V128), local(V128), local(V128)];
+  const step = (offset: number, into: number) =>
+    op(w.f32(0), w.F32X4_SPLAT, set(acc), louder(L, offset), louder(L, offset + 16), louder(R, offset), louder(R, offset + 16), get(acc), set(into));
+  const lanesOf = (...picks: [0 | 1, number][]) => picks.flatMap(([from, lane]) => [0, 1, 2, 3].map((byte) => 16 * from + 4 * lane + byte));
+  const shuffle = (x: number, y: number, ...picks: [0 | 1, number][]) => op(get(x), get(y), w.i8x16Shuffle(lanesOf(...picks)));
+  const fold = (x: number, y: number) => op(shuffle(x, y, [0, 0], [1, 0], [0, 1], [1, 1]), shuffle(x, y, [0, 2], [1, 2], [0, 3], [1, 3]), w.F32X4_PMAX);
+  const fourSteps = op(
+    step(0, a), step(32, b), step(64, c), step(96, d),
+    fold(a, b), set(a), fold(c, d), set(c),
+    get(OUT),
+    shuffle(a, c, [0, 0], [0, 1], [1, 0], [1, 1]), shuffle(a, c, [0, 2], [0, 3], [1, 2], [1, 3]), w.F32X4_PMAX,
+    w.v128Store(),
+    get(OUT), i32(16), w.I32_ADD, set(OUT),
+  );
   return op(
     get(N), i32(2), w.I32_SHL, set(end),
     get(N), i32(-8), w.I32_AND, i32(2), w.I32_SHL, set(full),
+    get(N), i32(-32), w.I32_AND, i32(2), w.I32_SHL, set(quads),
     w.BLOCK, w.VOID,
+    get(quads), w.I32_EQZ, w.BR_IF, 0,
+    w.LOOP, w.VOID,
+    fourSteps,
+    get(i), i32(128), w.I32_ADD, tee(i), get(quads), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    w.END,
+    w.BLOCK, w.VOID,
+    get(i), get(full), w.I32_GE_U, w.BR_IF, 0,
     get(full), w.I32_EQZ, w.BR_IF, 0,
     w.LOOP, w.VOID,
     w.f32(0), w.F32X4_SPLAT, set(acc),
