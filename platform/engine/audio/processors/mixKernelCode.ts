@@ -132,7 +132,10 @@ const stepPeaks = w.wasmFunction('stepPeaks', [I32, I32, I32, I32], [], (local) 
 const stepGains = w.wasmFunction('stepGains', [I32, I32, I32, I32, F64], [F64], (local) => {
   const [L, R, N, GAINS, G] = [0, 1, 2, 3, 4];
   const [i, end, next, step, at] = [local(I32), local(I32), local(F64), local(F64), local(I32)];
+  const pair = local(V128);
   const scale = (ptr: number) => op(get(ptr), get(at), w.I32_ADD, get(ptr), get(at), w.I32_ADD, w.f32Load(), w.F64_PROMOTE_F32, get(G), w.F64_MUL, w.F32_DEMOTE_F64, w.f32Store());
+  const scalePair = (ptr: number) =>
+    op(get(ptr), get(at), w.I32_ADD, get(ptr), get(at), w.I32_ADD, w.load64Zero(), w.F64X2_PROMOTE_LOW_F32X4, get(pair), w.F64X2_MUL, w.F32X4_DEMOTE_F64X2_ZERO, w.store64Lane(0, 0));
   return op(
     w.BLOCK, w.VOID,
     get(N), w.I32_EQZ, w.BR_IF, 0,
@@ -141,11 +144,23 @@ const stepGains = w.wasmFunction('stepGains', [I32, I32, I32, I32, F64], [F64], 
     get(i), i32(8), w.I32_ADD, get(N), get(i), i32(8), w.I32_ADD, get(N), w.I32_LT_U, w.SELECT, set(end),
     get(GAINS), w.f64Load(), set(next),
     get(next), get(G), w.F64_SUB, get(end), get(i), w.I32_SUB, w.F64_CONVERT_I32_S, w.F64_DIV, set(step),
+    // Two frames at a time, their gains in the two lanes; an odd last frame alone.
+    w.BLOCK, w.VOID,
     w.LOOP, w.VOID,
+    get(i), i32(2), w.I32_ADD, get(end), w.I32_GT_U, w.BR_IF, 1,
+    get(G), get(step), w.F64_ADD, tee(G), w.F64X2_SPLAT, get(G), get(step), w.F64_ADD, tee(G), w.f64x2Replace(1), set(pair),
+    get(i), i32(2), w.I32_SHL, set(at),
+    scalePair(L), scalePair(R),
+    get(i), i32(2), w.I32_ADD, set(i),
+    w.BR, 0,
+    w.END,
+    w.END,
+    w.BLOCK, w.VOID,
+    get(i), get(end), w.I32_GE_U, w.BR_IF, 0,
     get(G), get(step), w.F64_ADD, set(G),
     get(i), i32(2), w.I32_SHL, set(at),
     scale(L), scale(R),
-    get(i), i32(1), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
+    get(i), i32(1), w.I32_ADD, set(i),
     w.END,
     get(next), set(G),
     get(GAINS), i32(8), w.I32_ADD, set(GAINS),
