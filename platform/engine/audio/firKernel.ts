@@ -1,12 +1,10 @@
+import { name, section, signedLeb, unsignedLeb, vec, type WasmMemory } from './processors/wasmCode.js';
+
 // The rate converter's inner loop as a small WebAssembly SIMD function, four taps a step in four lanes
 // of four: a polyphase filter spends nearly all its time in these multiply-adds. The module is written
 // out here byte by byte (it is a few dozen instructions), so nothing needs building or fetching.
 
 // The few WebAssembly members used here: the engine compiles without the browser's type library.
-interface WasmMemory {
-  readonly buffer: ArrayBuffer;
-  grow(pages: number): number;
-}
 declare const WebAssembly: {
   validate(bytes: Uint8Array): boolean;
   Module: new (bytes: Uint8Array) => object;
@@ -37,31 +35,6 @@ const F32X4_ADD = 0xe4;
 const F32X4_MUL = 0xe6;
 const [I32_EQZ, I32_LT_U, I32_GE_U, I32_ADD, I32_MUL, I32_DIV_U, I32_REM_U, I32_SHL, F32_ADD] = [0x45, 0x49, 0x4f, 0x6a, 0x6c, 0x6e, 0x70, 0x74, 0x92];
 const [BLOCK, LOOP, IF, END, BR_IF, VOID] = [0x02, 0x03, 0x04, 0x0b, 0x0d, 0x40];
-
-function unsignedLeb(v: number): number[] {
-  const out: number[] = [];
-  do {
-    let byte = v & 0x7f;
-    v >>>= 7;
-    if (v) byte |= 0x80;
-    out.push(byte);
-  } while (v);
-  return out;
-}
-
-function signedLeb(v: number): number[] {
-  const out: number[] = [];
-  for (;;) {
-    const byte = v & 0x7f;
-    v >>= 7;
-    if ((v === 0 && !(byte & 0x40)) || (v === -1 && byte & 0x40)) return [...out, byte];
-    out.push(byte | 0x80);
-  }
-}
-
-const vec = (bytes: number[]) => [...unsignedLeb(bytes.length), ...bytes];
-const section = (id: number, body: number[]) => [id, ...vec(body)];
-const name = (s: string) => vec([...s].map((c) => c.charCodeAt(0)));
 
 // Parameters 0-7 as in `fir`; locals: 8 n, 9 input pointer, 10 table pointer, 11 row end, 12 whole,
 // 13-16 the four accumulators.

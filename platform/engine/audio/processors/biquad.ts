@@ -10,12 +10,17 @@ export {
   type FilterMode,
 } from '@vantrel-studio/common/processors/biquads';
 import type { BiquadCoefficients } from '@vantrel-studio/common/processors/biquads';
+import { KERNEL_FRAMES, mixKernels } from './mixKernels.js';
 
 /**
  * One section on a stereo pair: the two channels' recursions are independent, so running them side by
  * side in one loop keeps the processor busy. `state` holds left z1 z2, right z1 z2.
  */
 export function runBiquadStereo(l: Float32Array, r: Float32Array, n: number, c: BiquadCoefficients, state: Float64Array): void {
+  runBiquadChainStereo(l, r, n, [c], [state]);
+}
+
+function runOneBiquadStereo(l: Float32Array, r: Float32Array, n: number, c: BiquadCoefficients, state: Float64Array): void {
   const { b0, b1, b2, a1, a2 } = c;
   let l1 = state[0]!;
   let l2 = state[1]!;
@@ -42,6 +47,10 @@ export function runBiquadStereo(l: Float32Array, r: Float32Array, n: number, c: 
 
 
 const flush = (x: number) => (Math.abs(x) < 1e-20 ? 0 : x);
+
+function flushState(s: Float64Array): void {
+  for (let k = 0; k < 4; k++) s[k] = flush(s[k]!);
+}
 
 /**
  * Two sections in series on a stereo pair, in one pass: the signal between them stays in double
@@ -153,8 +162,17 @@ function runThreeBiquadsStereo(
 
 /** Sections in series on a stereo pair (up to three share one pass); `states[k]` belongs to `sections[k]`. */
 export function runBiquadChainStereo(l: Float32Array, r: Float32Array, n: number, sections: readonly BiquadCoefficients[], states: readonly Float64Array[]): void {
+  const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
+  if (kernels) {
+    // The same passes of up to three sections, each rounded to the block's precision after it.
+    if (sections.length === 0) return;
+    if (sections.length <= 3) kernels.biquads(l, r, n, sections, states);
+    else for (let k = 0; k < sections.length; k += 3) kernels.biquads(l, r, n, sections.slice(k, k + 3), states.slice(k, k + 3));
+    for (const s of states) flushState(s);
+    return;
+  }
   let k = 0;
   for (; k + 3 <= sections.length; k += 3) runThreeBiquadsStereo(l, r, n, sections[k]!, sections[k + 1]!, sections[k + 2]!, states[k]!, states[k + 1]!, states[k + 2]!);
   if (k + 2 <= sections.length) runTwoBiquadsStereo(l, r, n, sections[k]!, sections[k + 1]!, states[k]!, states[k + 1]!);
-  else if (k < sections.length) runBiquadStereo(l, r, n, sections[k]!, states[k]!);
+  else if (k < sections.length) runOneBiquadStereo(l, r, n, sections[k]!, states[k]!);
 }

@@ -1,3 +1,5 @@
+import { CURVE_STATE } from './compressorCurve.js';
+import { KERNEL_FRAMES, mixKernels } from './mixKernels.js';
 import { paramHolder, timeCoefficient, type Processor, type StereoPair } from './processor.js';
 
 // Compressor, gate and limiter. Each detects the louder channel (or the key), computes its static curve
@@ -30,50 +32,65 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
   let smooth = 0;
   let gain = makeup;
   let maxReduction = 0;
+  function processPlain(l: Float32Array, r: Float32Array, n: number, key?: StereoPair) {
+    const kl = key ? key[0] : l;
+    const kr = key ? key[1] : r;
+    // The state in locals for the loop: captured variables would be read and written through memory.
+    const thresholdLin = Math.exp(threshold * DB_TO_LN);
+    const [th, sl, mk, at1, rel] = [threshold, slope, makeup, attack, release];
+    let pk = peak;
+    let sm = smooth;
+    let g = gain;
+    let most = maxReduction;
+    // One control step at a time: its loudest frame (what the static curve sees), the gain at its end,
+    // and the gain in a straight line across it. A step reads its key frames before it writes them.
+    for (let i = 0; i < n; ) {
+      const end = i + CONTROL_FRAMES < n ? i + CONTROL_FRAMES : n;
+      // Comparisons rather than a three-way Math.max: the detector runs on every frame of every track.
+      let x = 0;
+      for (let j = i; j < end; j++) {
+        const u = Math.abs(kl[j]!);
+        const v = Math.abs(kr[j]!);
+        x = u > x ? u : x;
+        x = v > x ? v : x;
+      }
+      const target = x > thresholdLin ? (LN_TO_DB * Math.log(x) - th) * sl : 0;
+      pk = Math.max(target, rel * pk + (1 - rel) * target);
+      sm = at1 * sm + (1 - at1) * pk;
+      if (sm > most) most = sm;
+      const next = sm > 1e-6 ? mk * Math.exp(-sm * DB_TO_LN) : mk;
+      const step = (next - g) / (end - i);
+      for (; i < end; i++) {
+        g += step;
+        l[i] = l[i]! * g;
+        r[i] = r[i]! * g;
+      }
+      g = next;
+    }
+    peak = pk;
+    smooth = sm;
+    gain = g;
+    maxReduction = most;
+  }
+  // The kernel's copy of the settings and the smoothing state, laid out as CURVE_STATE.
+  const curve = new Float64Array(Object.keys(CURVE_STATE).length);
   return {
     setParams(values) {
       p.update(values);
       design();
     },
     process(l, r, n, key?: StereoPair) {
-      const kl = key ? key[0] : l;
-      const kr = key ? key[1] : r;
-      // The state in locals for the loop: captured variables would be read and written through memory.
-      const thresholdLin = Math.exp(threshold * DB_TO_LN);
-      const [th, sl, mk, at1, rel] = [threshold, slope, makeup, attack, release];
-      let pk = peak;
-      let sm = smooth;
-      let g = gain;
-      let most = maxReduction;
-      // One control step at a time: its loudest frame (what the static curve sees), the gain at its end,
-      // and the gain in a straight line across it. A step reads its key frames before it writes them.
-      for (let i = 0; i < n; ) {
-        const end = i + CONTROL_FRAMES < n ? i + CONTROL_FRAMES : n;
-        // Comparisons rather than a three-way Math.max: the detector runs on every frame of every track.
-        let x = 0;
-        for (let j = i; j < end; j++) {
-          const u = Math.abs(kl[j]!);
-          const v = Math.abs(kr[j]!);
-          x = u > x ? u : x;
-          x = v > x ? v : x;
-        }
-        const target = x > thresholdLin ? (LN_TO_DB * Math.log(x) - th) * sl : 0;
-        pk = Math.max(target, rel * pk + (1 - rel) * target);
-        sm = at1 * sm + (1 - at1) * pk;
-        if (sm > most) most = sm;
-        const next = sm > 1e-6 ? mk * Math.exp(-sm * DB_TO_LN) : mk;
-        const step = (next - g) / (end - i);
-        for (; i < end; i++) {
-          g += step;
-          l[i] = l[i]! * g;
-          r[i] = r[i]! * g;
-        }
-        g = next;
-      }
-      peak = pk < 1e-9 ? 0 : pk;
-      smooth = sm < 1e-9 ? 0 : sm;
-      gain = g;
-      maxReduction = most;
+      const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
+      if (kernels) {
+        const c = CURVE_STATE;
+        curve[c.thresholdLin] = Math.exp(threshold * DB_TO_LN);
+        [curve[c.thresholdDb], curve[c.slope], curve[c.makeup], curve[c.attack], curve[c.release]] = [threshold, slope, makeup, attack, release];
+        [curve[c.peak], curve[c.smooth], curve[c.most]] = [peak, smooth, maxReduction];
+        gain = kernels.compress(l, r, n, key, gain, curve);
+        [peak, smooth, maxReduction] = [curve[c.peak]!, curve[c.smooth]!, curve[c.most]!];
+      } else processPlain(l, r, n, key);
+      peak = peak < 1e-9 ? 0 : peak;
+      smooth = smooth < 1e-9 ? 0 : smooth;
     },
     readGainReduction() {
       const value = maxReduction;

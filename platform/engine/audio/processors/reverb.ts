@@ -1,5 +1,7 @@
 import { reverbDecayMs } from '@vantrel-studio/common/processors/timeDisplays';
+import { KERNEL_FRAMES, simdLoopsOn } from './mixKernels.js';
 import { paramHolder, type Processor } from './processor.js';
+import { ALLPASS_ENTRY, COMB_ENTRY, REVERB_LAYOUT, reverbKernel, type ReverbKernel } from './reverbKernel.js';
 
 // The room: eight damped combs and four all-passes per side. Each comb's feedback is set so the tail
 // falls 60 dB in T = 200 + size × 3800 × (1 − 0.6 × damping) ms, the decay the reverb window draws.
@@ -26,11 +28,22 @@ interface AllPass {
 export function createReverb(sampleRate: number, initial: Readonly<Record<string, number>>): Processor {
   const p = paramHolder('reverb', initial);
   const samples = (ms: number) => Math.max(1, Math.round((ms * sampleRate) / 1000));
+  const spreads = [0, STEREO_SPREAD_MS];
+  const lineFrames = spreads.reduce((sum, spread) => sum + [...COMB_MS, ...ALLPASS_MS].reduce((a, ms) => a + samples(ms + spread), 0), 0);
+  // The delay lines live in the kernel's memory where there is one, so both loops can run on them.
+  const kernel = reverbKernel(4 * lineFrames);
+  let nextLine = REVERB_LAYOUT.lines;
+  const line = (frames: number) => {
+    if (!kernel) return new Float32Array(frames);
+    const buf = new Float32Array(kernel.memory.buffer, nextLine, frames);
+    nextLine += 4 * frames;
+    return buf;
+  };
   const side = (spread: number) => ({
-    combs: COMB_MS.map((ms): Comb => ({ buf: new Float32Array(samples(ms + spread)), pos: 0, filter: 0, feedback: 0 })),
-    allpasses: ALLPASS_MS.map((ms): AllPass => ({ buf: new Float32Array(samples(ms + spread)), pos: 0 })),
+    combs: COMB_MS.map((ms): Comb => ({ buf: line(samples(ms + spread)), pos: 0, filter: 0, feedback: 0 })),
+    allpasses: ALLPASS_MS.map((ms): AllPass => ({ buf: line(samples(ms + spread)), pos: 0 })),
   });
-  const sides = [side(0), side(STEREO_SPREAD_MS)];
+  const sides = spreads.map(side);
   // Block buffers: the summed input, and each side's wet signal.
   let input = new Float32Array(0);
   let wets = [new Float32Array(0), new Float32Array(0)];
@@ -52,6 +65,10 @@ export function createReverb(sampleRate: number, initial: Readonly<Record<string
       const mix = p.get('mix');
       const dry = 1 - mix;
       const wetGain = mix * WET_GAIN;
+      if (kernel && n <= KERNEL_FRAMES && simdLoopsOn()) {
+        runKernel(kernel, sides, l, r, n, damp, dry, wetGain);
+        return;
+      }
       if (input.length < n) {
         input = new Float32Array(n);
         wets = [new Float32Array(n), new Float32Array(n)];
@@ -176,4 +193,52 @@ function runFourAllPasses(a0: AllPass, a1: AllPass, a2: AllPass, a3: AllPass, we
   a1.pos = p1;
   a2.pos = p2;
   a3.pos = p3;
+}
+
+/** The block through the kernel: the same sums, combs and all-passes as the loops above, in their order. */
+function runKernel(kernel: ReverbKernel, sides: readonly { combs: Comb[]; allpasses: AllPass[] }[], l: Float32Array, r: Float32Array, n: number, damp: number, dry: number, wetGain: number): void {
+  const { memory, combs4, allpasses4 } = kernel;
+  const at = REVERB_LAYOUT;
+  const f32 = new Float32Array(memory.buffer);
+  const i32 = new Int32Array(memory.buffer);
+  const f64 = new Float64Array(memory.buffer);
+  f32.set(l.subarray(0, n), at.l >> 2);
+  f32.set(r.subarray(0, n), at.r >> 2);
+  kernel.reverbIn(at.l, at.r, at.input, n, INPUT_GAIN);
+  sides.forEach((side, c) => {
+    const wet = c === 0 ? at.wetL : at.wetR;
+    f32.fill(0, wet >> 2, (wet >> 2) + n);
+    for (let k = 0; k < side.combs.length; k += 4) {
+      const table = at.tables;
+      for (let j = 0; j < 4; j++) {
+        const comb = side.combs[k + j]!;
+        const e = table + COMB_ENTRY * j;
+        const start = comb.buf.byteOffset;
+        [i32[e >> 2], i32[(e >> 2) + 1], i32[(e >> 2) + 2]] = [start, start + comb.buf.byteLength, start + 4 * comb.pos];
+        [f64[(e >> 3) + 2], f64[(e >> 3) + 3]] = [comb.filter, comb.feedback];
+      }
+      combs4(at.input, wet, n, table, damp);
+      for (let j = 0; j < 4; j++) {
+        const comb = side.combs[k + j]!;
+        const e = table + COMB_ENTRY * j;
+        comb.pos = (i32[(e >> 2) + 2]! - comb.buf.byteOffset) >> 2;
+        const filter = f64[(e >> 3) + 2]!;
+        // Denormals would slow every later block down to a crawl.
+        comb.filter = Math.abs(filter) < 1e-20 ? 0 : filter;
+      }
+    }
+    const table = at.tables;
+    side.allpasses.forEach((ap, j) => {
+      const e = (table + ALLPASS_ENTRY * j) >> 2;
+      const start = ap.buf.byteOffset;
+      [i32[e], i32[e + 1], i32[e + 2]] = [start, start + ap.buf.byteLength, start + 4 * ap.pos];
+    });
+    allpasses4(wet, n, table);
+    side.allpasses.forEach((ap, j) => {
+      ap.pos = (i32[((table + ALLPASS_ENTRY * j) >> 2) + 2]! - ap.buf.byteOffset) >> 2;
+    });
+  });
+  kernel.reverbOut(at.l, at.r, at.wetL, at.wetR, n, dry, wetGain);
+  l.set(f32.subarray(at.l >> 2, (at.l >> 2) + n));
+  r.set(f32.subarray(at.r >> 2, (at.r >> 2) + n));
 }

@@ -1,6 +1,7 @@
 import type { EngineClip, FadeShape } from '@vantrel-studio/common/session/snapshot';
 import { resolveClip } from '@vantrel-studio/common/session/snapshotDefaults';
 import type { AudioData } from '../audioData.js';
+import { KERNEL_FRAMES, mixKernels } from '../processors/mixKernels.js';
 import { fadeGain } from './fades.js';
 import { timeStretch } from './timeStretch.js';
 
@@ -118,6 +119,7 @@ export function addClipBlock(clip: PlayableClip, l: Float32Array, r: Float32Arra
   const fadeFreeFrom = Math.min(Math.max(clip.start + clip.fadeIn, from), to);
   const fadeFreeTo = Math.max(Math.min(clip.end - clip.fadeOut, to), fadeFreeFrom);
 
+  const kernels = mixKernels();
   const run = (t0: number, t1: number, fading: boolean) => {
     if (t1 <= t0) return;
     let j = j0 + dj * (t0 - clip.start) - src.offset;
@@ -145,6 +147,8 @@ export function addClipBlock(clip: PlayableClip, l: Float32Array, r: Float32Arra
         l[i] = l[i]! + m;
         r[i] = r[i]! + m;
       }
+    } else if (dj === 1 && kernels && i1 - i0 <= KERNEL_FRAMES) {
+      kernels.addScaled([l, r], i0, [a, b], j, i1 - i0, g);
     } else {
       for (let i = i0; i < i1; i++, j += dj) {
         l[i] = l[i]! + a[j]! * g;

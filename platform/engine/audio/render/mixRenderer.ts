@@ -2,6 +2,7 @@ import type { EngineClip } from '@vantrel-studio/common/session/snapshot';
 import type { AudioData } from '../audioData.js';
 import { createInstrument, type Instrument } from '../instruments/builtinInstruments.js';
 import { createProcessor, KEYED_TYPES } from '../processors/builtinProcessors.js';
+import { blockPair, KERNEL_FRAMES } from '../processors/mixKernels.js';
 import { resolveParams, type Processor, type StereoPair } from '../processors/processor.js';
 import { laneValueAt } from './automation.js';
 import { addClipBlock, playableClip, type ClipSource, type PlayableClip, type RenderClip } from './clipPlayback.js';
@@ -13,7 +14,8 @@ import { automated, createRouting, matrixAt, type FaderBlock, type Pair } from '
 // The mixer, one block at a time: each track's source (clips, instrument or frozen render), its inserts,
 // sends and fader, the buses in order, and the master. Offline renders and the live meters both run it.
 
-export const BLOCK = 512;
+/** Frames a block holds: as many as one call of the mixer's kernels takes. */
+export const BLOCK = KERNEL_FRAMES;
 
 export type AssetLookup = (filePath: string) => AudioData | undefined;
 
@@ -74,7 +76,8 @@ export interface MixRenderer {
   faderBlock(trackId: string): FaderBlock | undefined;
 }
 
-const pair = (): Pair => [new Float32Array(BLOCK), new Float32Array(BLOCK)];
+// Block buffers in the kernels' memory where there is room: the kernels then work on them without copies.
+const pair = (): Pair => blockPair();
 
 interface InsertRun {
   plan: InsertPlan;

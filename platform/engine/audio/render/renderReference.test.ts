@@ -1,6 +1,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { assetStoreFor } from '../assetStore.js';
+import { useScalarLoops } from '../processors/mixKernels.js';
+import { encodeWav } from '../encode/wavEncoder.js';
 import { encodeFloatWav } from '../wavFile.js';
 import { renderSession } from './renderSession.js';
 import { clip, constant, docOf, fakeAssets, RATE, renderEngine, stereo, track } from './renderFixture.js';
@@ -25,19 +27,24 @@ function interleaved(channels: readonly Float32Array[]): Float32Array {
 const firstDifference = (a: Float32Array, b: Float32Array) => (a.length !== b.length ? 0 : a.findIndex((v, i) => !Object.is(v, b[i])));
 
 describe('the reference session', () => {
+  afterEach(() => useScalarLoops(false));
+
   it.each([
-    ['from decoded files', true],
-    ['from files on disk, read a stretch at a time', false],
-  ])('renders exactly as before %s', async (_name, decoded) => {
+    ['from decoded files', true, false],
+    ['from files on disk, read a stretch at a time', false, false],
+    ['from decoded files, on the plain loops where WebAssembly SIMD is missing', true, true],
+  ])('renders exactly as before %s', async (_name, decoded, plain) => {
     const h = renderEngine(referenceDoc(), referenceFiles);
+    useScalarLoops(plain);
     const rendered = await renderSession(h.kernel, h.kernel.doc(), {
       startSample: REFERENCE_START,
       lengthSamples: REFERENCE_FRAMES,
       ...(decoded ? { assets: fakeAssets(referenceFiles) } : {}),
     });
+    useScalarLoops(false);
     expect(rendered.notes.missingFiles).toEqual([]);
     const mix = interleaved(rendered.channels);
-    if (process.env.VANTREL_WRITE_RENDER_REFERENCE === '1' && decoded) writeFileSync(referencePath, mix);
+    if (process.env.VANTREL_WRITE_RENDER_REFERENCE === '1' && decoded && !plain) writeFileSync(referencePath, mix);
     expect(existsSync(referencePath)).toBe(true);
     const bytes = readFileSync(referencePath);
     const reference = new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
@@ -75,6 +82,22 @@ describe('files read a stretch at a time', () => {
     const decoded = await renderSession(h.kernel, h.kernel.doc(), { ...range, assets: fakeAssets(files) });
     expect(bytesRead).toBeLessThanOrEqual(2 * 20_000 * 8);
     expect(firstDifference(interleaved(streamed.channels), interleaved(decoded.channels))).toBe(-1);
+  });
+
+  it('decode 16-bit stereo files in the kernel as the decoder does', async () => {
+    const frames = 40_000;
+    const files = { '/media/a.wav': stereo(Float32Array.from({ length: frames }, (_, i) => Math.sin(i * 0.013) * 0.9), Float32Array.from({ length: frames }, (_, i) => ((i * 37) % 200) / 100 - 1)) };
+    const render = async (plain: boolean) => {
+      const h = renderEngine(docOf([track('t', [clip('c', 0, frames - 3, { filePath: '/media/a.wav', sourceOffsetSamples: 3 })])]), files);
+      h.ports.fs.files.set('/media/a.wav', encodeWav(files['/media/a.wav'], { bitDepth: 16, dither: false }).bytes);
+      useScalarLoops(plain);
+      const out = await renderSession(h.kernel, h.kernel.doc(), { startSample: 0, lengthSamples: frames });
+      useScalarLoops(false);
+      return interleaved(out.channels);
+    };
+    const viaKernel = await render(false);
+    expect(Math.max(...viaKernel.map(Math.abs))).toBeGreaterThan(0.5);
+    expect(firstDifference(viaKernel, await render(true))).toBe(-1);
   });
 
   it('play silence where a file cut short during the render has lost its frames', async () => {

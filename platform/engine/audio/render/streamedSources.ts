@@ -2,11 +2,13 @@ import type { EngineFileReader, EngineFileSystem } from '../../core/ports.js';
 import { readPcmLayout } from '../decode/audioFile.js';
 import { decodePcmInto, type PcmContainerLayout } from '../decode/pcm.js';
 import { baseName } from '../../core/paths.js';
+import { mixKernels, residentChannels } from '../processors/mixKernels.js';
 import { isUnstretched, sourceSpanIn, type ClipSource, type RenderClip } from './clipPlayback.js';
 
 // Uncompressed files at the session's rate are read a stretch at a time while a render runs, so its
 // memory is a window per clip rather than every file decoded whole. Each clip has a window of its own:
-// two clips far apart in one long file read two short stretches, not all that lies between them.
+// two clips far apart in one long file read two short stretches, not all that lies between them. The
+// windows live in the mixer kernels' memory, where the kernels read them without a copy.
 
 /** Enough for the header of nearly every file; one with a longer header is decoded whole instead. */
 const HEAD_BYTES = 64 * 1024;
@@ -32,10 +34,13 @@ function windowsOf(layout: PcmContainerLayout, reader: EngineFileReader, clips: 
     // Silent here, or only past the file's end: nothing reads the window.
     if (!(hi > lo)) return;
     const count = hi - lo;
-    if (source.channels[0]!.length < count) source.channels = Array.from({ length: channels }, () => new Float32Array(count));
+    if (source.channels[0]!.length < count) source.channels = residentChannels(channels, count);
     const bytes = await reader.read(layout.dataOffset + lo * frameBytes, count * frameBytes);
     const got = Math.min(count, Math.floor(bytes.length / frameBytes));
-    decodePcmInto(bytes, 0, got, layout.pcm, source.channels);
+    // The common file, 16-bit little-endian stereo, decodes in a kernel straight into the window.
+    const { float, bigEndian } = layout.pcm;
+    const viaKernel = channels === 2 && bytesPerSample === 2 && !float && !bigEndian && mixKernels()?.stereo16(bytes, got, source.channels[0]!, source.channels[1]!) === true;
+    if (!viaKernel) decodePcmInto(bytes, 0, got, layout.pcm, source.channels);
     // A file cut short since it was opened reads as silence where its frames are gone.
     if (got < count) for (const c of source.channels) c.fill(0, got, count);
     source.offset = lo;

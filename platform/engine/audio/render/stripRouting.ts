@@ -1,4 +1,5 @@
 import type { AutomationPoint } from '@vantrel-studio/common/session/snapshot';
+import { KERNEL_FRAMES, mixKernels } from '../processors/mixKernels.js';
 import type { StereoPair } from '../processors/processor.js';
 import { laneValueAt } from './automation.js';
 import type { SendPlan, StripPlan } from './mixPlan.js';
@@ -46,6 +47,8 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
   const scratch: Pair = [new Float32Array(blockFrames), new Float32Array(blockFrames)];
 
   const addInto = (target: Pair, source: StereoPair, n: number, g: number) => {
+    const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
+    if (kernels) return kernels.addScaled(target, 0, source, 0, n, g);
     const tl = target[0];
     const tr = target[1];
     const l = source[0];
@@ -74,6 +77,12 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
     const drl = (m1.rl - rl) / n;
     const dlr = (m1.lr - lr) / n;
     const drr = (m1.rr - rr) / n;
+    const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
+    if (kernels) {
+      kernels.fader(s.buf, n, m0, moving ? { ll: dll, rl: drl, lr: dlr, rr: drr } : undefined, [tl, tr], inline ? [sl, sr] : undefined, sg, keepOut ? s.out : undefined);
+      finish(s, n, inline);
+      return;
+    }
     for (let i = 0; i < n; i++) {
       const x = l[i]!;
       const y = r[i]!;
@@ -171,6 +180,12 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
     const [ol, or] = s.out;
     const fa = block.a;
     const fb = block.b;
+    const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
+    if (kernels) {
+      kernels.faded(fa, fb, n, [tl, tr], inline ? [sl, sr] : undefined, sg, more || metering ? s.out : undefined);
+      finish(s, n, inline);
+      return;
+    }
     if (more || metering) {
       for (let i = 0; i < n; i++) {
         ol[i] = fa[i]!;
