@@ -81,9 +81,13 @@ afterAll(async () => {
 });
 
 /** Frame intervals (ms) while `step` runs once per frame on the scroll area, and the timeline's commits. */
-async function framesWhile(kind: 'scroll' | 'zoom' | 'floor' | 'idle', step = 240): Promise<{ intervals: number[]; commits: number; blank: number }> {
+async function framesWhile(
+  kind: 'scroll' | 'zoom' | 'floor' | 'idle',
+  step = 240,
+  rowCheck = true,
+): Promise<{ intervals: number[]; commits: number; blank: number; checkMs: number }> {
   return page.evaluate(
-    async ({ kind, frames, step }) => {
+    async ({ kind, frames, step, rowCheck }) => {
       const probe = () => __vantrelWindowProbe?.timelineCommits ?? 0;
       const scroller = document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!;
       let floor: HTMLElement | null = null;
@@ -101,17 +105,22 @@ async function framesWhile(kind: 'scroll' | 'zoom' | 'floor' | 'idle', step = 24
       const before = probe();
       const times: number[] = [];
       // Frames in which the row under the middle of the lanes was not drawn (a spacer showed instead).
+      // The check forces a layout and a hit test that a user's frame does not have: its time is kept
+      // apart, and a run without it gives the frame times a user gets.
       let blank = 0;
+      let checkMs = 0;
       const middle = () => {
+        const from = performance.now();
         const r = scroller.getBoundingClientRect();
         const hit = document.elementFromPoint(r.left + r.width * 0.6, r.top + r.height * 0.6);
+        checkMs += performance.now() - from;
         return hit?.closest('.vt-arr-track, .vt-arr-master') !== null;
       };
       await new Promise<void>((resolve) => {
         let i = 0;
         const tick = (now: number) => {
           times.push(now);
-          if (kind === 'scroll' && !middle()) blank += 1;
+          if (kind === 'scroll' && rowCheck && !middle()) blank += 1;
           if (kind === 'scroll' || kind === 'floor') target.scrollTop += step;
           if (kind === 'zoom') (Math.floor(i / 6) % 2 === 0 ? zoomIn : zoomOut).click();
           if (++i > frames) resolve();
@@ -121,16 +130,17 @@ async function framesWhile(kind: 'scroll' | 'zoom' | 'floor' | 'idle', step = 24
       });
       floor?.remove();
       const intervals = times.slice(1).map((t, k) => t - times[k]!);
-      return { intervals, commits: probe() - before, blank };
+      return { intervals, commits: probe() - before, blank, checkMs };
     },
-    { kind, frames: FRAMES, step },
+    { kind, frames: FRAMES, step, rowCheck },
   );
 }
 
 /** `framesWhile` with the page's main-thread CPU time per frame. */
-async function tracedFrames(kind: Parameters<typeof framesWhile>[0], step?: number) {
-  const frames = await withMainThreadCpu(browser, page, () => framesWhile(kind, step));
-  return { ...frames, cpuPerFrame: frames.cpuMs / Math.max(1, frames.intervals.length) };
+async function tracedFrames(kind: Parameters<typeof framesWhile>[0], step?: number, rowCheck?: boolean) {
+  const frames = await withMainThreadCpu(browser, page, () => framesWhile(kind, step, rowCheck));
+  const count = Math.max(1, frames.intervals.length);
+  return { ...frames, cpuPerFrame: frames.cpuMs / count, checkPerFrame: frames.checkMs / count };
 }
 
 
@@ -138,11 +148,16 @@ describe(`the arrangement of ${TRACKS} tracks × ${CLIPS_PER_TRACK} clips in chr
   bench(
     'scroll, zoom and play',
     async () => {
-      await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!.scrollTop = 0));
+      const top = () => page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!.scrollTop = 0));
+      await top();
       const floor = await tracedFrames('floor');
       const scroll = await tracedFrames('scroll');
-      await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!.scrollTop = 0));
+      await top();
       const brisk = await tracedFrames('scroll', 60);
+      await top();
+      const scrollUnchecked = await tracedFrames('scroll', 240, false);
+      await top();
+      const briskUnchecked = await tracedFrames('scroll', 60, false);
       const zoom = await tracedFrames('zoom');
       await page.evaluate(() => (globalThis as unknown as { vantrelEngine: { call(m: string, p: unknown): Promise<unknown> } }).vantrelEngine.call('transport.play', {}));
       await page.waitForTimeout(500);
@@ -154,12 +169,15 @@ describe(`the arrangement of ${TRACKS} tracks × ${CLIPS_PER_TRACK} clips in chr
         `main thread ${r.cpuPerFrame.toFixed(1)} ms CPU a frame (${(r.cpuPerFrame / Math.max(0.1, floor.cpuPerFrame)).toFixed(1)}× the floor), ` +
         `${(r.commits / r.intervals.length).toFixed(2)} timeline commits per frame`;
       const scrolled = (name: string, r: typeof scroll) =>
-        `${line(name, r)}, ${r.blank} of ${r.intervals.length + 1} frames with the middle row not yet drawn`;
+        `${line(name, r)}, ${r.blank} of ${r.intervals.length + 1} frames with the middle row not yet drawn ` +
+        `(the bench's row check took ${r.checkPerFrame.toFixed(1)} ms of each frame)`;
       console.log(
         [
           `floor (a plain page of the same size, scrolled): p95 frame ${floorP95.toFixed(1)} ms, main thread ${floor.cpuPerFrame.toFixed(1)} ms CPU a frame`,
           scrolled('vertical scroll, 240 px a frame (a fling)', scroll),
           scrolled('vertical scroll, 60 px a frame (a brisk wheel)', brisk),
+          line('vertical scroll, 240 px a frame, without the row check', scrollUnchecked),
+          line('vertical scroll, 60 px a frame, without the row check', briskUnchecked),
           line('zoom in and out, one step every frame', zoom),
           `${line('playing with meters, no input', playing)} (${playing.commits} commits)`,
         ].join('\n'),
