@@ -25,7 +25,9 @@ async function folder(): Promise<string> {
 /** The environment of a machine without a display or zenity, and without scripted dialog answers. */
 function bareEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
-  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'VANTREL_DIALOG_SCRIPT', 'VANTREL_ACCEPT_LICENCE']) delete env[name];
+  // NODE_ENV too: a user's `npm start` does not run under the test runner's "test", which would
+  // build the page's development code into dist/ for every later test and benchmark.
+  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'VANTREL_DIALOG_SCRIPT', 'VANTREL_ACCEPT_LICENCE', 'NODE_ENV']) delete env[name];
   return env;
 }
 
