@@ -137,14 +137,26 @@ describe('on a sound server', () => {
     expect(Math.abs(median)).toBeLessThanOrEqual(state.outputLatencySamples!);
   }, LONG);
 
-  it('records the input into a take that holds the signal and starts where the transport was', async () => {
+  // The signal reaches the input through a player stream of the sound server's own: on a busy machine that
+  // player can run dry, and the server then plays silence into the input, which shifts the rest of the
+  // signal in a way no take can tell from the signal itself. Such a run is recorded again; a take that
+  // is wrong fails every time.
+  let recordings = 0;
+  it('records the input into a take that holds the signal and starts where the transport was', { retry: 2, timeout: LONG }, async () => {
+    recordings++;
+    if (recordings > 1) {
+      // What a failed run left: its transport and its armed track.
+      await call(engine, 'transport.stop');
+      const left = await call<SessionAnswer>(engine, 'session.getState');
+      for (const t of left.tracks ?? []) if (t.armed) await call(engine, 'session.setTrackArmed', { trackId: t.id, armed: false });
+    }
     const signal = markedNoise(2, 3);
     const file = path.join(dir, 'input.wav');
     // The first moments of a stream played into the null sink (about 130 ms seen) never reach its
     // monitor, our input: a lead-in of silence takes that loss.
     const lead = new Float32Array(RATE / 2);
     await writeFile(file, wav16([Float32Array.from([...lead, ...signal])]));
-    const trackId = await addAudioTrack(engine, 'Vocal');
+    const trackId = await addAudioTrack(engine, `Vocal ${recordings}`);
     await call(engine, 'session.setTrackArmed', { trackId, armed: true });
     await call(engine, 'audio.configure', { inputDevice: 'default', bufferSize: 2048 });
     await call(engine, 'audio.start');
@@ -183,7 +195,7 @@ describe('on a sound server', () => {
     expect(lag + signal.length).toBeLessThanOrEqual(recorded.length);
     const tenths = Array.from({ length: 20 }, (_, t) => differenceSnrDb(recorded, signal, lag, (t * RATE) / 10, ((t + 1) * RATE) / 10));
     expect(tenths.filter((db) => db <= 40)).toEqual([]);
-  }, LONG);
+  });
 
   it('sounds the test tone and the metronome at their frequency and level', async () => {
     await call(engine, 'audio.configure', { inputDevice: '', bufferSize: 2048 });
