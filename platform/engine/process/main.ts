@@ -41,7 +41,12 @@ process.stdout.on('error', () => process.exit(0));
 
 // The system's devices sit behind the engine's ports; without a sound server or MIDI sequencer their
 // lists are empty and the engine plays on its null device.
-const engine = createEngine({ ...ports, audio: createSystemAudio(log, process.env), midi: deferredMidi(createSystemMidi(log)) });
+// Committed documents are frozen, so a write in place fails loudly, everywhere but a production build.
+const engine = createEngine(
+  { ...ports, audio: createSystemAudio(log, process.env), midi: deferredMidi(createSystemMidi(log)) },
+  undefined,
+  { freezeDocs: process.env.NODE_ENV !== 'production' },
+);
 const encode = createMessageEncoder();
 const server = createEngineServer({
   engine,
