@@ -11,8 +11,8 @@ import {
 } from '@vantrel-studio/common/session/sessionDelta';
 
 // Answers of the changes since a snapshot the caller holds. Committed documents share every unchanged
-// part with the revision before (edits are copy-on-write, see docDrafts), so a changed part is told by identity alone and
-// nothing is encoded to find it.
+// part with the revision before (edits are copy-on-write, see docDrafts), so a changed part is told by
+// identity alone and nothing is encoded to find it.
 
 /** Snapshots kept to count changes from: enough for a few callers each a few answers behind. */
 export const KEPT_SNAPSHOTS = 8;
