@@ -8,7 +8,7 @@ import { createMemoryPorts } from './memoryPorts.js';
 // Edits are copy-on-write: an answered snapshot is shared with the engine's history and with the page's
 // deltas, so no method may write to it, and every part an edit leaves alone stays the very same object.
 
-type Answer = SessionAnswer & Record<string, unknown>;
+type Answer = SessionAnswer & { tracks: EngineTrack[] } & Record<string, unknown>;
 
 async function fixture(options: EngineOptions = {}, families: readonly MethodFamilyFactory[] = METHOD_FAMILIES) {
   const engine = createEngine(createMemoryPorts({ '/media/movie.mp4': 'movie' }), families, options);

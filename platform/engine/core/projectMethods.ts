@@ -82,7 +82,7 @@ interface Autosave {
 
 export function createProjectMethods(kernel: EngineKernel): MethodFamily {
   const { fs, clock, log } = kernel.ports;
-  if (!kernel.doc().metadata.projectId) kernel.replaceDoc(withProjectId(structuredClone(kernel.doc()) as SessionDoc));
+  if (!kernel.doc().metadata.projectId) kernel.replaceDoc(withProjectId(kernel.doc() as SessionDoc));
   let autosave: Autosave | null = null;
 
   const autosaveTick = (run: Autosave) => {
@@ -126,7 +126,7 @@ export function createProjectMethods(kernel: EngineKernel): MethodFamily {
         const name = p.name?.trim();
         const named: SessionDoc =
           name && name !== current.metadata.name
-            ? { ...structuredClone(current), metadata: { ...structuredClone(current.metadata), name } }
+            ? { ...current, metadata: { ...current.metadata, name } }
             : (current as SessionDoc);
         await fs.writeFileAtomic(path, serializeProject(named));
         if (named !== current) kernel.replaceDoc(named, { clearHistory: false });

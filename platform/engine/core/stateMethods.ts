@@ -10,7 +10,7 @@ export function createStateMethods(kernel: EngineKernel): MethodFamily {
   // moves, every read answers the same object, and the process encodes it only once.
   let last: { doc: Readonly<SessionDoc>; revision: number; answer: SessionAnswer } | null = null;
   const currentState = (): SessionAnswer => {
-    // A batch's draft changes in place: reads inside one are never kept.
+    // Inside a batch an answer carries no document: reads inside one are never kept.
     if (kernel.inBatch()) return kernel.answer();
     const doc = kernel.doc();
     const revision = kernel.revision();
