@@ -7,6 +7,7 @@ import {
 } from '@vantrel-studio/common/engine/sessionMethods';
 import type { LoadWarning } from '@vantrel-studio/common/bridge/projectTypes';
 import { ENGINE_LIMITS } from '@vantrel-studio/common/engine/engineLimits';
+import { extendAnswer } from './answerExtensions.js';
 import { engineFailure } from './failures.js';
 import type { EngineKernel, MethodFamily, SessionDoc } from './kernel.js';
 import { method } from './methodParams.js';
@@ -154,7 +155,8 @@ export function createProjectMethods(kernel: EngineKernel): MethodFamily {
         const warnings = await markMissingMedia(kernel, doc);
         kernel.replaceDoc(doc, { clearHistory: true });
         log.info('session loaded', { path, warnings: warnings.length });
-        return { ...kernel.answer(), path, warnings };
+        // The page reads the state right after: both answers extend the same one, encoded once.
+        return extendAnswer(kernel.answer(), { path, warnings });
       }),
 
       method('session.clear', clearParamsSchema, () => {

@@ -1,4 +1,5 @@
 import type { SessionAnswer, SessionEditExtras } from '@vantrel-studio/common/session/snapshot';
+import { extendAnswer } from './answerExtensions.js';
 import { createDocDrafts } from './docDrafts.js';
 import { engineFailure } from './failures.js';
 import type { EngineEvent, EngineEventName, EngineKernel, SessionDoc } from './kernel.js';
@@ -113,6 +114,8 @@ export function createSessionKernel({ ports, dispatch, emit, freezeDocs = true }
   /** Ids made inside the running batch, in order: what its creating ops made. */
   let minted: string[] = [];
   let weight = docWeight(doc);
+  /** The answer without extras of the committed document at its revision. */
+  let plain: { doc: SessionDoc; revision: number; answer: SessionAnswer } | null = null;
 
   const commit = (label: string, next: SessionDoc) => {
     undoStack.push({ id: nextStepId++, label, doc, weight });
@@ -201,8 +204,10 @@ export function createSessionKernel({ ports, dispatch, emit, freezeDocs = true }
       // Inside a batch only the batch reads an op's answer, for the ids it made.
       if (batchDoc) return { revision, ...extras } as SessionAnswer;
       // A committed document is never changed in place (edits are copy-on-write), so the answer shares
-      // it; callers in this process treat answers as read-only.
-      return { ...doc, revision, ...extras };
+      // it, and while neither the document nor the revision moves it is the same object: the process
+      // encodes it once. Callers in this process treat answers as read-only.
+      if (plain?.doc !== doc || plain.revision !== revision) plain = { doc, revision, answer: { ...doc, revision } };
+      return extras && Object.keys(extras).length > 0 ? extendAnswer(plain.answer, extras) : plain.answer;
     },
 
     newId(kind) {
