@@ -282,6 +282,34 @@ const addScaled = w.wasmFunction('addScaled', [I32, I32, I32, I32, I32, F64], []
 });
 
 /**
+ * `addUnity(tl, tr, l, r, n)`: t += (l, r), four frames a step. Rounding the double sum to f32 gives the f32
+ * sum (53 bits hold two 24-bit ones exactly enough), so this is `addScaled` at gain 1, to the bit.
+ */
+const addUnity = w.wasmFunction('addUnity', [I32, I32, I32, I32, I32], [], (local) => {
+  const [TL, TR, L, R, N] = [0, 1, 2, 3, 4];
+  const [i, end] = [local(I32), local(I32)];
+  const quad = (t: number, s: number) => op(get(t), get(i), w.I32_ADD, get(t), get(i), w.I32_ADD, w.v128Load(), get(s), get(i), w.I32_ADD, w.v128Load(), w.F32X4_ADD, w.v128Store());
+  const one = (t: number, s: number) => op(get(t), get(i), w.I32_ADD, get(t), get(i), w.I32_ADD, w.f32Load(), get(s), get(i), w.I32_ADD, w.f32Load(), w.F32_ADD, w.f32Store());
+  return op(
+    w.BLOCK, w.VOID,
+    get(N), i32(-4), w.I32_AND, i32(2), w.I32_SHL, tee(end), w.I32_EQZ, w.BR_IF, 0,
+    w.LOOP, w.VOID,
+    quad(TL, L), quad(TR, R),
+    get(i), i32(16), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    w.END,
+    get(N), i32(2), w.I32_SHL, set(end),
+    w.BLOCK, w.VOID,
+    get(i), get(end), w.I32_GE_U, w.BR_IF, 0,
+    w.LOOP, w.VOID,
+    one(TL, L), one(TR, R),
+    get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    w.END,
+  );
+});
+
+/**
  * `stereo16(bytes, l, r, frames)`: interleaved little-endian 16-bit stereo to two channels at full scale
  * 1, four frames a step: each sample times 2^-15, as the decoder's typed-array loop does (both exact).
  */
@@ -329,6 +357,7 @@ export const MIX_FUNCTIONS = [
   stepGains,
   addScaled,
   stereo16,
+  addUnity,
   ...[false, true].flatMap((moving) => [false, true].flatMap((send) => [false, true].map((keep) => fader(moving, send, keep)))),
   ...[false, true].flatMap((send) => [false, true].map((keep) => faded(send, keep))),
 ];

@@ -189,6 +189,7 @@ describe('the routing kernels', () => {
     ['two post-fader sends and a pre-fader one', { sends: [{ busIndex: 0, gain: 0.3, preFader: false }, { busIndex: 1, gain: 0.6, preFader: false }, { busIndex: 1, gain: 0.5, preFader: true }] }],
     ['a moving fader and pan', { gainLane: lane(0.2, 1), panLane: lane(-0.8, 0.6), sends: [{ busIndex: 0, gain: 0.3, preFader: false }] }],
     ['a mono strip with a moving fader', { mono: true, gainLane: lane(1, 0.1) }],
+    ['a pre-fader send at unity and a post-fader one', { sends: [{ busIndex: 0, gain: 1, preFader: true }, { busIndex: 1, gain: 0.5, preFader: false }] }],
   ])('sum %s as the plain loops do', (_name, extra) => {
     for (const resident of [false, true]) {
       const simd = route(plan(extra), false, resident);

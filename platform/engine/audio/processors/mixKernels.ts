@@ -24,6 +24,7 @@ interface Exports {
   ln(x: number): number;
   exp(x: number): number;
   addScaled(tl: number, tr: number, l: number, r: number, n: number, g: number): void;
+  addUnity(tl: number, tr: number, l: number, r: number, n: number): void;
   stereo16(bytes: number, l: number, r: number, frames: number): void;
   [fader: `fader${string}`]: Fader;
   [faded: `faded${string}`]: Faded;
@@ -142,6 +143,15 @@ export function residentChannels(count: number, frames: number): Float32Array[] 
   });
 }
 
+/**
+ * A buffer of at least `bytes` bytes for file reads, in the kernels' memory while it has room, so the decoder's
+ * kernel reads it without a copy. The memory never grows, so a read may land in it while kernels run.
+ * The answer is a channel (which keeps its room taken while it is reachable); `bytesOf` views its bytes.
+ */
+export const residentByteStore = (bytes: number): Float32Array => residentChannels(1, Math.ceil(bytes / 4))[0]!;
+
+export const bytesOf = (store: Float32Array, bytes: number): Uint8Array => new Uint8Array(store.buffer, store.byteOffset, bytes);
+
 /** A silent block pair, kept in the kernels' memory while it has room. */
 export const blockPair = (): [Float32Array, Float32Array] => residentChannels(2, KERNEL_FRAMES) as [Float32Array, Float32Array];
 
@@ -222,6 +232,11 @@ function bind(x: Exports): MixKernels {
       const pl = residentAt.get(l);
       const pr = residentAt.get(r);
       if (pl === undefined || pr === undefined || frames * 4 > bytes.length || l.length < frames || r.length < frames) return false;
+      // Bytes read straight into the kernels' memory are decoded where they are.
+      if (bytes.buffer === memory) {
+        x.stereo16(bytes.byteOffset, pl, pr, frames);
+        return true;
+      }
       const scratch = (byteScratch ??= residentChannels(1, STEREO16_FRAMES)[0]!);
       const at0 = residentAt.get(scratch);
       if (at0 === undefined || frames > scratch.length) return false;
@@ -249,7 +264,10 @@ function bind(x: Exports): MixKernels {
     addScaled([tl, tr], to, [sl, sr], from, n, g) {
       const pl = at(tl, left(0), n, true, to);
       const pr = at(tr, right(0), n, true, to);
-      x.addScaled(pl, pr, at(sl, left(1), n, true, from), at(sr, right(1), n, true, from), n, g);
+      const ql = at(sl, left(1), n, true, from);
+      const qr = at(sr, right(1), n, true, from);
+      if (g === 1) x.addUnity(pl, pr, ql, qr, n);
+      else x.addScaled(pl, pr, ql, qr, n, g);
       back(tl, left(0), n, to);
       back(tr, right(0), n, to);
     },

@@ -2,7 +2,7 @@ import type { EngineFileReader, EngineFileSystem } from '../../core/ports.js';
 import { readPcmLayout } from '../decode/audioFile.js';
 import { decodePcmInto, type PcmContainerLayout } from '../decode/pcm.js';
 import { baseName } from '../../core/paths.js';
-import { mixKernels, residentChannels } from '../processors/mixKernels.js';
+import { bytesOf, mixKernels, residentByteStore, residentChannels } from '../processors/mixKernels.js';
 import { isUnstretched, sourceSpanIn, type ClipSource, type RenderClip } from './clipPlayback.js';
 
 // Uncompressed files at the session's rate are read a stretch at a time while a render runs, so its
@@ -26,6 +26,9 @@ function windowsOf(layout: PcmContainerLayout, reader: EngineFileReader, clips: 
   const { channels, bytesPerSample } = layout.pcm;
   const frameBytes = channels * bytesPerSample;
   const windows = new Map<RenderClip, ClipSource>(clips.map((c) => [c, { channels: Array.from({ length: channels }, () => new Float32Array(0)), offset: 0, frames }]));
+  // Each window's bytes are read into one buffer of its own, reused stretch after stretch: a fresh zeroed
+  // buffer per read cost more than the read. Its own, because a file's windows are read at the same time.
+  const byteStores = new Map<RenderClip, Float32Array>();
   const fill = async (clip: RenderClip, source: ClipSource, from: number, to: number) => {
     const span = sourceSpanIn(clip, from, to);
     if (!span) return;
@@ -35,7 +38,9 @@ function windowsOf(layout: PcmContainerLayout, reader: EngineFileReader, clips: 
     if (!(hi > lo)) return;
     const count = hi - lo;
     if (source.channels[0]!.length < count) source.channels = residentChannels(channels, count);
-    const bytes = await reader.read(layout.dataOffset + lo * frameBytes, count * frameBytes);
+    let store = byteStores.get(clip);
+    if (!store || store.byteLength < count * frameBytes) byteStores.set(clip, (store = residentByteStore(count * frameBytes)));
+    const bytes = await reader.read(layout.dataOffset + lo * frameBytes, count * frameBytes, bytesOf(store, count * frameBytes));
     const got = Math.min(count, Math.floor(bytes.length / frameBytes));
     // The common file, 16-bit little-endian stereo, decodes in a kernel straight into the window.
     const { float, bigEndian } = layout.pcm;
