@@ -80,7 +80,7 @@ export interface MixKernels {
 }
 
 /** Frames of 16-bit stereo decoded at a time: a streamed file's stretch. */
-const STEREO16_FRAMES = 32 * KERNEL_FRAMES;
+const STEREO16_FRAMES = 128 * KERNEL_FRAMES;
 
 /** Room for arrays kept in the kernels' memory itself, which the kernels read and write without a copy. */
 const RESIDENT_BYTES = 24 * 2 ** 20;

@@ -19,8 +19,31 @@ export const ALLPASS_ENTRY = 16;
 const frameLoop = (i: number, n: number, body: number[]) =>
   op(w.BLOCK, w.VOID, get(n), w.I32_EQZ, w.BR_IF, 0, w.LOOP, w.VOID, body, get(i), i32(4), w.I32_ADD, tee(i), get(n), i32(2), w.I32_SHL, w.I32_LT_U, w.BR_IF, 0, w.END, w.END);
 const at = (ptr: number, i: number) => op(get(ptr), get(i), w.I32_ADD);
-/** pos += 4, back to the start at the end. */
-const advance = (pos: number, start: number, end: number) => op(get(pos), i32(4), w.I32_ADD, set(pos), get(start), get(pos), get(pos), get(end), w.I32_EQ, w.SELECT, set(pos));
+/**
+ * The frames of a block over delay lines that wrap: in runs up to the nearest line's end, so the frames of a
+ * run step their positions without a test each; a line at its end goes back to its start between runs.
+ */
+function wrappingLoop(local: (type: w.ValueType) => number, n: number, start: number[], end: number[], pos: number[], body: (i: number) => number[]): number[] {
+  const [i, total, runEnd, room] = [local(I32), local(I32), local(I32), local(I32)];
+  return op(
+    w.BLOCK, w.VOID,
+    get(n), w.I32_EQZ, w.BR_IF, 0,
+    get(n), i32(2), w.I32_SHL, set(total),
+    w.LOOP, w.VOID,
+    get(total), get(i), w.I32_SUB, set(room),
+    pos.flatMap((p, k) => op(get(end[k]!), get(p), w.I32_SUB, get(room), get(end[k]!), get(p), w.I32_SUB, get(room), w.I32_LT_U, w.SELECT, set(room))),
+    get(i), get(room), w.I32_ADD, set(runEnd),
+    w.LOOP, w.VOID,
+    body(i),
+    pos.flatMap((p) => op(get(p), i32(4), w.I32_ADD, set(p))),
+    get(i), i32(4), w.I32_ADD, tee(i), get(runEnd), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    pos.flatMap((p, k) => op(get(start[k]!), get(p), get(p), get(end[k]!), w.I32_EQ, w.SELECT, set(p))),
+    get(i), get(total), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    w.END,
+  );
+}
 
 /** `combs4(input, wet, n, table, damp)`: four damped combs over a block, their outputs added into `wet`. */
 const combs4 = w.wasmFunction('combs4', [I32, I32, I32, I32, F64], [], (local) => {
@@ -28,20 +51,19 @@ const combs4 = w.wasmFunction('combs4', [I32, I32, I32, I32, F64], [], (local) =
   const four = (type: w.ValueType) => [0, 1, 2, 3].map(() => local(type));
   const [start, end, pos] = [four(I32), four(I32), four(I32)];
   const [filter, feedback, y] = [four(F64), four(F64), four(F32)];
-  const [i, x, d1, acc] = [local(I32), local(F64), local(F64), local(F32)];
+  const [x, d1, acc] = [local(F64), local(F64), local(F32)];
   const each = (fn: (k: number) => number[]) => [0, 1, 2, 3].flatMap(fn);
   const entry = (k: number, offset: number) => COMB_ENTRY * k + offset;
   return op(
     each((k) => op(get(TABLE), w.i32Load(entry(k, 0)), set(start[k]!), get(TABLE), w.i32Load(entry(k, 4)), set(end[k]!), get(TABLE), w.i32Load(entry(k, 8)), set(pos[k]!))),
     each((k) => op(get(TABLE), w.f64Load(entry(k, 16)), set(filter[k]!), get(TABLE), w.f64Load(entry(k, 24)), set(feedback[k]!))),
     w.f64(1), get(DAMP), w.F64_SUB, set(d1),
-    frameLoop(i, N, op(
+    wrappingLoop(local, N, start, end, pos, (i) => op(
       at(INPUT, i), w.f32Load(), w.F64_PROMOTE_F32, set(x),
       each((k) => op(get(pos[k]!), w.f32Load(), set(y[k]!))),
       // filter = y·(1 − damp) + filter·damp; line = x + filter·feedback
       each((k) => op(get(y[k]!), w.F64_PROMOTE_F32, get(d1), w.F64_MUL, get(filter[k]!), get(DAMP), w.F64_MUL, w.F64_ADD, set(filter[k]!))),
       each((k) => op(get(pos[k]!), get(x), get(filter[k]!), get(feedback[k]!), w.F64_MUL, w.F64_ADD, w.F32_DEMOTE_F64, w.f32Store())),
-      each((k) => advance(pos[k]!, start[k]!, end[k]!)),
       at(WET, i), w.f32Load(), set(acc),
       each((k) => op(get(acc), get(y[k]!), w.F32_ADD, set(acc))),
       at(WET, i), get(acc), w.f32Store(),
@@ -55,7 +77,7 @@ const allpasses4 = w.wasmFunction('allpasses4', [I32, I32, I32], [], (local) => 
   const [WET, N, TABLE] = [0, 1, 2];
   const four = (type: w.ValueType) => [0, 1, 2, 3].map(() => local(type));
   const [start, end, pos] = [four(I32), four(I32), four(I32)];
-  const [i, x, b] = [local(I32), local(F32), local(F32)];
+  const [x, b] = [local(F32), local(F32)];
   const each = (fn: (k: number) => number[]) => [0, 1, 2, 3].flatMap(fn);
   const entry = (k: number, offset: number) => ALLPASS_ENTRY * k + offset;
   // b = line; line = x + b·0.5; x = b − x (each rounded as the block's samples are)
@@ -63,12 +85,11 @@ const allpasses4 = w.wasmFunction('allpasses4', [I32, I32, I32], [], (local) => 
     op(
       get(pos[k]!), w.f32Load(), set(b),
       get(pos[k]!), get(x), w.F64_PROMOTE_F32, get(b), w.F64_PROMOTE_F32, w.f64(0.5), w.F64_MUL, w.F64_ADD, w.F32_DEMOTE_F64, w.f32Store(),
-      advance(pos[k]!, start[k]!, end[k]!),
       get(b), get(x), w.F32_SUB, set(x),
     );
   return op(
     each((k) => op(get(TABLE), w.i32Load(entry(k, 0)), set(start[k]!), get(TABLE), w.i32Load(entry(k, 4)), set(end[k]!), get(TABLE), w.i32Load(entry(k, 8)), set(pos[k]!))),
-    frameLoop(i, N, op(at(WET, i), w.f32Load(), set(x), each(stage), at(WET, i), get(x), w.f32Store())),
+    wrappingLoop(local, N, start, end, pos, (i) => op(at(WET, i), w.f32Load(), set(x), each(stage), at(WET, i), get(x), w.f32Store())),
     each((k) => op(get(TABLE), get(pos[k]!), w.i32Store(entry(k, 8)))),
   );
 });
