@@ -14,7 +14,8 @@ export const PAIR = 2 * CHANNEL;
 /** Byte offsets: four block pairs, then the coefficients and states, the compressor's steps and the fader's ramps. */
 export const AREAS = [0, PAIR, 2 * PAIR, 3 * PAIR];
 export const COEFFICIENTS = 4 * PAIR;
-export const STATES = COEFFICIENTS + 3 * 40;
+/** Each section's b0, b1, b2, a1, a2, each twice over (one per lane). */
+export const STATES = COEFFICIENTS + 3 * 5 * 16;
 export const STEP_PEAKS = STATES + 3 * 32;
 export const STEP_GAINS = STEP_PEAKS + (KERNEL_FRAMES / 8) * 4;
 export const RAMPS = STEP_GAINS + (KERNEL_FRAMES / 8) * 8;
@@ -25,39 +26,40 @@ export const RESIDENT = CURVE + 128;
 
 const { get, set, tee, i32, op } = w;
 
-/** `biquadsK(l, r, n, coefficients, states)`: K sections in series, left and right side by side. */
+/**
+ * `biquadsK(l, r, n, coefficients, states)`: K sections in series, left and right side by side. The
+ * coefficients are read from memory at each use: held in locals, three sections' worth spill anyway, and
+ * the states and the signal then lose their registers.
+ */
 function biquadChain(sections: number) {
   return w.wasmFunction(`biquads${sections}`, [I32, I32, I32, I32, I32], [], (local) => {
     const [L, R, N, C, S] = [0, 1, 2, 3, 4];
-    const coef = Array.from({ length: sections }, () => Array.from({ length: 5 }, () => local(V128)));
     const s1 = Array.from({ length: sections }, () => local(V128));
     const s2 = Array.from({ length: sections }, () => local(V128));
     const [x, u, i, end] = [local(V128), local(V128), local(I32), local(I32)];
     const [B0, B1, B2, A1, A2] = [0, 1, 2, 3, 4];
-    const mul = (a: number, b: number) => op(get(a), get(b), w.F64X2_MUL);
-    const section = (k: number) => {
-      const c = coef[k]!;
-      return op(
+    const mul = (k: number, c: number, b: number) => op(get(C), w.v128Load(16 * (5 * k + c)), get(b), w.F64X2_MUL);
+    const section = (k: number) =>
+      op(
         // u = b0·x + z1; z1 = b1·x − a1·u + z2; z2 = b2·x − a2·u
-        mul(c[B0]!, x), get(s1[k]!), w.F64X2_ADD, set(u),
-        mul(c[B1]!, x), mul(c[A1]!, u), w.F64X2_SUB, get(s2[k]!), w.F64X2_ADD, set(s1[k]!),
-        mul(c[B2]!, x), mul(c[A2]!, u), w.F64X2_SUB, set(s2[k]!),
+        mul(k, B0, x), get(s1[k]!), w.F64X2_ADD, set(u),
+        mul(k, B1, x), mul(k, A1, u), w.F64X2_SUB, get(s2[k]!), w.F64X2_ADD, set(s1[k]!),
+        mul(k, B2, x), mul(k, A2, u), w.F64X2_SUB, set(s2[k]!),
         get(u), set(x),
       );
-    };
     return op(
-      coef.flatMap((c, k) => c.flatMap((v, j) => op(get(C), w.f64Load(40 * k + 8 * j), w.F64X2_SPLAT, set(v)))),
       s1.flatMap((v, k) => op(get(S), w.v128Load(32 * k), set(v))),
       s2.flatMap((v, k) => op(get(S), w.v128Load(32 * k + 16), set(v))),
       w.BLOCK, w.VOID,
       get(N), w.I32_EQZ, w.BR_IF, 0,
       get(N), i32(2), w.I32_SHL, set(end),
       w.LOOP, w.VOID,
-      get(L), get(i), w.I32_ADD, w.f32Load(), w.F64_PROMOTE_F32, w.F64X2_SPLAT,
-      get(R), get(i), w.I32_ADD, w.f32Load(), w.F64_PROMOTE_F32, w.f64x2Replace(1), set(x),
+      // Left and right into the two lanes, widened together; narrowed together on the way out.
+      get(R), get(i), w.I32_ADD, get(L), get(i), w.I32_ADD, w.load32Zero(), w.load32Lane(0, 1), w.F64X2_PROMOTE_LOW_F32X4, set(x),
       Array.from({ length: sections }, (_, k) => section(k)).flat(),
-      get(L), get(i), w.I32_ADD, get(x), w.f64x2Extract(0), w.F32_DEMOTE_F64, w.f32Store(),
-      get(R), get(i), w.I32_ADD, get(x), w.f64x2Extract(1), w.F32_DEMOTE_F64, w.f32Store(),
+      get(x), w.F32X4_DEMOTE_F64X2_ZERO, set(x),
+      get(L), get(i), w.I32_ADD, get(x), w.store32Lane(0, 0),
+      get(R), get(i), w.I32_ADD, get(x), w.store32Lane(0, 1),
       get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
       w.END,
       w.END,

@@ -208,12 +208,13 @@ function bind(x: Exports): MixKernels {
       const pl = at(l, left(0), n);
       const pr = at(r, right(0), n);
       sections.forEach((c, k) => {
-        const c0 = (COEFFICIENTS >> 3) + 5 * k;
-        f64[c0] = c.b0;
-        f64[c0 + 1] = c.b1;
-        f64[c0 + 2] = c.b2;
-        f64[c0 + 3] = c.a1;
-        f64[c0 + 4] = c.a2;
+        // Each coefficient once per lane.
+        const c0 = (COEFFICIENTS >> 3) + 10 * k;
+        f64[c0] = f64[c0 + 1] = c.b0;
+        f64[c0 + 2] = f64[c0 + 3] = c.b1;
+        f64[c0 + 4] = f64[c0 + 5] = c.b2;
+        f64[c0 + 6] = f64[c0 + 7] = c.a1;
+        f64[c0 + 8] = f64[c0 + 9] = c.a2;
         // The kernel keeps (left, right) z1 then (left, right) z2; a state is left z1 z2, right z1 z2.
         const s = states[k]!;
         const st = (STATES >> 3) + 4 * k;

@@ -70,6 +70,8 @@ export const v128Store = (offset = 0) => simd(0x0b, 4, ...unsignedLeb(offset));
 export const load64Zero = (offset = 0) => simd(0x5d, 3, ...unsignedLeb(offset));
 export const store64Lane = (offset = 0, lane = 0) => simd(0x5b, 3, ...unsignedLeb(offset), lane);
 export const load32Zero = (offset = 0) => simd(0x5c, 2, ...unsignedLeb(offset));
+/** Replaces one lane of the vector on the stack with the f32 at the address below it. */
+export const load32Lane = (offset = 0, lane = 0) => simd(0x56, 2, ...unsignedLeb(offset), lane);
 export const store32Lane = (offset = 0, lane = 0) => simd(0x5a, 2, ...unsignedLeb(offset), lane);
 export const F32X4_SPLAT = simd(0x13);
 export const i8x16Shuffle = (lanes: readonly number[]) => simd(0x0d, ...lanes);
