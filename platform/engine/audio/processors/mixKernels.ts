@@ -256,7 +256,7 @@ function bind(x: Exports): MixKernels {
       x.stepPeaks(key ? kl : pl, key ? kr : pr, n, STEP_PEAKS);
       f64.set(curve, CURVE >> 3);
       x.stepCurve(STEP_PEAKS, STEP_GAINS, (n + 7) >> 3, CURVE);
-      curve.set(f64.subarray(CURVE >> 3, (CURVE >> 3) + curve.length));
+      for (let k = 0, c0 = CURVE >> 3; k < curve.length; k++) curve[k] = f64[c0 + k]!;
       const last = x.stepGains(pl, pr, n, STEP_GAINS, g);
       back(l, left(0), n);
       back(r, right(0), n);
