@@ -75,6 +75,23 @@ describe('the kernels', () => {
     }
   });
 
+  it('carry a reverb\'s lines on when the plain loops and the kernels take turns between blocks', () => {
+    const run = (turns: boolean) => {
+      const p = createProcessor('reverb', RATE, { mix: 0.6, roomSize: 0.5 })!;
+      const l = signal(6000, 3);
+      const r = signal(6000, 5);
+      for (let at = 0, b = 0; at < 6000; at += 500, b++) {
+        useScalarLoops(!turns || b % 3 === 1);
+        p.process(l.subarray(at, at + 500), r.subarray(at, at + 500), 500);
+      }
+      useScalarLoops(false);
+      return [l, r];
+    };
+    const [tl, tr] = run(true);
+    const [pl, pr] = run(false);
+    expect(same(tl!, pl!) && same(tr!, pr!)).toBe(true);
+  });
+
   it('key a compressor and follow its automation as the plain loops do', () => {
     const changes: Record<string, number>[] = [{}, { thresholdDb: -30 }, {}, { ratio: 12, releaseMs: 10 }, {}, { thresholdDb: -8 }];
     const simd = runProcessor('compressor', { thresholdDb: -24, ratio: 4 }, false, true, true, changes);

@@ -9,12 +9,17 @@ import { KERNEL_FRAMES } from './mixKernels.js';
 const { get, set, tee, i32, op } = w;
 
 const CHANNEL = KERNEL_FRAMES * 4;
-/** Byte offsets: the block pair, the summed input, each side's wet signal, the lines' tables, then the lines. */
+/**
+ * Byte offsets: the block pair, the summed input, each side's wet signal, the lines' tables (every comb's
+ * entry, then every all-pass's), then the lines.
+ */
 export const REVERB_LAYOUT = { l: 0, r: CHANNEL, input: 2 * CHANNEL, wetL: 3 * CHANNEL, wetR: 4 * CHANNEL, tables: 5 * CHANNEL, lines: 5 * CHANNEL + 1024 };
 /** A comb's table entry: start, end and position (byte addresses), then its filter and feedback. */
 export const COMB_ENTRY = 32;
 /** An all-pass's table entry: start, end and position. */
 export const ALLPASS_ENTRY = 16;
+/** Room in the tables: every comb's entry before the all-passes'. */
+export const TABLE_COMBS = 16;
 
 const frameLoop = (i: number, n: number, body: number[]) =>
   op(w.BLOCK, w.VOID, get(n), w.I32_EQZ, w.BR_IF, 0, w.LOOP, w.VOID, body, get(i), i32(4), w.I32_ADD, tee(i), get(n), i32(2), w.I32_SHL, w.I32_LT_U, w.BR_IF, 0, w.END, w.END);
@@ -68,7 +73,8 @@ const combs4 = w.wasmFunction('combs4', [I32, I32, I32, I32, F64], [], (local) =
       each((k) => op(get(acc), get(y[k]!), w.F32_ADD, set(acc))),
       at(WET, i), get(acc), w.f32Store(),
     )),
-    each((k) => op(get(TABLE), get(pos[k]!), w.i32Store(entry(k, 8)), get(TABLE), get(filter[k]!), w.f64Store(entry(k, 16)))),
+    // Denormals would slow every later block down to a crawl: a filter below 1e-20 is stored as 0.
+    each((k) => op(get(TABLE), get(pos[k]!), w.i32Store(entry(k, 8)), get(TABLE), w.f64(0), get(filter[k]!), get(filter[k]!), w.F64_ABS, w.f64(1e-20), w.F64_LT, w.SELECT, w.f64Store(entry(k, 16)))),
   );
 });
 
