@@ -1,5 +1,5 @@
 import * as w from './wasmCode.js';
-import { F32, F64, I32 } from './wasmCode.js';
+import { F32, F64, I32, V128 } from './wasmCode.js';
 import { KERNEL_FRAMES } from './mixKernels.js';
 
 // The room's loops as WebAssembly: four combs side by side, four all-passes in series, and the input
@@ -50,31 +50,46 @@ function wrappingLoop(local: (type: w.ValueType) => number, n: number, start: nu
   );
 }
 
-/** `combs4(input, wet, n, table, damp)`: four damped combs over a block, their outputs added into `wet`. */
+/**
+ * `combs4(input, wet, n, table, damp)`: four damped combs over a block, their outputs added into `wet`.
+ * Two combs share a vector, one in each lane: their filters and lines are worked out side by side with the
+ * plain loop's operations, and the outputs are added into `wet` one by one in its order.
+ */
 const combs4 = w.wasmFunction('combs4', [I32, I32, I32, I32, F64], [], (local) => {
   const [INPUT, WET, N, TABLE, DAMP] = [0, 1, 2, 3, 4];
   const four = (type: w.ValueType) => [0, 1, 2, 3].map(() => local(type));
+  const two = (type: w.ValueType) => [0, 1].map(() => local(type));
   const [start, end, pos] = [four(I32), four(I32), four(I32)];
-  const [filter, feedback, y] = [four(F64), four(F64), four(F32)];
-  const [x, d1, acc] = [local(F64), local(F64), local(F32)];
+  const [filter, feedback, y] = [two(V128), two(V128), two(V128)];
+  const [x, d1, damp, fed, acc] = [local(V128), local(V128), local(V128), local(V128), local(F32)];
   const each = (fn: (k: number) => number[]) => [0, 1, 2, 3].flatMap(fn);
+  const pairs = (fn: (p: number) => number[]) => [0, 1].flatMap(fn);
   const entry = (k: number, offset: number) => COMB_ENTRY * k + offset;
+  /** The f64 at `offset` of combs 2p and 2p + 1, in the two lanes. */
+  const pairOf = (p: number, offset: number) => op(get(TABLE), w.f64Load(entry(2 * p, offset)), w.F64X2_SPLAT, get(TABLE), w.f64Load(entry(2 * p + 1, offset)), w.f64x2Replace(1));
+  // Denormals would slow every later block down to a crawl: a filter below 1e-20 is stored as 0.
+  const flushed = (v: number[]) => op(w.f64(0), v, v, w.F64_ABS, w.f64(1e-20), w.F64_LT, w.SELECT);
   return op(
     each((k) => op(get(TABLE), w.i32Load(entry(k, 0)), set(start[k]!), get(TABLE), w.i32Load(entry(k, 4)), set(end[k]!), get(TABLE), w.i32Load(entry(k, 8)), set(pos[k]!))),
-    each((k) => op(get(TABLE), w.f64Load(entry(k, 16)), set(filter[k]!), get(TABLE), w.f64Load(entry(k, 24)), set(feedback[k]!))),
-    w.f64(1), get(DAMP), w.F64_SUB, set(d1),
+    pairs((p) => op(pairOf(p, 16), set(filter[p]!), pairOf(p, 24), set(feedback[p]!))),
+    w.f64(1), get(DAMP), w.F64_SUB, w.F64X2_SPLAT, set(d1),
+    get(DAMP), w.F64X2_SPLAT, set(damp),
     wrappingLoop(local, N, start, end, pos, (i) => op(
-      at(INPUT, i), w.f32Load(), w.F64_PROMOTE_F32, set(x),
-      each((k) => op(get(pos[k]!), w.f32Load(), set(y[k]!))),
+      at(INPUT, i), w.f32Load(), w.F64_PROMOTE_F32, w.F64X2_SPLAT, set(x),
+      // Each pair's line outputs, read before they are written.
+      pairs((p) => op(get(pos[2 * p + 1]!), get(pos[2 * p]!), w.load32Zero(), w.load32Lane(0, 1), set(y[p]!))),
       // filter = y·(1 − damp) + filter·damp; line = x + filter·feedback
-      each((k) => op(get(y[k]!), w.F64_PROMOTE_F32, get(d1), w.F64_MUL, get(filter[k]!), get(DAMP), w.F64_MUL, w.F64_ADD, set(filter[k]!))),
-      each((k) => op(get(pos[k]!), get(x), get(filter[k]!), get(feedback[k]!), w.F64_MUL, w.F64_ADD, w.F32_DEMOTE_F64, w.f32Store())),
+      pairs((p) => op(get(y[p]!), w.F64X2_PROMOTE_LOW_F32X4, get(d1), w.F64X2_MUL, get(filter[p]!), get(damp), w.F64X2_MUL, w.F64X2_ADD, set(filter[p]!))),
+      pairs((p) => {
+        const line = op(get(x), get(filter[p]!), get(feedback[p]!), w.F64X2_MUL, w.F64X2_ADD, w.F32X4_DEMOTE_F64X2_ZERO, set(fed));
+        return op(line, get(pos[2 * p]!), get(fed), w.store32Lane(0, 0), get(pos[2 * p + 1]!), get(fed), w.store32Lane(0, 1));
+      }),
       at(WET, i), w.f32Load(), set(acc),
-      each((k) => op(get(acc), get(y[k]!), w.F32_ADD, set(acc))),
+      each((k) => op(get(acc), get(y[k >> 1]!), w.f32x4Extract(k & 1), w.F32_ADD, set(acc))),
       at(WET, i), get(acc), w.f32Store(),
     )),
-    // Denormals would slow every later block down to a crawl: a filter below 1e-20 is stored as 0.
-    each((k) => op(get(TABLE), get(pos[k]!), w.i32Store(entry(k, 8)), get(TABLE), w.f64(0), get(filter[k]!), get(filter[k]!), w.F64_ABS, w.f64(1e-20), w.F64_LT, w.SELECT, w.f64Store(entry(k, 16)))),
+    each((k) => op(get(TABLE), get(pos[k]!), w.i32Store(entry(k, 8)))),
+    each((k) => op(get(TABLE), flushed(op(get(filter[k >> 1]!), w.f64x2Extract(k & 1))), w.f64Store(entry(k, 16)))),
   );
 });
 
