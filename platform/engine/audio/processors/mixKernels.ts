@@ -79,8 +79,8 @@ export interface MixKernels {
   ): void;
 }
 
-/** Frames of 16-bit stereo decoded at a time: a streamed file's stretch. */
-const STEREO16_FRAMES = 128 * KERNEL_FRAMES;
+/** Frames of 16-bit stereo decoded at a time through a copy: more than a streamed window decodes at once. */
+const STEREO16_FRAMES = 32 * KERNEL_FRAMES;
 
 /** Room for arrays kept in the kernels' memory itself, which the kernels read and write without a copy. */
 const RESIDENT_BYTES = 24 * 2 ** 20;
