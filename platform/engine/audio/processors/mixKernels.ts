@@ -207,7 +207,8 @@ function bind(x: Exports): MixKernels {
     biquads(l, r, n, sections, states) {
       const pl = at(l, left(0), n);
       const pr = at(r, right(0), n);
-      sections.forEach((c, k) => {
+      for (let k = 0; k < sections.length; k++) {
+        const c = sections[k]!;
         // Each coefficient once per lane.
         const c0 = (COEFFICIENTS >> 3) + 10 * k;
         f64[c0] = f64[c0 + 1] = c.b0;
@@ -218,14 +219,20 @@ function bind(x: Exports): MixKernels {
         // The kernel keeps (left, right) z1 then (left, right) z2; a state is left z1 z2, right z1 z2.
         const s = states[k]!;
         const st = (STATES >> 3) + 4 * k;
-        [f64[st], f64[st + 1], f64[st + 2], f64[st + 3]] = [s[0]!, s[2]!, s[1]!, s[3]!];
-      });
+        f64[st] = s[0]!;
+        f64[st + 1] = s[2]!;
+        f64[st + 2] = s[1]!;
+        f64[st + 3] = s[3]!;
+      }
       biquads[sections.length - 1]!(pl, pr, n, COEFFICIENTS, STATES);
-      sections.forEach((_, k) => {
+      for (let k = 0; k < sections.length; k++) {
         const s = states[k]!;
         const st = (STATES >> 3) + 4 * k;
-        [s[0], s[2], s[1], s[3]] = [f64[st]!, f64[st + 1]!, f64[st + 2]!, f64[st + 3]!];
-      });
+        s[0] = f64[st]!;
+        s[2] = f64[st + 1]!;
+        s[1] = f64[st + 2]!;
+        s[3] = f64[st + 3]!;
+      }
       back(l, left(0), n);
       back(r, right(0), n);
     },
