@@ -64,8 +64,8 @@ export interface MixKernels {
     sg: number,
     out: readonly [Float32Array, Float32Array] | undefined,
   ): void;
-  /** `target[to + i] += g·src[from + i]` for i in [0, n). */
-  addScaled(target: readonly [Float32Array, Float32Array], to: number, src: readonly [Float32Array, Float32Array], from: number, n: number, g: number): void;
+  /** `(tl, tr)[to + i] += g·(sl, sr)[from + i]` for i in [0, n). */
+  addScaled(tl: Float32Array, tr: Float32Array, to: number, sl: Float32Array, sr: Float32Array, from: number, n: number, g: number): void;
   /** `t += m·(l, r)`, `s += sg·m·(l, r)` and `out = m·(l, r)` where given; m moves by `d` each frame when `d` is given. */
   fader(
     src: readonly [Float32Array, Float32Array],
@@ -269,7 +269,7 @@ function bind(x: Exports): MixKernels {
       back(r, right(0), n);
       return last;
     },
-    addScaled([tl, tr], to, [sl, sr], from, n, g) {
+    addScaled(tl, tr, to, sl, sr, from, n, g) {
       const pl = at(tl, left(0), n, true, to);
       const pr = at(tr, right(0), n, true, to);
       const ql = at(sl, left(1), n, true, from);

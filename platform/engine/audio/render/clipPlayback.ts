@@ -156,7 +156,7 @@ export function addClipBlock(clip: PlayableClip, l: Float32Array, r: Float32Arra
         r[i] = r[i]! + m;
       }
     } else if (dj === 1 && kernels && i1 - i0 <= KERNEL_FRAMES) {
-      kernels.addScaled([l, r], i0, [a, b], j, i1 - i0, g);
+      kernels.addScaled(l, r, i0, a, b, j, i1 - i0, g);
     } else {
       for (let i = i0; i < i1; i++, j += dj) {
         l[i] = l[i]! + a[j]! * g;

@@ -48,7 +48,7 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
 
   const addInto = (target: Pair, source: StereoPair, n: number, g: number) => {
     const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
-    if (kernels) return kernels.addScaled(target, 0, source, 0, n, g);
+    if (kernels) return kernels.addScaled(target[0], target[1], 0, source[0], source[1], 0, n, g);
     const tl = target[0];
     const tr = target[1];
     const l = source[0];
