@@ -284,6 +284,30 @@ const addScaled = w.wasmFunction('addScaled', [I32, I32, I32, I32, I32, F64], []
 });
 
 /**
+ * Frames four at a time, then the last few one by one: `quad` and `one` work on the frame(s) at byte offset
+ * `i`, four bytes a frame.
+ */
+function quadsThenOnes(i: number, n: number, end: number, quad: number[], one: number[]): number[] {
+  return op(
+    w.BLOCK, w.VOID,
+    get(n), i32(-4), w.I32_AND, i32(2), w.I32_SHL, tee(end), w.I32_EQZ, w.BR_IF, 0,
+    w.LOOP, w.VOID,
+    quad,
+    get(i), i32(16), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    w.END,
+    get(n), i32(2), w.I32_SHL, set(end),
+    w.BLOCK, w.VOID,
+    get(i), get(end), w.I32_GE_U, w.BR_IF, 0,
+    w.LOOP, w.VOID,
+    one,
+    get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    w.END,
+  );
+}
+
+/**
  * `addUnity(tl, tr, l, r, n)`: t += (l, r), four frames a step. Rounding the double sum to f32 gives the f32
  * sum (53 bits hold two 24-bit ones exactly enough), so this is `addScaled` at gain 1, to the bit.
  */
@@ -292,23 +316,7 @@ const addUnity = w.wasmFunction('addUnity', [I32, I32, I32, I32, I32], [], (loca
   const [i, end] = [local(I32), local(I32)];
   const quad = (t: number, s: number) => op(get(t), get(i), w.I32_ADD, get(t), get(i), w.I32_ADD, w.v128Load(), get(s), get(i), w.I32_ADD, w.v128Load(), w.F32X4_ADD, w.v128Store());
   const one = (t: number, s: number) => op(get(t), get(i), w.I32_ADD, get(t), get(i), w.I32_ADD, w.f32Load(), get(s), get(i), w.I32_ADD, w.f32Load(), w.F32_ADD, w.f32Store());
-  return op(
-    w.BLOCK, w.VOID,
-    get(N), i32(-4), w.I32_AND, i32(2), w.I32_SHL, tee(end), w.I32_EQZ, w.BR_IF, 0,
-    w.LOOP, w.VOID,
-    quad(TL, L), quad(TR, R),
-    get(i), i32(16), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
-    w.END,
-    w.END,
-    get(N), i32(2), w.I32_SHL, set(end),
-    w.BLOCK, w.VOID,
-    get(i), get(end), w.I32_GE_U, w.BR_IF, 0,
-    w.LOOP, w.VOID,
-    one(TL, L), one(TR, R),
-    get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
-    w.END,
-    w.END,
-  );
+  return quadsThenOnes(i, N, end, op(quad(TL, L), quad(TR, R)), op(one(TL, L), one(TR, R)));
 });
 
 /**
@@ -328,22 +336,7 @@ const stereo16 = w.wasmFunction('stereo16', [I32, I32, I32, I32], [], (local) =>
   return op(
     w.f32(2 ** -15), w.F32X4_SPLAT, set(scale),
     // i runs over the output's bytes, which are as many as the input's: four per frame.
-    w.BLOCK, w.VOID,
-    get(FRAMES), i32(-4), w.I32_AND, i32(2), w.I32_SHL, tee(end), w.I32_EQZ, w.BR_IF, 0,
-    w.LOOP, w.VOID,
-    get(BYTES), get(i), w.I32_ADD, w.v128Load(), set(v),
-    side(L, left), side(R, right),
-    get(i), i32(16), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
-    w.END,
-    w.END,
-    get(FRAMES), i32(2), w.I32_SHL, set(end),
-    w.BLOCK, w.VOID,
-    get(i), get(end), w.I32_GE_U, w.BR_IF, 0,
-    w.LOOP, w.VOID,
-    one(L, 0), one(R, 2),
-    get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
-    w.END,
-    w.END,
+    quadsThenOnes(i, FRAMES, end, op(get(BYTES), get(i), w.I32_ADD, w.v128Load(), set(v), side(L, left), side(R, right)), op(one(L, 0), one(R, 2))),
   );
 });
 
