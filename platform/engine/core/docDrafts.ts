@@ -14,8 +14,8 @@ export interface DocDrafts {
 }
 
 /**
- * `freezeCommitted` freezes every committed document (development and tests): a method that writes to the
- * committed document instead of its draft fails loudly there.
+ * `freezeCommitted` freezes every committed document: a method that writes to the committed document
+ * instead of its draft fails loudly.
  */
 export function createDocDrafts(freezeCommitted: boolean): DocDrafts {
   const immer = new Immer({ autoFreeze: freezeCommitted });

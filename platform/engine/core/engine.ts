@@ -18,7 +18,7 @@ export interface Engine {
 }
 
 export interface EngineOptions {
-  /** Freezes committed documents so that a write in place throws: on in development and tests. */
+  /** Freezes committed documents so that a write in place throws; on unless a test needs to see such a write. */
   freezeDocs?: boolean;
 }
 

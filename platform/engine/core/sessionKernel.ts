@@ -96,7 +96,7 @@ export interface SessionKernelOptions {
   ports: EnginePorts;
   dispatch: (method: string, params: unknown) => Promise<unknown>;
   emit: (event: EngineEvent) => void;
-  /** Freezes committed documents, so a write in place fails loudly (development and tests; on by default). */
+  /** Freezes committed documents, so a write in place fails loudly (on by default). */
   freezeDocs?: boolean;
 }
 
