@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './layout/AppRoot.js';
-import { whenPainted } from './layout/lazySlot.js';
+import { whenPainted } from './layout/firstPaint.js';
 import { DEFERRED_SLOTS } from './layout/studioSlots.js';
 import { applyStartupTheme } from './layout/theme.js';
 import { loadMenuKit } from './ui/menuKit.js';

@@ -3,6 +3,7 @@ import { AudioWaveform, Clock, Drum, FileMusic, Library, Mic, Package, Piano, Pl
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import { BROWSER_CATEGORIES, nextSection, packsOf, type BrowserCategory } from './browserModel.js';
+import { countText } from '../ui/countText.js';
 import { BrowserList } from './BrowserList.js';
 import { useBrowserSidebar } from './useBrowserSidebar.js';
 import './browser.css';
@@ -99,7 +100,7 @@ export function BrowserSidebar() {
       <BrowserList model={model} />
       <footer className="vt-browser-footer">
         <span className="vt-browser-total" data-testid="browser-total">
-          {state.files.length.toLocaleString()}
+          {countText(state.files.length)}
           {state.truncated ? '+' : ''} items
         </span>
         <span className="vt-browser-grow" />

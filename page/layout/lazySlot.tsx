@@ -2,47 +2,11 @@
 // once the window has painted (or on its first showing after that), so the first paint carries only
 // the eager parts.
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
-
-/** Past this the slots draw anyway: a window that is hidden, say, reports no paint. */
-const PAINT_WAIT_MS = 1000;
-
-const paintReported = (): boolean =>
-  typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
-
-let painted = typeof window === 'undefined' || !paintReported();
-const waiting = new Set<() => void>();
-
-const markPainted = (): void => {
-  if (painted) return;
-  painted = true;
-  for (const run of [...waiting]) run();
-  waiting.clear();
-};
-
-if (!painted) {
-  const observer = new PerformanceObserver((list) => {
-    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-    observer.disconnect();
-    markPainted();
-  });
-  observer.observe({ type: 'paint', buffered: true });
-  setTimeout(markPainted, PAINT_WAIT_MS);
-}
-
-/** Runs once the window has painted (at once after that). */
-export function whenPainted(run: () => void): void {
-  if (painted) run();
-  else waiting.add(run);
-}
+import { hasPainted, whenPainted } from './firstPaint.js';
 
 function usePainted(): boolean {
-  const [done, setDone] = useState(painted);
-  useEffect(() => {
-    if (done) return;
-    const mark = () => setDone(true);
-    whenPainted(mark);
-    return () => void waiting.delete(mark);
-  }, [done]);
+  const [done, setDone] = useState(hasPainted);
+  useEffect(() => (done ? undefined : whenPainted(() => setDone(true))), [done]);
   return done;
 }
 

@@ -2,6 +2,7 @@
 // time (a passive listener, one computation per frame). A zoom step is drawn with the span of the
 // scroll position its anchor asks for, so the step costs one render, not two.
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { hasPainted } from '../../../layout/firstPaint.js';
 import { sameClipSpan, visibleClipSpan, type ClipSpan } from './timelineMaths.js';
 
 interface SpanAt {
@@ -38,7 +39,14 @@ export function useClipSpan(scrollRef: RefObject<HTMLElement | null>, pxPerBar: 
   };
 
   // After a zoom the scroll position is corrected in a layout effect; check the planned span against it.
-  useLayoutEffect(update, [pxPerBar]);
+  // Mounted for the window's first paint, the width comes from the resize observer's first callback
+  // instead, after the browser's own layout: reading it here would force that layout inside the first
+  // commit. Until then every clip is drawn: few then, as the engine's session arrives after the paint.
+  const mountedForFirstPaint = useRef(!hasPainted() && typeof ResizeObserver !== 'undefined');
+  useLayoutEffect(() => {
+    if (mountedForFirstPaint.current) mountedForFirstPaint.current = false;
+    else update();
+  }, [pxPerBar]);
 
   useEffect(() => {
     const el = scrollRef.current;
