@@ -12,8 +12,10 @@ import { median } from './figures.js';
 
 // The studio page's first paint in chromium, from the real studio, against a lean React page built
 // and served from loopback in the same run (the floor): first-contentful-paint of a cold load in a
-// fresh browser context, medians of seven. Also the JavaScript each loads before that paint. Both
-// pages are production builds, as `npm start` serves the studio's; the bench refuses any other.
+// fresh browser context, medians of seven. Also the JavaScript each loads before that paint and the
+// React commits before it (through the hook React's own developer tools use, which production builds
+// call too). Both pages are production builds, as `npm start` serves the studio's; the bench refuses
+// any other.
 
 const LOADS = 7;
 
@@ -114,12 +116,31 @@ async function assertProductionBuild(url: string): Promise<void> {
 interface Paint {
   paintMs: number;
   scriptBytes: number;
+  commits: number;
+}
+
+/** Notes when React commits; installed before the page's own scripts. */
+function noteCommits(): void {
+  const commitTimes: number[] = [];
+  Object.assign(window, {
+    __commitTimes: commitTimes,
+    __REACT_DEVTOOLS_GLOBAL_HOOK__: {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject: () => 1,
+      checkDCE: () => undefined,
+      onCommitFiberRoot: () => void commitTimes.push(performance.now()),
+      onCommitFiberUnmount: () => undefined,
+      onPostCommitFiberRoot: () => undefined,
+    },
+  });
 }
 
 async function coldPaint(url: string): Promise<Paint> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   try {
     const page = await context.newPage();
+    await page.addInitScript(noteCommits);
     await page.goto(url, { waitUntil: 'load' });
     return await page.evaluate(
       () =>
@@ -133,7 +154,10 @@ async function coldPaint(url: string): Promise<Paint> {
               .getEntriesByType('resource')
               .filter((r) => (r as PerformanceResourceTiming).initiatorType === 'script' && r.startTime <= paint.startTime)
               .reduce((n, r) => n + (r as PerformanceResourceTiming).decodedBodySize, 0);
-            resolve({ paintMs: paint.startTime, scriptBytes });
+            // Commits up to the frame's own paint, not its later presentation, which `startTime` is.
+            const paintedAt = (paint as PerformanceEntry & { paintTime?: number }).paintTime ?? paint.startTime;
+            const commits = (window as unknown as { __commitTimes: number[] }).__commitTimes.filter((t) => t <= paintedAt).length;
+            resolve({ paintMs: paint.startTime, scriptBytes, commits });
           };
           read();
         }),
@@ -163,9 +187,10 @@ describe('the page’s first paint in chromium', () => {
       const kb = (paints: Paint[]) => (median(paints.map((p) => p.scriptBytes)) / 1024).toFixed(0);
       const spread = (paints: Paint[]) => paints.map((p) => p.paintMs.toFixed(0)).join(' ');
       console.log(`each load: studio ${spread(studioPaints)}; lean ${spread(leanPaints)}`);
+      const commits = (paints: Paint[]) => median(paints.map((p) => p.commits)).toFixed(0);
       console.log(
-        `first paint: studio ${ours.toFixed(0)} ms (${kb(studioPaints)} kB of script before it), ` +
-          `lean React page ${floor.toFixed(0)} ms (${kb(leanPaints)} kB); ratio ${(ours / floor).toFixed(2)}× (medians of ${LOADS})`,
+        `first paint: studio ${ours.toFixed(0)} ms (${kb(studioPaints)} kB of script and ${commits(studioPaints)} React commits before it), ` +
+          `lean React page ${floor.toFixed(0)} ms (${kb(leanPaints)} kB, ${commits(leanPaints)} commits); ratio ${(ours / floor).toFixed(2)}× (medians of ${LOADS})`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

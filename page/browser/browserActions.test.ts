@@ -100,4 +100,15 @@ describe('scanning the library', () => {
     expect(notify).toHaveBeenCalledWith('Library scan failed: disk gone', 'warn');
     expect(store.get()).toMatchObject({ files: kept, scanning: false });
   });
+
+  it('the first scan of a sidebar shown with the shell draws it only with the list and when it ends', async () => {
+    const found = [file('Kick.wav')];
+    const { store, actions } = setup({ library: { scan: async () => ({ files: found, truncated: false }) } });
+    const draws = vi.fn();
+    store.subscribe(draws);
+    expect(store.get().scanning).toBe(true);
+    await actions.rescanLibrary();
+    expect(draws).toHaveBeenCalledTimes(2);
+    expect(store.get()).toMatchObject({ files: found, scanning: false });
+  });
 });

@@ -29,7 +29,8 @@ export function initialBrowserState(withBridge: boolean): BrowserState {
     prefs: EMPTY_LIBRARY_PREFS,
     files: withBridge ? [] : PREVIEW_LIBRARY_FILES,
     truncated: false,
-    scanning: false,
+    // With the shell the sidebar scans as it is shown, so it is drawn scanning from the first frame.
+    scanning: withBridge,
     plugins: NO_PLUGIN_ROWS,
     previewing: null,
   };
@@ -41,7 +42,10 @@ export function createBrowserStore(initial: BrowserState): BrowserStore {
   return {
     get: () => state,
     set(patch) {
-      state = { ...state, ...(typeof patch === 'function' ? patch(state) : patch) };
+      const change = typeof patch === 'function' ? patch(state) : patch;
+      // A patch that changes nothing draws nothing again.
+      if (Object.entries(change).every(([key, value]) => Object.is(state[key as keyof BrowserState], value))) return;
+      state = { ...state, ...change };
       for (const listener of [...listeners]) listener();
     },
     subscribe(listener) {
