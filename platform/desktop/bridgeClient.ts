@@ -68,24 +68,29 @@ export function createBridgeClient(
   // A page opened by hand reads its secret from the address once and keeps it for this tab only,
   // so a reload stays connected after the fragment was taken out of the address.
   const TOKEN_KEY = '__vtl.windowToken';
+  const tabStorage = (): Storage | null => {
+    try {
+      return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+    } catch {
+      return null;
+    }
+  };
   const fragmentToken = (): string | null => {
     if (!config.tokenFromFragment || typeof location === 'undefined') return null;
     const found = /(?:^#|&)vtl=([A-Za-z0-9_-]+)/.exec(location.hash);
-    let kept: Storage | null = null;
-    try {
-      kept = typeof sessionStorage === 'undefined' ? null : sessionStorage;
-    } catch {
-      kept = null;
-    }
-    if (!found) return kept?.getItem(TOKEN_KEY) ?? null;
+    if (!found) return tabStorage()?.getItem(TOKEN_KEY) ?? null;
     history.replaceState(history.state, '', location.pathname + location.search);
     const token = found[1] ?? null;
+    // Kept for a reload in a task of its own: opening the tab's storage costs milliseconds that the
+    // page's first paint would otherwise wait for.
     if (token !== null) {
-      try {
-        kept?.setItem(TOKEN_KEY, token);
-      } catch {
-        // Storage refused: the page still connects now, a reload then opens without the bridge.
-      }
+      setTimeout(() => {
+        try {
+          tabStorage()?.setItem(TOKEN_KEY, token);
+        } catch {
+          // Storage refused: the page stays connected now, a reload then opens without the bridge.
+        }
+      }, 0);
     }
     return token;
   };
