@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot } from './layout/reactRoot.js';
 import { AppRoot } from './layout/AppRoot.js';
 import { whenPainted } from './layout/firstPaint.js';
 import { DEFERRED_SLOTS } from './layout/studioSlots.js';

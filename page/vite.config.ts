@@ -20,6 +20,14 @@ export default defineConfig({
     // paint does not need (the markdown stack) is split off; the limit still warns when the page grows.
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
+      output: {
+        // React comes as a chunk of its own, fetched and compiled beside the studio's: react-dom makes
+        // errors while it loads, and the window's inspector asks for their stacks' source positions,
+        // which costs a reparse of the whole script the frames lie in; in its own chunk that is React's.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]|[\\/]layout[\\/]reactRoot\.ts$/ }],
+        },
+      },
       // The menu and popover primitives mark their modules "use client" for server rendering, which a
       // page bundle has none of: the directive means nothing here, so its warning says nothing either.
       onwarn(warning, warn) {
