@@ -150,9 +150,10 @@ async function coldPaint(url: string): Promise<Paint> {
             const paint = performance.getEntriesByName('first-contentful-paint')[0];
             if (!paint && performance.now() > gaveUp) return void reject(new Error(`no first paint at ${location.href}: ${document.body.innerHTML.slice(0, 200)}`));
             if (!paint) return void setTimeout(read, 20);
+            // Scripts and the module chunks preloaded beside them.
             const scriptBytes = performance
               .getEntriesByType('resource')
-              .filter((r) => (r as PerformanceResourceTiming).initiatorType === 'script' && r.startTime <= paint.startTime)
+              .filter((r) => new URL(r.name).pathname.endsWith('.js') && r.startTime <= paint.startTime)
               .reduce((n, r) => n + (r as PerformanceResourceTiming).decodedBodySize, 0);
             // Commits up to the frame's own paint, not its later presentation, which `startTime` is.
             const paintedAt = (paint as PerformanceEntry & { paintTime?: number }).paintTime ?? paint.startTime;
