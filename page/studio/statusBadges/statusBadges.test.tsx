@@ -85,6 +85,8 @@ describe('Escape closes the panels the status bar opens', () => {
     fireEvent.click(view.getByTestId(badge));
     // The diagnostics panel loads on its first showing.
     expect(await view.findByTestId(panel)).toBeTruthy();
+    // A panel that came with its chunk listens for Escape once its effects have run.
+    await flush();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(view.queryByTestId(panel)).toBeNull();
     await flush();
