@@ -82,7 +82,7 @@ afterAll(async () => {
 
 /** Frame intervals (ms) while `step` runs once per frame on the scroll area, and the timeline's commits. */
 async function framesWhile(
-  kind: 'scroll' | 'zoom' | 'floor' | 'idle',
+  kind: 'scroll' | 'zoom' | 'zoomBursts' | 'floor' | 'idle',
   step = 240,
   rowCheck = true,
 ): Promise<{ intervals: number[]; commits: number; blank: number; checkMs: number }> {
@@ -123,6 +123,8 @@ async function framesWhile(
           if (kind === 'scroll' && rowCheck && !middle()) blank += 1;
           if (kind === 'scroll' || kind === 'floor') target.scrollTop += step;
           if (kind === 'zoom') (Math.floor(i / 6) % 2 === 0 ? zoomIn : zoomOut).click();
+          // Six steps, then still while the clips beyond the view come back.
+          if (kind === 'zoomBursts' && i % 40 < 6) (Math.floor(i / 40) % 2 === 0 ? zoomIn : zoomOut).click();
           if (++i > frames) resolve();
           else requestAnimationFrame(tick);
         };
@@ -159,6 +161,7 @@ describe(`the arrangement of ${TRACKS} tracks × ${CLIPS_PER_TRACK} clips in chr
       await top();
       const briskUnchecked = await tracedFrames('scroll', 60, false);
       const zoom = await tracedFrames('zoom');
+      const zoomBursts = await tracedFrames('zoomBursts');
       await page.evaluate(() => (globalThis as unknown as { vantrelEngine: { call(m: string, p: unknown): Promise<unknown> } }).vantrelEngine.call('transport.play', {}));
       await page.waitForTimeout(500);
       const playing = await tracedFrames('idle');
@@ -179,6 +182,7 @@ describe(`the arrangement of ${TRACKS} tracks × ${CLIPS_PER_TRACK} clips in chr
           line('vertical scroll, 240 px a frame, without the row check', scrollUnchecked),
           line('vertical scroll, 60 px a frame, without the row check', briskUnchecked),
           line('zoom in and out, one step every frame', zoom),
+          line('zoom in bursts of six steps, each followed by 34 still frames', zoomBursts),
           `${line('playing with meters, no input', playing)} (${playing.commits} commits)`,
         ].join('\n'),
       );

@@ -152,3 +152,50 @@ describe('the header column', () => {
     expect(spacers('.vt-arr-head-col')).toEqual(spacers('.vt-arr-lanes-col').slice(0, spacers('.vt-arr-head-col').length));
   });
 });
+
+describe('clips during a zoom gesture', () => {
+  // 60 tracks of one clip each, with a view of 1000 × 300 px: rows 0 to 5 reach into it.
+  function zoomable() {
+    vi.useFakeTimers();
+    const tracks = Array.from({ length: 60 }, (_, i) => track(i, [{ ...clip, id: `c${i}` }]));
+    const view = renderWithStubDaw(<ArrangementTimeline />, { state: { tracks } });
+    const scroller = screen.getByTestId('timeline-scroll');
+    Object.defineProperty(scroller, 'clientWidth', { configurable: true, value: 1000 });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 300 });
+    act(() => {
+      fireEvent.scroll(scroller);
+      vi.advanceTimersByTime(50);
+    });
+    const withClips = () =>
+      Array.from(view.container.querySelectorAll<HTMLElement>('.vt-arr-lanes-col > .vt-arr-track'))
+        .filter((row) => row.querySelector('.vt-arr-clip'))
+        .map((row) => row.dataset.trackId);
+    return { view, scroller, withClips, zoomIn: () => fireEvent.click(screen.getByTitle('Zoom in (⌘+)')) };
+  }
+  const inView = ['t0', 't1', 't2', 't3', 't4', 't5'];
+
+  it('keeps only the rows in view drawn while steps come, and brings the rest back once they stop', () => {
+    const { withClips, zoomIn } = zoomable();
+    const atRest = withClips();
+    expect(atRest.length).toBeGreaterThan(inView.length);
+    zoomIn();
+    expect(withClips()).toEqual(inView);
+    act(() => vi.advanceTimersByTime(150));
+    zoomIn();
+    act(() => vi.advanceTimersByTime(150));
+    expect(withClips()).toEqual(inView);
+    act(() => vi.advanceTimersByTime(500));
+    expect(withClips()).toEqual(atRest);
+  });
+
+  it('draws every row again at once when the view scrolls up or down', () => {
+    const { scroller, withClips, zoomIn } = zoomable();
+    const atRest = withClips();
+    zoomIn();
+    scroller.scrollTop = 56;
+    act(() => {
+      fireEvent.scroll(scroller);
+    });
+    expect(withClips()).toEqual(atRest);
+  });
+});

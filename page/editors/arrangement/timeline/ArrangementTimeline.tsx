@@ -14,12 +14,22 @@ import { TimelineContextMenus } from '../menus/TimelineContextMenus.js';
 import { timelineMenuOptions } from '../menus/timelineMenuOptions.js';
 import { laneLinesStyle } from './rulerTicks.js';
 import { TIMELINE_TOOLS, TRACK_HEADER_WIDTH } from './timelineConstants.js';
-import { contentEndBars, eightBarsPast, rowHeight, spacerHeights, totalBars as timelineBars } from './timelineMaths.js';
+import {
+  computeRowWindow,
+  contentEndBars,
+  eightBarsPast,
+  NO_CLIP_SPAN,
+  rowHeight,
+  spacerHeights,
+  totalBars as timelineBars,
+  type RowWindow,
+} from './timelineMaths.js';
 import { ClipBar, clipMenu, RangeBar, rangeCommands, useTimelineEditing } from './timelineSlots.js';
 import { TimelineRuler } from './TimelineRuler.js';
 import { TimelineToolbar } from './TimelineToolbar.js';
 import { TrackHeadRows } from './TrackHeadRows.js';
 import { TrackRow } from './TrackRow.js';
+import { useClipReach } from './useClipReach.js';
 import { useClipSpan } from './useClipSpan.js';
 import { useRowWindow } from './useRowWindow.js';
 import { useTimelineKeys } from './useTimelineKeys.js';
@@ -46,8 +56,9 @@ export function ArrangementTimeline() {
   );
   const total = Math.max(timelineBars(contentEnd, 0), playheadLength);
   const { pxPerBar } = view;
-  const zoom = useTimelineZoom(scrollRef, pxPerBar, view.setPxPerBar, view.range);
-  const clipSpan = useClipSpan(scrollRef, pxPerBar, zoom.plannedScrollLeft);
+  const { reach, zoomStepped } = useClipReach(scrollRef);
+  const zoom = useTimelineZoom(scrollRef, pxPerBar, view.setPxPerBar, view.range, zoomStepped);
+  const clipSpan = useClipSpan(scrollRef, pxPerBar, zoom.plannedScrollLeft, reach?.viewOnly);
   useTimelineKeys({ view, actions, tracks, selectedClipId: daw.selectedClipId, engineMode, bridge, transport, zoomBy: zoom.zoomBy });
 
   const heights = useMemo(
@@ -58,6 +69,7 @@ export function ArrangementTimeline() {
   const spacers = rowWindow ? spacerHeights(heights, rowWindow) : { above: 0, below: 0 };
   const shown = rowWindow ? tracks.slice(rowWindow.from, rowWindow.to) : tracks;
   const firstIndex = rowWindow?.from ?? 0;
+  const reachRows = reach ? rowsWithin(scrollRef.current, originRef.current, heights, reach.rowOverscanPx) : null;
 
   const recording = useRecordingState(engineMode && daw.recording);
   const lines = useMemo(() => laneLinesStyle(pxPerBar, view.grid), [pxPerBar, view.grid]);
@@ -153,7 +165,7 @@ export function ArrangementTimeline() {
                     pxPerBar={pxPerBar}
                     totalBars={total}
                     lines={lines}
-                    clipSpan={clipSpan}
+                    clipSpan={reachRows && (index < reachRows.from || index >= reachRows.to) ? NO_CLIP_SPAN : clipSpan}
                     selected={isSelected(track.id)}
                     selectedClipId={selectedClipTrack === track.id ? daw.selectedClipId : null}
                     cursor={cursor}
@@ -193,4 +205,10 @@ export function ArrangementTimeline() {
       />
     </section>
   );
+}
+
+/** The rows within `overscanPx` of the view, whatever the row window holds. */
+function rowsWithin(scroller: HTMLElement | null, origin: HTMLElement | null, heights: readonly number[], overscanPx: number): RowWindow | null {
+  if (!scroller || !origin) return null;
+  return computeRowWindow({ heights, origin: origin.offsetTop, scrollTop: scroller.scrollTop, viewportHeight: scroller.clientHeight, overscan: overscanPx });
 }

@@ -7,6 +7,7 @@ import {
   rulerLabelStep,
   spacerHeights,
   totalBars,
+  viewClipSpan,
   visibleClipSpan,
   zoomAnchor,
   zoomStep,
@@ -137,5 +138,24 @@ describe('the span of bars whose clips are drawn', () => {
     const a = visibleClipSpan({ scrollLeft: 3000, viewportWidth: 1288, pxPerBar: 60 });
     const b = visibleClipSpan({ scrollLeft: 3100, viewportWidth: 1288, pxPerBar: 60 });
     expect(b).toEqual(a);
+  });
+});
+
+describe('the span a zoom gesture draws', () => {
+  it.each([
+    { case: 'at the start', scrollLeft: 0, width: 1288, zoom: 60, from: 0, to: 18 },
+    { case: 'far in, zoomed in', scrollLeft: 24_000, width: 1288, zoom: 684, from: 34, to: 37 },
+    { case: 'zoomed out to the floor', scrollLeft: 600, width: 1288, zoom: 15, from: 35, to: 111 },
+    { case: 'before the first layout', scrollLeft: 0, width: 0, zoom: 60, from: 0, to: Number.POSITIVE_INFINITY },
+  ])('$case: bars $from to $to, the view and a little room, in whole bars', ({ scrollLeft, width, zoom, from, to }) => {
+    expect(viewClipSpan({ scrollLeft, viewportWidth: width, pxPerBar: zoom })).toEqual({ fromBars: from, toBars: to });
+  });
+
+  it('is no wider than the span drawn at rest', () => {
+    const at = { scrollLeft: 3000, viewportWidth: 1288, pxPerBar: 60 };
+    const view = viewClipSpan(at);
+    const rest = visibleClipSpan(at);
+    expect(view.fromBars).toBeGreaterThanOrEqual(rest.fromBars);
+    expect(view.toBars).toBeLessThanOrEqual(rest.toBars);
   });
 });

@@ -173,6 +173,23 @@ export function visibleClipSpan(input: { scrollLeft: number; viewportWidth: numb
   };
 }
 
+/** Bars a row with no clips drawn reads: no clip reaches into it. */
+export const NO_CLIP_SPAN: ClipSpan = Object.freeze({ fromBars: 0, toBars: 0 });
+
+/** Room past each side of the view in px, so a ruler label or a selection outline at the edge is still drawn. */
+const VIEW_SPAN_MARGIN_PX = 64;
+
+/** The bars in view and no more: what the lanes draw while a zoom gesture lays every kept clip out again each step. */
+export function viewClipSpan(input: { scrollLeft: number; viewportWidth: number; pxPerBar: number }): ClipSpan {
+  const { scrollLeft, viewportWidth, pxPerBar } = input;
+  if (viewportWidth <= 0) return { fromBars: 0, toBars: Number.POSITIVE_INFINITY };
+  // Whole bars, so the scroll position rounded to pixels after a step gives the span the step planned.
+  return {
+    fromBars: Math.max(0, Math.floor((scrollLeft - VIEW_SPAN_MARGIN_PX) / pxPerBar)),
+    toBars: Math.ceil((scrollLeft + Math.max(0, viewportWidth - TRACK_HEADER_WIDTH) + VIEW_SPAN_MARGIN_PX) / pxPerBar),
+  };
+}
+
 export function sameClipSpan(a: ClipSpan, b: ClipSpan): boolean {
   return a.fromBars === b.fromBars && a.toBars === b.toBars;
 }

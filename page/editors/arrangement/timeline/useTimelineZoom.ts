@@ -19,10 +19,12 @@ export function useTimelineZoom(
   pxPerBar: number,
   setPxPerBar: (pxPerBar: number) => void,
   range: RangeSelection | null,
+  /** Told of every step that changes the zoom, in the same turn as the change. */
+  onStep?: () => void,
 ): TimelineZoom {
   const pending = useRef<ZoomAnchor | null>(null);
-  const latest = useRef({ pxPerBar, range });
-  latest.current = { pxPerBar, range };
+  const latest = useRef({ pxPerBar, range, onStep });
+  latest.current = { pxPerBar, range, onStep };
 
   const zoomBy = useCallback(
     (factor: number, clientX?: number) => {
@@ -41,6 +43,7 @@ export function useTimelineZoom(
           range: latest.current.range,
         });
       }
+      latest.current.onStep?.();
       setPxPerBar(next);
     },
     [scrollRef, setPxPerBar],
