@@ -86,6 +86,7 @@ export const F32X4_DEMOTE_F64X2_ZERO = simd(0x5e);
 export const F64X2_PROMOTE_LOW_F32X4 = simd(0x5f);
 export const F32X4_ABS = simd(0xe0);
 export const F32X4_ADD = simd(0xe4);
+export const F32X4_SUB = simd(0xe5);
 export const F32X4_PMAX = simd(0xeb);
 export const F64X2_ADD = simd(0xf0);
 export const F64X2_SUB = simd(0xf1);
