@@ -372,8 +372,8 @@ const stereo16 = w.wasmFunction('stereo16', [I32, I32, I32, I32], [], (local) =>
   );
 });
 
-/** Every function of the module; the logarithm and exponential first, where the curve calls them. */
-export const MIX_FUNCTIONS = [
+/** The kernels the mixer calls one by one; the logarithm and exponential first, where the curve calls them. */
+const KERNELS = [
   ln,
   exp,
   stepCurve,
@@ -388,3 +388,22 @@ export const MIX_FUNCTIONS = [
   ...[false, true].flatMap((moving) => [false, true].flatMap((send) => [false, true].map((keep) => fader(moving, send, keep)))),
   ...[false, true].flatMap((send) => [false, true].map((keep) => faded(send, keep))),
 ];
+
+const callOf = (fn: w.WasmFunction) => w.call(KERNELS.indexOf(fn));
+
+/**
+ * `compress(l, r, kl, kr, n, state, g)`: the compressor over frames [0, n) from gain g, keyed by (kl, kr)
+ * (the input itself where it keys on it), its settings and smoothing at `state` (laid out as CURVE_STATE);
+ * answers the gain it ends on. The key is read whole before the block is written.
+ */
+const compress = w.wasmFunction('compress', [I32, I32, I32, I32, I32, I32, F64], [F64], () => {
+  const [L, R, KL, KR, N, STATE, G] = [0, 1, 2, 3, 4, 5, 6];
+  return op(
+    get(KL), get(KR), get(N), i32(STEP_PEAKS), callOf(stepPeaks),
+    i32(STEP_PEAKS), i32(STEP_GAINS), get(N), i32(7), w.I32_ADD, i32(3), w.I32_SHR_U, get(STATE), callOf(stepCurve),
+    get(L), get(R), get(N), i32(STEP_GAINS), get(G), callOf(stepGains),
+  );
+});
+
+/** Every function of the module; the logarithm and exponential first, where the curve calls them. */
+export const MIX_FUNCTIONS = [...KERNELS, compress];

@@ -1,5 +1,5 @@
 import type { BiquadCoefficients } from '@vantrel-studio/common/processors/biquads';
-import { AREAS, CHANNEL, COEFFICIENTS, CURVE, KERNEL_FRAMES, MIX_FUNCTIONS, RAMPS, RESIDENT, STATES, STEP_GAINS, STEP_PEAKS } from './mixKernelCode.js';
+import { AREAS, CHANNEL, COEFFICIENTS, CURVE, KERNEL_FRAMES, MIX_FUNCTIONS, RAMPS, RESIDENT, STATES } from './mixKernelCode.js';
 import * as w from './wasmCode.js';
 
 // The mixer's hottest loops as WebAssembly SIMD, written out as bytes in mixKernelCode.ts. Each does the
@@ -18,9 +18,7 @@ interface Exports {
   biquads1: Biquads;
   biquads2: Biquads;
   biquads3: Biquads;
-  stepPeaks(l: number, r: number, n: number, out: number): void;
-  stepGains(l: number, r: number, n: number, gains: number, g: number): number;
-  stepCurve(peaks: number, gains: number, steps: number, state: number): void;
+  compress(l: number, r: number, kl: number, kr: number, n: number, state: number, g: number): number;
   ln(x: number): number;
   exp(x: number): number;
   addScaled(tl: number, tr: number, l: number, r: number, n: number, g: number): void;
@@ -43,7 +41,8 @@ export interface MixKernels {
   biquads(l: Float32Array, r: Float32Array, n: number, sections: readonly BiquadCoefficients[], states: readonly Float64Array[]): void;
   /**
    * The compressor over frames [0, n) from gain g, keyed by `key` or its input: `curve` holds its settings and
-   * smoothing state (laid out as CURVE_STATE), which runs on; answers the gain it ends on.
+   * smoothing state (laid out as CURVE_STATE), which runs on; answers the gain it ends on. A curve made by
+   * `residentDoubles` is worked on where it lives.
    */
   compress(l: Float32Array, r: Float32Array, n: number, key: readonly [Float32Array, Float32Array] | undefined, g: number, curve: Float64Array): number;
   /**
@@ -151,6 +150,19 @@ export function residentChannels(count: number, frames: number): Float32Array[] 
 export const residentByteStore = (bytes: number): Float32Array => residentChannels(1, Math.ceil(bytes / 4))[0]!;
 
 export const bytesOf = (store: Float32Array, bytes: number): Uint8Array => new Uint8Array(store.buffer, store.byteOffset, bytes);
+
+const residentDoublesAt = new WeakMap<Float64Array, { at: number; channel: Float32Array }>();
+
+/** `count` zeros of double precision, in the kernels' memory while it has room (a kernel's state between blocks). */
+export function residentDoubles(count: number): Float64Array {
+  const channel = residentChannels(1, 2 * count)[0]!;
+  const at = residentAt.get(channel);
+  if (at === undefined) return new Float64Array(count);
+  const doubles = new Float64Array(channel.buffer, at, count);
+  // The channel keeps the room taken while the doubles are reachable.
+  residentDoublesAt.set(doubles, { at, channel });
+  return doubles;
+}
 
 /** A silent block pair, kept in the kernels' memory while it has room. */
 export const blockPair = (): [Float32Array, Float32Array] => residentChannels(2, KERNEL_FRAMES) as [Float32Array, Float32Array];
@@ -260,11 +272,10 @@ function bind(x: Exports): MixKernels {
       const kr = key ? at(key[1], right(1), n) : 0;
       const pl = at(l, left(0), n);
       const pr = at(r, right(0), n);
-      x.stepPeaks(key ? kl : pl, key ? kr : pr, n, STEP_PEAKS);
-      f64.set(curve, CURVE >> 3);
-      x.stepCurve(STEP_PEAKS, STEP_GAINS, (n + 7) >> 3, CURVE);
-      for (let k = 0, c0 = CURVE >> 3; k < curve.length; k++) curve[k] = f64[c0 + k]!;
-      const last = x.stepGains(pl, pr, n, STEP_GAINS, g);
+      const state = residentDoublesAt.get(curve)?.at;
+      if (state === undefined) f64.set(curve, CURVE >> 3);
+      const last = x.compress(pl, pr, key ? kl : pl, key ? kr : pr, n, state ?? CURVE, g);
+      if (state === undefined) for (let k = 0, c0 = CURVE >> 3; k < curve.length; k++) curve[k] = f64[c0 + k]!;
       back(l, left(0), n);
       back(r, right(0), n);
       return last;
