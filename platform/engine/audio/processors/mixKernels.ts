@@ -116,8 +116,14 @@ export function mixKernels(): MixKernels | undefined {
 // nothing can reach it. Memory is only touched as it is used, so the room costs nothing until then.
 let nextFree = RESIDENT;
 const freeBySize = new Map<number, number[]>();
-/** The byte address of every resident channel: a lookup far cheaper than asking an array for its buffer. */
-const residentAt = new WeakMap<Float32Array, number>();
+/**
+ * The byte address of every resident array, kept on the array itself under a symbol: the kernels' wrappers
+ * look it up several times a block for every strip, and a property read is far cheaper than a weak map's
+ * lookup or asking an array for its buffer.
+ */
+const AT: unique symbol = Symbol('kernel address');
+type Located = { [AT]?: number };
+const addressOf = (a: Float32Array | Float64Array): number | undefined => (a as Located)[AT];
 const released = new FinalizationRegistry<{ size: number; at: number }>(({ size, at }) => freeBySize.get(size)!.push(at));
 
 /** `count` silent channels of `frames`, in the kernels' memory while it has room (any other array works too, through a copy). */
@@ -136,7 +142,7 @@ export function residentChannels(count: number, frames: number): Float32Array[] 
     }
     const channel = new Float32Array(x.memory.buffer, at, frames);
     channel.fill(0);
-    residentAt.set(channel, at);
+    (channel as Located)[AT] = at;
     released.register(channel, { size, at });
     return channel;
   });
@@ -151,16 +157,17 @@ export const residentByteStore = (bytes: number): Float32Array => residentChanne
 
 export const bytesOf = (store: Float32Array, bytes: number): Uint8Array => new Uint8Array(store.buffer, store.byteOffset, bytes);
 
-const residentDoublesAt = new WeakMap<Float64Array, { at: number; channel: Float32Array }>();
+/** The channel under each resident run of doubles, which keeps its room taken while the doubles are reachable. */
+const doublesRoom = new WeakMap<Float64Array, Float32Array>();
 
 /** `count` zeros of double precision, in the kernels' memory while it has room (a kernel's state between blocks). */
 export function residentDoubles(count: number): Float64Array {
   const channel = residentChannels(1, 2 * count)[0]!;
-  const at = residentAt.get(channel);
+  const at = addressOf(channel);
   if (at === undefined) return new Float64Array(count);
   const doubles = new Float64Array(channel.buffer, at, count);
-  // The channel keeps the room taken while the doubles are reachable.
-  residentDoublesAt.set(doubles, { at, channel });
+  (doubles as Located)[AT] = at;
+  doublesRoom.set(doubles, channel);
   return doubles;
 }
 
@@ -177,13 +184,13 @@ function bind(x: Exports): MixKernels {
   const biquads = [x.biquads1, x.biquads2, x.biquads3];
   /** Where frames [from, from + n) of a channel are for the kernel: where they live, if resident, else copied to a scratch channel. */
   const at = (a: Float32Array, scratch: number, n: number, copy = true, from = 0) => {
-    const address = residentAt.get(a);
+    const address = addressOf(a);
     if (address !== undefined) return address + 4 * from;
     if (copy) f32.set(from === 0 && n === a.length ? a : a.subarray(from, from + n), scratch >> 2);
     return scratch;
   };
   const back = (a: Float32Array, scratch: number, n: number, from = 0) => {
-    if (!residentAt.has(a)) a.set(f32.subarray(scratch >> 2, (scratch >> 2) + n), from);
+    if (addressOf(a) === undefined) a.set(f32.subarray(scratch >> 2, (scratch >> 2) + n), from);
   };
   const left = (area: number) => AREAS[area]!;
   const right = (area: number) => AREAS[area]! + CHANNEL;
@@ -249,8 +256,8 @@ function bind(x: Exports): MixKernels {
       back(r, right(0), n);
     },
     stereo16(bytes, frames, l, r) {
-      const pl = residentAt.get(l);
-      const pr = residentAt.get(r);
+      const pl = addressOf(l);
+      const pr = addressOf(r);
       if (pl === undefined || pr === undefined || frames * 4 > bytes.length || l.length < frames || r.length < frames) return false;
       // Bytes read straight into the kernels' memory are decoded where they are.
       if (bytes.buffer === memory) {
@@ -258,7 +265,7 @@ function bind(x: Exports): MixKernels {
         return true;
       }
       const scratch = (byteScratch ??= residentChannels(1, STEREO16_FRAMES)[0]!);
-      const at0 = residentAt.get(scratch);
+      const at0 = addressOf(scratch);
       if (at0 === undefined || frames > scratch.length) return false;
       u8.set(bytes.subarray(0, frames * 4), at0);
       x.stereo16(at0, pl, pr, frames);
@@ -272,7 +279,7 @@ function bind(x: Exports): MixKernels {
       const kr = key ? at(key[1], right(1), n) : 0;
       const pl = at(l, left(0), n);
       const pr = at(r, right(0), n);
-      const state = residentDoublesAt.get(curve)?.at;
+      const state = addressOf(curve);
       if (state === undefined) f64.set(curve, CURVE >> 3);
       const last = x.compress(pl, pr, key ? kl : pl, key ? kr : pr, n, state ?? CURVE, g);
       if (state === undefined) for (let k = 0, c0 = CURVE >> 3; k < curve.length; k++) curve[k] = f64[c0 + k]!;
