@@ -1,4 +1,3 @@
-import type { BiquadCoefficients } from '@vantrel-studio/common/processors/biquads';
 import { AREAS, CHANNEL, COEFFICIENTS, CURVE, KERNEL_FRAMES, MIX_FUNCTIONS, RAMPS, RESIDENT, STATES } from './mixKernelCode.js';
 import * as w from './wasmCode.js';
 
@@ -8,6 +7,10 @@ import * as w from './wasmCode.js';
 // where they are; any other block is copied in and back, which costs far less than the loops save.
 
 export { KERNEL_FRAMES } from './mixKernelCode.js';
+
+/** Where a biquad chain's states begin in its layout, and the doubles the layout takes: three sections' worth. */
+export const CHAIN_STATES = (STATES - COEFFICIENTS) / 8;
+export const CHAIN_DOUBLES = CHAIN_STATES + 3 * 4;
 
 type Biquads = (l: number, r: number, n: number, coefficients: number, states: number) => void;
 type Faded = (a: number, b: number, tl: number, tr: number, sl: number, sr: number, ol: number, or: number, n: number, sg: number) => void;
@@ -37,8 +40,12 @@ export interface FaderMatrix {
 }
 
 export interface MixKernels {
-  /** Up to three sections in series on frames [0, n), intermediate values in double precision. */
-  biquads(l: Float32Array, r: Float32Array, n: number, sections: readonly BiquadCoefficients[], states: readonly Float64Array[]): void;
+  /**
+   * The first `count` (one to three) sections of a chain laid out as BiquadChain's layout, in series on
+   * frames [0, n), intermediate values in double precision; a layout made by `residentDoubles` is worked on
+   * where it lives.
+   */
+  biquads(l: Float32Array, r: Float32Array, n: number, layout: Float64Array, count: number): void;
   /**
    * The compressor over frames [0, n) from gain g, keyed by `key` or its input: `curve` holds its settings and
    * smoothing state (laid out as CURVE_STATE), which runs on; answers the gain it ends on. A curve made by
@@ -223,35 +230,14 @@ function bind(x: Exports): MixKernels {
   const faders = Array.from({ length: 8 }, (_, k) => x[`fader${k >> 2}${(k >> 1) & 1}${k & 1}`]!);
   const fadedSums = Array.from({ length: 4 }, (_, k) => x[`faded${(k >> 1) & 1}${k & 1}`]!);
   return {
-    biquads(l, r, n, sections, states) {
+    biquads(l, r, n, layout, count) {
       const pl = at(l, left(0), n);
       const pr = at(r, right(0), n);
-      for (let k = 0; k < sections.length; k++) {
-        const c = sections[k]!;
-        // Each coefficient once per lane.
-        const c0 = (COEFFICIENTS >> 3) + 10 * k;
-        f64[c0] = f64[c0 + 1] = c.b0;
-        f64[c0 + 2] = f64[c0 + 3] = c.b1;
-        f64[c0 + 4] = f64[c0 + 5] = c.b2;
-        f64[c0 + 6] = f64[c0 + 7] = c.a1;
-        f64[c0 + 8] = f64[c0 + 9] = c.a2;
-        // The kernel keeps (left, right) z1 then (left, right) z2; a state is left z1 z2, right z1 z2.
-        const s = states[k]!;
-        const st = (STATES >> 3) + 4 * k;
-        f64[st] = s[0]!;
-        f64[st + 1] = s[2]!;
-        f64[st + 2] = s[1]!;
-        f64[st + 3] = s[3]!;
-      }
-      biquads[sections.length - 1]!(pl, pr, n, COEFFICIENTS, STATES);
-      for (let k = 0; k < sections.length; k++) {
-        const s = states[k]!;
-        const st = (STATES >> 3) + 4 * k;
-        s[0] = f64[st]!;
-        s[2] = f64[st + 1]!;
-        s[1] = f64[st + 2]!;
-        s[3] = f64[st + 3]!;
-      }
+      const resident = addressOf(layout);
+      if (resident === undefined) f64.set(layout, COEFFICIENTS >> 3);
+      const base = resident ?? COEFFICIENTS;
+      biquads[count - 1]!(pl, pr, n, base, base + (STATES - COEFFICIENTS));
+      if (resident === undefined) layout.set(f64.subarray(COEFFICIENTS >> 3, (COEFFICIENTS >> 3) + CHAIN_DOUBLES));
       back(l, left(0), n);
       back(r, right(0), n);
     },
