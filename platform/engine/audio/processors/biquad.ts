@@ -41,10 +41,6 @@ function runOneBiquadStereo(l: Float32Array, r: Float32Array, n: number, c: Biqu
 
 const flush = (x: number) => (Math.abs(x) < 1e-20 ? 0 : x);
 
-function flushState(s: Float64Array): void {
-  for (let k = 0; k < 4; k++) s[k] = flush(s[k]!);
-}
-
 /**
  * Two sections in series on a stereo pair, in one pass: the signal between them stays in double
  * precision rather than going through the block's Float32Array.
@@ -194,13 +190,12 @@ export function runBiquadChain(l: Float32Array, r: Float32Array, n: number, chai
   if (count === 0) return;
   const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
   const states = chain.states;
+  // The kernels flush the states themselves; the plain runners do as they finish.
   if (kernels) kernels.biquads(l, r, n, chain.layout, count);
   else {
     const x = chain.layout;
     if (count === 3) runThreeBiquadsStereo(l, r, n, sectionOf(x, 0), sectionOf(x, 1), sectionOf(x, 2), states[0]!, states[1]!, states[2]!);
     else if (count === 2) runTwoBiquadsStereo(l, r, n, sectionOf(x, 0), sectionOf(x, 1), states[0]!, states[1]!);
     else runOneBiquadStereo(l, r, n, sectionOf(x, 0), states[0]!);
-    return;
   }
-  for (let k = 0; k < count; k++) flushState(states[k]!);
 }

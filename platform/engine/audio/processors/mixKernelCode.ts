@@ -29,7 +29,7 @@ const { get, set, tee, i32, op } = w;
 /**
  * `biquadsK(l, r, n, coefficients, states)`: K sections in series, left and right side by side. The
  * coefficients are read from memory at each use: held in locals, three sections' worth spill anyway, and
- * the states and the signal then lose their registers.
+ * the states and the signal then lose their registers. The states are stored flushed, as after every block.
  */
 function biquadChain(sections: number) {
   return w.wasmFunction(`biquads${sections}`, [I32, I32, I32, I32, I32], [], (local) => {
@@ -39,6 +39,8 @@ function biquadChain(sections: number) {
     const [x, u, i, end] = [local(V128), local(V128), local(I32), local(I32)];
     const [B0, B1, B2, A1, A2] = [0, 1, 2, 3, 4];
     const mul = (k: number, c: number, b: number) => op(get(C), w.v128Load(16 * (5 * k + c)), get(b), w.F64X2_MUL);
+    // Denormals would slow every later block down to a crawl: a state below 1e-20 is stored as 0.
+    const flushed = (v: number) => op(get(v), get(v), w.F64X2_ABS, w.f64(1e-20), w.F64X2_SPLAT, w.F64X2_LT, w.V128_ANDNOT);
     const section = (k: number) =>
       op(
         // u = b0·x + z1; z1 = b1·x − a1·u + z2; z2 = b2·x − a2·u
@@ -63,8 +65,8 @@ function biquadChain(sections: number) {
       get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
       w.END,
       w.END,
-      s1.flatMap((v, k) => op(get(S), get(v), w.v128Store(32 * k))),
-      s2.flatMap((v, k) => op(get(S), get(v), w.v128Store(32 * k + 16))),
+      s1.flatMap((v, k) => op(get(S), flushed(v), w.v128Store(32 * k))),
+      s2.flatMap((v, k) => op(get(S), flushed(v), w.v128Store(32 * k + 16))),
     );
   });
 }

@@ -137,6 +137,28 @@ describe('the kernels', () => {
     }
   });
 
+  it('let an EQ ring out to exact silence after an impulse, as the plain loops do', () => {
+    const run = (plain: boolean) => {
+      useScalarLoops(plain);
+      const p = createProcessor('eq', RATE, { lowGainDb: 9, midGainDb: -6, midQ: 8, highGainDb: 3 })!;
+      const [l, r] = blockPair();
+      const tail: number[] = [];
+      for (let b = 0; b < 400; b++) {
+        l.fill(0);
+        r.fill(0);
+        if (b === 0) l[0] = r[3] = 1;
+        p.process(l, r, KERNEL_FRAMES);
+        tail.push(l[KERNEL_FRAMES - 1]!, r[KERNEL_FRAMES - 1]!);
+      }
+      useScalarLoops(false);
+      return tail;
+    };
+    const simd = run(false);
+    expect(simd).toEqual(run(true));
+    // The states fall below the denormal guard and are cleared: the ring ends in zeros, not ever smaller values.
+    expect(simd.slice(-4)).toEqual([0, 0, 0, 0]);
+  });
+
   it('key a compressor and follow its automation as the plain loops do', () => {
     const changes: Record<string, number>[] = [{}, { thresholdDb: -30 }, {}, { ratio: 12, releaseMs: 10 }, {}, { thresholdDb: -8 }];
     const simd = runProcessor('compressor', { thresholdDb: -24, ratio: 4 }, false, true, true, changes);
