@@ -144,6 +144,7 @@ const DB_TO_LN = 0.11512925464970229;
  * held by the release, smoothed by the attack, and the gain at the step's end, as the plain loop does it.
  * In three passes over the steps, the gains array holding each pass's result: the logarithms and the
  * exponentials do not wait on one another, so they overlap, and only the smoothing runs step after step.
+ * The peak and the smoothing it keeps are flushed to 0 below 1e-9, as after every block.
  */
 export const stepCurve = w.wasmFunction('stepCurve', [I32, I32, I32, I32], [], (local) => {
   const [PEAKS, GAINS, STEPS, STATE] = [0, 1, 2, 3];
@@ -175,6 +176,8 @@ export const stepCurve = w.wasmFunction('stepCurve', [I32, I32, I32, I32], [], (
       gainAt, choose(op(get(x), f64(1e-6), w.F64_GT), op(get(mk), get(x), w.F64_NEG, f64(DB_TO_LN), mul, w.call(EXP_INDEX), mul), get(mk)), w.f64Store(),
     )),
     w.END,
-    [pk, sm, most].flatMap((v) => op(get(STATE), get(v), w.f64Store(8 * fields.indexOf(v)))),
+    // Denormals would slow every later block down to a crawl: a peak or smoothing below 1e-9 is kept as 0.
+    [pk, sm].flatMap((v) => op(get(STATE), w.f64(0), get(v), get(v), w.f64(1e-9), w.F64_LT, w.SELECT, w.f64Store(8 * fields.indexOf(v)))),
+    get(STATE), get(most), w.f64Store(8 * fields.indexOf(most)),
   );
 });

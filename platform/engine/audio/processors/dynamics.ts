@@ -1,5 +1,5 @@
 import { CURVE_STATE } from './compressorCurve.js';
-import { KERNEL_FRAMES, mixKernels } from './mixKernels.js';
+import { KERNEL_FRAMES, mixKernels, residentDoubles } from './mixKernels.js';
 import { paramHolder, timeCoefficient, type Processor, type StereoPair } from './processor.js';
 
 // Compressor, gate and limiter. Each detects the louder channel (or the key), computes its static curve
@@ -18,10 +18,10 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
   let makeup = 1;
   let attack = 0;
   let release = 0;
-  // The kernel's copy of the settings and the smoothing state, laid out as CURVE_STATE; the settings are
-  // written when they change, the state around each block.
+  // The settings and the smoothing state, laid out as CURVE_STATE and kept in the kernels' memory, where
+  // the kernel works on them; the plain loop reads and writes the same fields.
   const c = CURVE_STATE;
-  const curve = new Float64Array(Object.keys(c).length);
+  const curve = residentDoubles(Object.keys(c).length);
   const design = () => {
     threshold = p.get('thresholdDb');
     slope = 1 - 1 / Math.max(1, p.get('ratio'));
@@ -37,21 +37,19 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
     curve[c.release] = release;
   };
   design();
-  // Smoothed gain reduction in dB: a release-held peak of the static curve's reduction, then the attack.
-  let peak = 0;
-  let smooth = 0;
+  // The smoothed gain reduction in dB is a release-held peak of the static curve's reduction, then the
+  // attack (the curve's `peak` and `smooth`); the gain moves towards what it asks.
   let gain = makeup;
-  let maxReduction = 0;
   function processPlain(l: Float32Array, r: Float32Array, n: number, key?: StereoPair) {
     const kl = key ? key[0] : l;
     const kr = key ? key[1] : r;
     // The state in locals for the loop: captured variables would be read and written through memory.
     const thresholdLin = Math.exp(threshold * DB_TO_LN);
     const [th, sl, mk, at1, rel] = [threshold, slope, makeup, attack, release];
-    let pk = peak;
-    let sm = smooth;
+    let pk = curve[c.peak]!;
+    let sm = curve[c.smooth]!;
     let g = gain;
-    let most = maxReduction;
+    let most = curve[c.most]!;
     // One control step at a time: its loudest frame (what the static curve sees), the gain at its end,
     // and the gain in a straight line across it. A step reads its key frames before it writes them.
     for (let i = 0; i < n; ) {
@@ -77,10 +75,11 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
       }
       g = next;
     }
-    peak = pk;
-    smooth = sm;
+    // Denormals would slow every later block down to a crawl.
+    curve[c.peak] = pk < 1e-9 ? 0 : pk;
+    curve[c.smooth] = sm < 1e-9 ? 0 : sm;
+    curve[c.most] = most;
     gain = g;
-    maxReduction = most;
   }
   return {
     setParams(values) {
@@ -89,21 +88,12 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
     },
     process(l, r, n, key?: StereoPair) {
       const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
-      if (kernels) {
-        curve[c.peak] = peak;
-        curve[c.smooth] = smooth;
-        curve[c.most] = maxReduction;
-        gain = kernels.compress(l, r, n, key, gain, curve);
-        peak = curve[c.peak]!;
-        smooth = curve[c.smooth]!;
-        maxReduction = curve[c.most]!;
-      } else processPlain(l, r, n, key);
-      peak = peak < 1e-9 ? 0 : peak;
-      smooth = smooth < 1e-9 ? 0 : smooth;
+      if (kernels) gain = kernels.compress(l, r, n, key, gain, curve);
+      else processPlain(l, r, n, key);
     },
     readGainReduction() {
-      const value = maxReduction;
-      maxReduction = smooth;
+      const value = curve[c.most]!;
+      curve[c.most] = curve[c.smooth]!;
       return value;
     },
     tailSamples: () => 0,

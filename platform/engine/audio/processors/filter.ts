@@ -1,5 +1,5 @@
 import { filterModeOf } from '@vantrel-studio/common/processors/biquads';
-import { filterBiquad, runBiquadStereo, safeFrequency, type BiquadCoefficients } from './biquad.js';
+import { createBiquadChain, filterBiquad, runBiquadChain, safeFrequency, setChainSection } from './biquad.js';
 import { paramHolder, type Processor } from './processor.js';
 
 // The resonant filter: low pass, high pass or band pass at the cutoff, with the resonance as its Q.
@@ -7,10 +7,10 @@ import { paramHolder, type Processor } from './processor.js';
 
 export function createFilter(sampleRate: number, initial: Readonly<Record<string, number>>): Processor {
   const p = paramHolder('filter', initial);
-  let c: BiquadCoefficients;
-  const state = new Float64Array(4);
+  const chain = createBiquadChain();
+  chain.count = 1;
   const design = () => {
-    c = filterBiquad(filterModeOf(p.get('mode')), safeFrequency(p.get('cutoffHz'), sampleRate), p.get('resonance'), sampleRate);
+    setChainSection(chain, 0, filterBiquad(filterModeOf(p.get('mode')), safeFrequency(p.get('cutoffHz'), sampleRate), p.get('resonance'), sampleRate));
   };
   design();
   return {
@@ -19,7 +19,7 @@ export function createFilter(sampleRate: number, initial: Readonly<Record<string
       design();
     },
     process(l, r, n) {
-      runBiquadStereo(l, r, n, c, state);
+      runBiquadChain(l, r, n, chain);
     },
     tailSamples: () => 0,
   };

@@ -29,7 +29,7 @@ const { get, set, tee, i32, op } = w;
 /**
  * `biquadsK(l, r, n, coefficients, states)`: K sections in series, left and right side by side. The
  * coefficients are read from memory at each use: held in locals, three sections' worth spill anyway, and
- * the states and the signal then lose their registers.
+ * the states and the signal then lose their registers. The states are stored flushed, as after every block.
  */
 function biquadChain(sections: number) {
   return w.wasmFunction(`biquads${sections}`, [I32, I32, I32, I32, I32], [], (local) => {
@@ -39,6 +39,8 @@ function biquadChain(sections: number) {
     const [x, u, i, end] = [local(V128), local(V128), local(I32), local(I32)];
     const [B0, B1, B2, A1, A2] = [0, 1, 2, 3, 4];
     const mul = (k: number, c: number, b: number) => op(get(C), w.v128Load(16 * (5 * k + c)), get(b), w.F64X2_MUL);
+    // Denormals would slow every later block down to a crawl: a state below 1e-20 is stored as 0.
+    const flushed = (v: number) => op(get(v), get(v), w.F64X2_ABS, w.f64(1e-20), w.F64X2_SPLAT, w.F64X2_LT, w.V128_ANDNOT);
     const section = (k: number) =>
       op(
         // u = b0·x + z1; z1 = b1·x − a1·u + z2; z2 = b2·x − a2·u
@@ -63,8 +65,8 @@ function biquadChain(sections: number) {
       get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
       w.END,
       w.END,
-      s1.flatMap((v, k) => op(get(S), get(v), w.v128Store(32 * k))),
-      s2.flatMap((v, k) => op(get(S), get(v), w.v128Store(32 * k + 16))),
+      s1.flatMap((v, k) => op(get(S), flushed(v), w.v128Store(32 * k))),
+      s2.flatMap((v, k) => op(get(S), flushed(v), w.v128Store(32 * k + 16))),
     );
   });
 }
@@ -130,17 +132,49 @@ const stepPeaks = w.wasmFunction('stepPeaks', [I32, I32, I32, I32], [], (local) 
   );
 });
 
-/** `stepGains(l, r, n, gains, g)`: the gain in a straight line from g to each step's end gain; answers the last. */
+/**
+ * `stepGains(l, r, n, gains, g)`: the gain in a straight line from g to each step's end gain; answers the last.
+ * Each step starts from the end gain of the one before, so two whole steps run side by side: their gains
+ * are added up frame by frame as one step alone adds them, but neither waits on the other's additions.
+ */
 const stepGains = w.wasmFunction('stepGains', [I32, I32, I32, I32, F64], [F64], (local) => {
   const [L, R, N, GAINS, G] = [0, 1, 2, 3, 4];
   const [i, end, next, step, at] = [local(I32), local(I32), local(F64), local(F64), local(I32)];
   const pair = local(V128);
   const scale = (ptr: number) => op(get(ptr), get(at), w.I32_ADD, get(ptr), get(at), w.I32_ADD, w.f32Load(), w.F64_PROMOTE_F32, get(G), w.F64_MUL, w.F32_DEMOTE_F64, w.f32Store());
-  const scalePair = (ptr: number) =>
-    op(get(ptr), get(at), w.I32_ADD, get(ptr), get(at), w.I32_ADD, w.load64Zero(), w.F64X2_PROMOTE_LOW_F32X4, get(pair), w.F64X2_MUL, w.F32X4_DEMOTE_F64X2_ZERO, w.store64Lane(0, 0));
+  const scalePairAt = (ptr: number, byte: number, gains: number) =>
+    op(get(ptr), get(byte), w.I32_ADD, get(ptr), get(byte), w.I32_ADD, w.load64Zero(), w.F64X2_PROMOTE_LOW_F32X4, get(gains), w.F64X2_MUL, w.F32X4_DEMOTE_F64X2_ZERO, w.store64Lane(0, 0));
+  const scalePair = (ptr: number) => scalePairAt(ptr, at, pair);
+  // Two whole steps: (gA, stepA) from g over frames [i, i + 8), (gB, stepB) from the first's end gain over the next 8.
+  const [gA, stepA, gB, stepB, nextB, pairA, pairB, atB, twoEnd] = [local(F64), local(F64), local(F64), local(F64), local(F64), local(V128), local(V128), local(I32), local(I32)];
+  const ramp = (g: number, st: number, into: number) =>
+    op(get(g), get(st), w.F64_ADD, tee(g), w.F64X2_SPLAT, get(g), get(st), w.F64_ADD, tee(g), w.f64x2Replace(1), set(into));
+  const twoSteps = op(
+    get(G), set(gA),
+    get(GAINS), w.f64Load(), tee(gB), get(gA), w.F64_SUB, w.f64(8), w.F64_DIV, set(stepA),
+    get(GAINS), w.f64Load(8), tee(nextB), get(gB), w.F64_SUB, w.f64(8), w.F64_DIV, set(stepB),
+    [0, 1, 2, 3].flatMap((p) =>
+      op(
+        ramp(gA, stepA, pairA), ramp(gB, stepB, pairB),
+        get(i), i32(2), w.I32_SHL, i32(8 * p), w.I32_ADD, tee(at), i32(32), w.I32_ADD, set(atB),
+        scalePairAt(L, at, pairA), scalePairAt(R, at, pairA), scalePairAt(L, atB, pairB), scalePairAt(R, atB, pairB),
+      ),
+    ),
+    get(nextB), set(G),
+    get(GAINS), i32(16), w.I32_ADD, set(GAINS),
+    get(i), i32(16), w.I32_ADD, set(i),
+  );
   return op(
+    get(N), i32(-16), w.I32_AND, set(twoEnd),
     w.BLOCK, w.VOID,
-    get(N), w.I32_EQZ, w.BR_IF, 0,
+    get(twoEnd), w.I32_EQZ, w.BR_IF, 0,
+    w.LOOP, w.VOID,
+    twoSteps,
+    get(i), get(twoEnd), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    w.END,
+    w.BLOCK, w.VOID,
+    get(i), get(N), w.I32_GE_U, w.BR_IF, 0,
     w.LOOP, w.VOID,
     // end = min(i + 8, n)
     get(i), i32(8), w.I32_ADD, get(N), get(i), i32(8), w.I32_ADD, get(N), w.I32_LT_U, w.SELECT, set(end),
@@ -150,7 +184,7 @@ const stepGains = w.wasmFunction('stepGains', [I32, I32, I32, I32, F64], [F64], 
     w.BLOCK, w.VOID,
     w.LOOP, w.VOID,
     get(i), i32(2), w.I32_ADD, get(end), w.I32_GT_U, w.BR_IF, 1,
-    get(G), get(step), w.F64_ADD, tee(G), w.F64X2_SPLAT, get(G), get(step), w.F64_ADD, tee(G), w.f64x2Replace(1), set(pair),
+    ramp(G, step, pair),
     get(i), i32(2), w.I32_SHL, set(at),
     scalePair(L), scalePair(R),
     get(i), i32(2), w.I32_ADD, set(i),
@@ -340,8 +374,8 @@ const stereo16 = w.wasmFunction('stereo16', [I32, I32, I32, I32], [], (local) =>
   );
 });
 
-/** Every function of the module; the logarithm and exponential first, where the curve calls them. */
-export const MIX_FUNCTIONS = [
+/** The kernels the mixer calls one by one; the logarithm and exponential first, where the curve calls them. */
+const KERNELS = [
   ln,
   exp,
   stepCurve,
@@ -356,3 +390,22 @@ export const MIX_FUNCTIONS = [
   ...[false, true].flatMap((moving) => [false, true].flatMap((send) => [false, true].map((keep) => fader(moving, send, keep)))),
   ...[false, true].flatMap((send) => [false, true].map((keep) => faded(send, keep))),
 ];
+
+const callOf = (fn: w.WasmFunction) => w.call(KERNELS.indexOf(fn));
+
+/**
+ * `compress(l, r, kl, kr, n, state, g)`: the compressor over frames [0, n) from gain g, keyed by (kl, kr)
+ * (the input itself where it keys on it), its settings and smoothing at `state` (laid out as CURVE_STATE);
+ * answers the gain it ends on. The key is read whole before the block is written.
+ */
+const compress = w.wasmFunction('compress', [I32, I32, I32, I32, I32, I32, F64], [F64], () => {
+  const [L, R, KL, KR, N, STATE, G] = [0, 1, 2, 3, 4, 5, 6];
+  return op(
+    get(KL), get(KR), get(N), i32(STEP_PEAKS), callOf(stepPeaks),
+    i32(STEP_PEAKS), i32(STEP_GAINS), get(N), i32(7), w.I32_ADD, i32(3), w.I32_SHR_U, get(STATE), callOf(stepCurve),
+    get(L), get(R), get(N), i32(STEP_GAINS), get(G), callOf(stepGains),
+  );
+});
+
+/** Every function of the module; the logarithm and exponential first, where the curve calls them. */
+export const MIX_FUNCTIONS = [...KERNELS, compress];

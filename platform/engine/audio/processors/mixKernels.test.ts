@@ -3,6 +3,7 @@ import { RATE } from '../render/renderFixture.js';
 import { createRouting, type Pair, type RoutedStrip } from '../render/stripRouting.js';
 import type { StripPlan } from '../render/mixPlan.js';
 import { decodePcmInto } from '../decode/pcm.js';
+import { peakingBiquad, safeFrequency, shelfBiquad } from './biquad.js';
 import { createProcessor } from './builtinProcessors.js';
 import { blockPair, KERNEL_FRAMES, mixKernels, residentChannels, useScalarLoops } from './mixKernels.js';
 import { reverbKernel } from './reverbKernel.js';
@@ -90,6 +91,72 @@ describe('the kernels', () => {
     const [tl, tr] = run(true);
     const [pl, pr] = run(false);
     expect(same(tl!, pl!) && same(tr!, pr!)).toBe(true);
+  });
+
+  it('carry an EQ band\'s state over the blocks it is flat, and run it on from there when it is in use again', () => {
+    // Band gains per block: the mid band goes flat for two blocks and the low band for one.
+    const changes: Record<string, number>[] = [{}, { midGainDb: 0 }, {}, { midGainDb: -5 }, { lowGainDb: 0 }, { lowGainDb: 2 }];
+    const initial = { lowGainDb: 4, midGainDb: -6, highGainDb: 3 };
+    // The cascade by hand: each band's own state, frozen while the band is flat, doubles between bands.
+    const l = signal(4000, 3);
+    const r = signal(4000, 5);
+    const gains = { ...initial };
+    const states = [0, 1, 2].map(() => [0, 0, 0, 0]);
+    let at = 0;
+    BLOCKS.forEach((n, b) => {
+      Object.assign(gains, changes[b] ?? {});
+      const sections = [
+        gains.lowGainDb === 0 ? null : shelfBiquad(safeFrequency(200, RATE), gains.lowGainDb, true, RATE),
+        gains.midGainDb === 0 ? null : peakingBiquad(safeFrequency(1000, RATE), gains.midGainDb, 1, RATE),
+        gains.highGainDb === 0 ? null : shelfBiquad(safeFrequency(5000, RATE), gains.highGainDb, false, RATE),
+      ];
+      for (let i = at; i < at + n; i++) {
+        let x = l[i]!;
+        let y = r[i]!;
+        sections.forEach((c, k) => {
+          if (!c) return;
+          const s = states[k]!;
+          const u = c.b0 * x + s[0]!;
+          const v = c.b0 * y + s[1]!;
+          s[0] = c.b1 * x - c.a1 * u + s[2]!;
+          s[1] = c.b1 * y - c.a1 * v + s[3]!;
+          s[2] = c.b2 * x - c.a2 * u;
+          s[3] = c.b2 * y - c.a2 * v;
+          x = u;
+          y = v;
+        });
+        l[i] = x;
+        r[i] = y;
+      }
+      at += n;
+    });
+    const params = { ...initial, lowFreq: 200, midFreq: 1000, midQ: 1, highFreq: 5000 };
+    for (const plain of [false, true]) {
+      const out = runProcessor('eq', params, plain, true, false, changes);
+      expect(same(out.l, l) && same(out.r, r)).toBe(true);
+    }
+  });
+
+  it('let an EQ ring out to exact silence after an impulse, as the plain loops do', () => {
+    const run = (plain: boolean) => {
+      useScalarLoops(plain);
+      const p = createProcessor('eq', RATE, { lowGainDb: 9, midGainDb: -6, midQ: 8, highGainDb: 3 })!;
+      const [l, r] = blockPair();
+      const tail: number[] = [];
+      for (let b = 0; b < 400; b++) {
+        l.fill(0);
+        r.fill(0);
+        if (b === 0) l[0] = r[3] = 1;
+        p.process(l, r, KERNEL_FRAMES);
+        tail.push(l[KERNEL_FRAMES - 1]!, r[KERNEL_FRAMES - 1]!);
+      }
+      useScalarLoops(false);
+      return tail;
+    };
+    const simd = run(false);
+    expect(simd).toEqual(run(true));
+    // The states fall below the denormal guard and are cleared: the ring ends in zeros, not ever smaller values.
+    expect(simd.slice(-4)).toEqual([0, 0, 0, 0]);
   });
 
   it('key a compressor and follow its automation as the plain loops do', () => {

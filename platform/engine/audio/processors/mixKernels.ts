@@ -1,5 +1,4 @@
-import type { BiquadCoefficients } from '@vantrel-studio/common/processors/biquads';
-import { AREAS, CHANNEL, COEFFICIENTS, CURVE, KERNEL_FRAMES, MIX_FUNCTIONS, RAMPS, RESIDENT, STATES, STEP_GAINS, STEP_PEAKS } from './mixKernelCode.js';
+import { AREAS, CHANNEL, COEFFICIENTS, CURVE, KERNEL_FRAMES, MIX_FUNCTIONS, RAMPS, RESIDENT, STATES } from './mixKernelCode.js';
 import * as w from './wasmCode.js';
 
 // The mixer's hottest loops as WebAssembly SIMD, written out as bytes in mixKernelCode.ts. Each does the
@@ -8,6 +7,10 @@ import * as w from './wasmCode.js';
 // where they are; any other block is copied in and back, which costs far less than the loops save.
 
 export { KERNEL_FRAMES } from './mixKernelCode.js';
+
+/** Where a biquad chain's states begin in its layout, and the doubles the layout takes: three sections' worth. */
+export const CHAIN_STATES = (STATES - COEFFICIENTS) / 8;
+export const CHAIN_DOUBLES = CHAIN_STATES + 3 * 4;
 
 type Biquads = (l: number, r: number, n: number, coefficients: number, states: number) => void;
 type Faded = (a: number, b: number, tl: number, tr: number, sl: number, sr: number, ol: number, or: number, n: number, sg: number) => void;
@@ -18,9 +21,7 @@ interface Exports {
   biquads1: Biquads;
   biquads2: Biquads;
   biquads3: Biquads;
-  stepPeaks(l: number, r: number, n: number, out: number): void;
-  stepGains(l: number, r: number, n: number, gains: number, g: number): number;
-  stepCurve(peaks: number, gains: number, steps: number, state: number): void;
+  compress(l: number, r: number, kl: number, kr: number, n: number, state: number, g: number): number;
   ln(x: number): number;
   exp(x: number): number;
   addScaled(tl: number, tr: number, l: number, r: number, n: number, g: number): void;
@@ -39,11 +40,16 @@ export interface FaderMatrix {
 }
 
 export interface MixKernels {
-  /** Up to three sections in series on frames [0, n), intermediate values in double precision. */
-  biquads(l: Float32Array, r: Float32Array, n: number, sections: readonly BiquadCoefficients[], states: readonly Float64Array[]): void;
+  /**
+   * The first `count` (one to three) sections of a chain laid out as BiquadChain's layout, in series on
+   * frames [0, n), intermediate values in double precision; a layout made by `residentDoubles` is worked on
+   * where it lives.
+   */
+  biquads(l: Float32Array, r: Float32Array, n: number, layout: Float64Array, count: number): void;
   /**
    * The compressor over frames [0, n) from gain g, keyed by `key` or its input: `curve` holds its settings and
-   * smoothing state (laid out as CURVE_STATE), which runs on; answers the gain it ends on.
+   * smoothing state (laid out as CURVE_STATE), which runs on; answers the gain it ends on. A curve made by
+   * `residentDoubles` is worked on where it lives.
    */
   compress(l: Float32Array, r: Float32Array, n: number, key: readonly [Float32Array, Float32Array] | undefined, g: number, curve: Float64Array): number;
   /**
@@ -117,8 +123,14 @@ export function mixKernels(): MixKernels | undefined {
 // nothing can reach it. Memory is only touched as it is used, so the room costs nothing until then.
 let nextFree = RESIDENT;
 const freeBySize = new Map<number, number[]>();
-/** The byte address of every resident channel: a lookup far cheaper than asking an array for its buffer. */
-const residentAt = new WeakMap<Float32Array, number>();
+/**
+ * The byte address of every resident array, kept on the array itself under a symbol: the kernels' wrappers
+ * look it up several times a block for every strip, and a property read is far cheaper than a weak map's
+ * lookup or asking an array for its buffer.
+ */
+const AT: unique symbol = Symbol('kernel address');
+type Located = { [AT]?: number };
+const addressOf = (a: Float32Array | Float64Array): number | undefined => (a as Located)[AT];
 const released = new FinalizationRegistry<{ size: number; at: number }>(({ size, at }) => freeBySize.get(size)!.push(at));
 
 /** `count` silent channels of `frames`, in the kernels' memory while it has room (any other array works too, through a copy). */
@@ -137,7 +149,7 @@ export function residentChannels(count: number, frames: number): Float32Array[] 
     }
     const channel = new Float32Array(x.memory.buffer, at, frames);
     channel.fill(0);
-    residentAt.set(channel, at);
+    (channel as Located)[AT] = at;
     released.register(channel, { size, at });
     return channel;
   });
@@ -152,6 +164,20 @@ export const residentByteStore = (bytes: number): Float32Array => residentChanne
 
 export const bytesOf = (store: Float32Array, bytes: number): Uint8Array => new Uint8Array(store.buffer, store.byteOffset, bytes);
 
+/** The channel under each resident run of doubles, which keeps its room taken while the doubles are reachable. */
+const doublesRoom = new WeakMap<Float64Array, Float32Array>();
+
+/** `count` zeros of double precision, in the kernels' memory while it has room (a kernel's state between blocks). */
+export function residentDoubles(count: number): Float64Array {
+  const channel = residentChannels(1, 2 * count)[0]!;
+  const at = addressOf(channel);
+  if (at === undefined) return new Float64Array(count);
+  const doubles = new Float64Array(channel.buffer, at, count);
+  (doubles as Located)[AT] = at;
+  doublesRoom.set(doubles, channel);
+  return doubles;
+}
+
 /** A silent block pair, kept in the kernels' memory while it has room. */
 export const blockPair = (): [Float32Array, Float32Array] => residentChannels(2, KERNEL_FRAMES) as [Float32Array, Float32Array];
 
@@ -165,13 +191,13 @@ function bind(x: Exports): MixKernels {
   const biquads = [x.biquads1, x.biquads2, x.biquads3];
   /** Where frames [from, from + n) of a channel are for the kernel: where they live, if resident, else copied to a scratch channel. */
   const at = (a: Float32Array, scratch: number, n: number, copy = true, from = 0) => {
-    const address = residentAt.get(a);
+    const address = addressOf(a);
     if (address !== undefined) return address + 4 * from;
     if (copy) f32.set(from === 0 && n === a.length ? a : a.subarray(from, from + n), scratch >> 2);
     return scratch;
   };
   const back = (a: Float32Array, scratch: number, n: number, from = 0) => {
-    if (!residentAt.has(a)) a.set(f32.subarray(scratch >> 2, (scratch >> 2) + n), from);
+    if (addressOf(a) === undefined) a.set(f32.subarray(scratch >> 2, (scratch >> 2) + n), from);
   };
   const left = (area: number) => AREAS[area]!;
   const right = (area: number) => AREAS[area]! + CHANNEL;
@@ -204,41 +230,20 @@ function bind(x: Exports): MixKernels {
   const faders = Array.from({ length: 8 }, (_, k) => x[`fader${k >> 2}${(k >> 1) & 1}${k & 1}`]!);
   const fadedSums = Array.from({ length: 4 }, (_, k) => x[`faded${(k >> 1) & 1}${k & 1}`]!);
   return {
-    biquads(l, r, n, sections, states) {
+    biquads(l, r, n, layout, count) {
       const pl = at(l, left(0), n);
       const pr = at(r, right(0), n);
-      for (let k = 0; k < sections.length; k++) {
-        const c = sections[k]!;
-        // Each coefficient once per lane.
-        const c0 = (COEFFICIENTS >> 3) + 10 * k;
-        f64[c0] = f64[c0 + 1] = c.b0;
-        f64[c0 + 2] = f64[c0 + 3] = c.b1;
-        f64[c0 + 4] = f64[c0 + 5] = c.b2;
-        f64[c0 + 6] = f64[c0 + 7] = c.a1;
-        f64[c0 + 8] = f64[c0 + 9] = c.a2;
-        // The kernel keeps (left, right) z1 then (left, right) z2; a state is left z1 z2, right z1 z2.
-        const s = states[k]!;
-        const st = (STATES >> 3) + 4 * k;
-        f64[st] = s[0]!;
-        f64[st + 1] = s[2]!;
-        f64[st + 2] = s[1]!;
-        f64[st + 3] = s[3]!;
-      }
-      biquads[sections.length - 1]!(pl, pr, n, COEFFICIENTS, STATES);
-      for (let k = 0; k < sections.length; k++) {
-        const s = states[k]!;
-        const st = (STATES >> 3) + 4 * k;
-        s[0] = f64[st]!;
-        s[2] = f64[st + 1]!;
-        s[1] = f64[st + 2]!;
-        s[3] = f64[st + 3]!;
-      }
+      const resident = addressOf(layout);
+      if (resident === undefined) f64.set(layout, COEFFICIENTS >> 3);
+      const base = resident ?? COEFFICIENTS;
+      biquads[count - 1]!(pl, pr, n, base, base + (STATES - COEFFICIENTS));
+      if (resident === undefined) layout.set(f64.subarray(COEFFICIENTS >> 3, (COEFFICIENTS >> 3) + CHAIN_DOUBLES));
       back(l, left(0), n);
       back(r, right(0), n);
     },
     stereo16(bytes, frames, l, r) {
-      const pl = residentAt.get(l);
-      const pr = residentAt.get(r);
+      const pl = addressOf(l);
+      const pr = addressOf(r);
       if (pl === undefined || pr === undefined || frames * 4 > bytes.length || l.length < frames || r.length < frames) return false;
       // Bytes read straight into the kernels' memory are decoded where they are.
       if (bytes.buffer === memory) {
@@ -246,7 +251,7 @@ function bind(x: Exports): MixKernels {
         return true;
       }
       const scratch = (byteScratch ??= residentChannels(1, STEREO16_FRAMES)[0]!);
-      const at0 = residentAt.get(scratch);
+      const at0 = addressOf(scratch);
       if (at0 === undefined || frames > scratch.length) return false;
       u8.set(bytes.subarray(0, frames * 4), at0);
       x.stereo16(at0, pl, pr, frames);
@@ -260,11 +265,10 @@ function bind(x: Exports): MixKernels {
       const kr = key ? at(key[1], right(1), n) : 0;
       const pl = at(l, left(0), n);
       const pr = at(r, right(0), n);
-      x.stepPeaks(key ? kl : pl, key ? kr : pr, n, STEP_PEAKS);
-      f64.set(curve, CURVE >> 3);
-      x.stepCurve(STEP_PEAKS, STEP_GAINS, (n + 7) >> 3, CURVE);
-      for (let k = 0, c0 = CURVE >> 3; k < curve.length; k++) curve[k] = f64[c0 + k]!;
-      const last = x.stepGains(pl, pr, n, STEP_GAINS, g);
+      const state = addressOf(curve);
+      if (state === undefined) f64.set(curve, CURVE >> 3);
+      const last = x.compress(pl, pr, key ? kl : pl, key ? kr : pr, n, state ?? CURVE, g);
+      if (state === undefined) for (let k = 0, c0 = CURVE >> 3; k < curve.length; k++) curve[k] = f64[c0 + k]!;
       back(l, left(0), n);
       back(r, right(0), n);
       return last;

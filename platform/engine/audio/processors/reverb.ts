@@ -1,7 +1,7 @@
 import { reverbDecayMs } from '@vantrel-studio/common/processors/timeDisplays';
 import { KERNEL_FRAMES, simdLoopsOn } from './mixKernels.js';
 import { paramHolder, type Processor } from './processor.js';
-import { ALLPASS_ENTRY, COMB_ENTRY, REVERB_LAYOUT, reverbKernel, TABLE_COMBS, type ReverbKernel } from './reverbKernel.js';
+import { allPassEntry, combEntry, REVERB_LAYOUT, reverbKernel, type ReverbKernel } from './reverbKernel.js';
 
 // The room: eight damped combs and four all-passes per side. Each comb's feedback is set so the tail
 // falls 60 dB in T = 200 + size × 3800 × (1 − 0.6 × damping) ms, the decay the reverb window draws.
@@ -69,7 +69,7 @@ export function createReverb(sampleRate: number, initial: Readonly<Record<string
       const wetGain = mix * WET_GAIN;
       if (kernel && tables && n <= KERNEL_FRAMES && simdLoopsOn()) {
         tables.hold(true);
-        runKernel(kernel, tables.f32, sides, l, r, n, damp, dry, wetGain);
+        runKernel(kernel, tables.f32, l, r, n, damp, dry, wetGain);
         return;
       }
       tables?.hold(false);
@@ -201,10 +201,6 @@ function runFourAllPasses(a0: AllPass, a1: AllPass, a2: AllPass, a3: AllPass, we
 
 type Side = { combs: Comb[]; allpasses: AllPass[] };
 
-/** Where comb `k` of side `c`, and the all-passes of side `c`, keep their entries in the kernel's tables. */
-const combEntry = (c: number, k: number) => REVERB_LAYOUT.tables + COMB_ENTRY * (8 * c + k);
-const allPassEntry = (c: number, k: number) => REVERB_LAYOUT.tables + COMB_ENTRY * TABLE_COMBS + ALLPASS_ENTRY * (4 * c + k);
-
 /**
  * The lines' positions and filters live in the kernel's tables while the kernel runs the blocks, and in
  * the records while the plain loops do: `hold` moves them to where the next block runs.
@@ -244,20 +240,11 @@ function kernelTables(kernel: ReverbKernel, sides: readonly Side[]) {
 }
 
 /** The block through the kernel: the same sums, combs and all-passes as the loops above, in their order. */
-function runKernel(kernel: ReverbKernel, f32: Float32Array, sides: readonly Side[], l: Float32Array, r: Float32Array, n: number, damp: number, dry: number, wetGain: number): void {
-  const { combs4, allpasses4 } = kernel;
+function runKernel(kernel: ReverbKernel, f32: Float32Array, l: Float32Array, r: Float32Array, n: number, damp: number, dry: number, wetGain: number): void {
   const at = REVERB_LAYOUT;
   f32.set(n === l.length ? l : l.subarray(0, n), at.l >> 2);
   f32.set(n === r.length ? r : r.subarray(0, n), at.r >> 2);
-  kernel.reverbIn(at.l, at.r, at.input, n, INPUT_GAIN);
-  for (let c = 0; c < sides.length; c++) {
-    const wet = c === 0 ? at.wetL : at.wetR;
-    f32.fill(0, wet >> 2, (wet >> 2) + n);
-    const side = sides[c]!;
-    for (let k = 0; k < side.combs.length; k += 4) combs4(at.input, wet, n, combEntry(c, k), damp);
-    allpasses4(wet, n, allPassEntry(c, 0));
-  }
-  kernel.reverbOut(at.l, at.r, at.wetL, at.wetR, n, dry, wetGain);
+  kernel.reverbBlock(n, damp, dry, wetGain, INPUT_GAIN);
   l.set(f32.subarray(at.l >> 2, (at.l >> 2) + n));
   r.set(f32.subarray(at.r >> 2, (at.r >> 2) + n));
 }

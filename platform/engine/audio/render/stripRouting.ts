@@ -68,8 +68,8 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
     const [l, r] = s.buf;
     const [ol, or] = s.out;
     const fixed = s.fixed;
-    const m0 = fixed ?? matrixAt(plan, start);
-    const m1 = fixed ?? matrixAt(plan, start + n);
+    const m0 = fixed ?? matrixFrom(s, start);
+    const m1 = fixed ?? matrixFrom(s, start + n);
     let { ll, rl, lr, rr } = m0;
     // The fader and pan, moving in a straight line over the block where they are automated; `out` is kept
     // only where a later send or the meters read it, and the peaks are taken apart from this loop.
@@ -82,7 +82,7 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
     const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
     if (kernels) {
       kernels.fader(s.buf, n, m0, moving ? { ll: dll, rl: drl, lr: dlr, rr: drr } : undefined, target, inline ? send : undefined, sg, keepOut ? s.out : undefined);
-      finish(s, n, inline);
+      finish(s, n);
       return;
     }
     for (let i = 0; i < n; i++) {
@@ -105,34 +105,61 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
         rr += drr;
       }
     }
-    finish(s, n, inline);
+    finish(s, n);
   };
 
+  /** Where a strip's signal goes: the same every block, so worked out once. */
+  interface Targets {
+    preFader: SendPlan[];
+    /** The first post-fader send, which rides along in the fader's loop: the common case of a track and its reverb. */
+    inline?: SendPlan;
+    /** The post-fader sends after the inline one, which read `out`. */
+    later: SendPlan[];
+    more: boolean;
+    target: Pair;
+    send: Pair;
+    sg: number;
+  }
+  const targetsOf = new WeakMap<RoutedStrip, Targets>();
+
   /** The pre-fader sends from `pre`, and where the fader's output and its inline send go. */
-  function targets(s: RoutedStrip, pre: StereoPair | undefined, n: number) {
-    const plan = s.plan;
-    const sends = plan.sends;
-    let inline: SendPlan | undefined;
-    for (let k = 0; k < sends.length; k++) {
-      const send = sends[k]!;
-      if (send.preFader) {
-        if (!pre) throw new Error(`no pre-fader signal for ${plan.id}`);
-        addInto(buses[send.busIndex]!.buf, pre, n, send.gain);
-      }
-      else inline ??= send;
+  function targets(s: RoutedStrip, pre: StereoPair | undefined, n: number): Targets {
+    let t = targetsOf.get(s);
+    if (!t) {
+      const plan = s.plan;
+      const inline = plan.sends.find((x) => !x.preFader);
+      const later = plan.sends.filter((x) => !x.preFader && x !== inline);
+      t = {
+        preFader: plan.sends.filter((x) => x.preFader),
+        ...(inline ? { inline } : {}),
+        later,
+        more: later.length > 0,
+        target: plan.output >= 0 ? buses[plan.output]!.buf : master.buf,
+        send: inline ? buses[inline.busIndex]!.buf : scratch,
+        sg: inline ? inline.gain : 0,
+      };
+      targetsOf.set(s, t);
     }
-    const target = plan.output >= 0 ? buses[plan.output]!.buf : master.buf;
-    // The first post-fader send rides along in the fader's loop; it is the common case of a track and its reverb.
-    const send = inline ? buses[inline.busIndex]!.buf : scratch;
-    const sg = inline ? inline.gain : 0;
-    // `out` is read only by the post-fader sends after the inline one.
-    let more = false;
-    for (let k = 0; k < sends.length; k++) if (!sends[k]!.preFader && sends[k] !== inline) more = true;
-    return { inline, more, target, send, sg };
+    const preFader = t.preFader;
+    for (let k = 0; k < preFader.length; k++) {
+      if (!pre) throw new Error(`no pre-fader signal for ${s.plan.id}`);
+      addInto(buses[preFader[k]!.busIndex]!.buf, pre, n, preFader[k]!.gain);
+    }
+    return t;
+  }
+
+  /** An automated strip's fader and pan at t; a block's end is the next block's start, worked out once. */
+  const lastMatrix = new WeakMap<RoutedStrip, { at: number; m: PanMatrix }>();
+  function matrixFrom(s: RoutedStrip, t: number): PanMatrix {
+    const last = lastMatrix.get(s);
+    if (last?.at === t) return last.m;
+    const m = matrixAt(s.plan, t);
+    lastMatrix.set(s, { at: t, m });
+    return m;
   }
 
   /** The meters' peaks of `out`, then the post-fader sends after the inline one. */
-  function finish(s: RoutedStrip, n: number, inline: SendPlan | undefined) {
+  function finish(s: RoutedStrip, n: number) {
     const [ol, or] = s.out;
     if (metering) {
       // Peaks in a pass of their own, so the loops above stay free of them when nobody reads meters.
@@ -145,19 +172,16 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
       s.peak[0] = pl;
       s.peak[1] = pr;
     }
-    const sends = s.plan.sends;
-    for (let k = 0; k < sends.length; k++) {
-      const send = sends[k]!;
-      if (!send.preFader && send !== inline) addInto(buses[send.busIndex]!.buf, s.out, n, send.gain);
-    }
+    const later = targetsOf.get(s)!.later;
+    for (let k = 0; k < later.length; k++) addInto(buses[later[k]!.busIndex]!.buf, s.out, n, later[k]!.gain);
   }
 
   /** The fader and pan alone, into `a` and `b` in full precision: what `route` adds, sample for sample. */
   const fader = (s: RoutedStrip, start: number, n: number, a: Float64Array, b: Float64Array) => {
     const [l, r] = s.buf;
     const fixed = s.fixed;
-    const m0 = fixed ?? matrixAt(s.plan, start);
-    const m1 = fixed ?? matrixAt(s.plan, start + n);
+    const m0 = fixed ?? matrixFrom(s, start);
+    const m1 = fixed ?? matrixFrom(s, start + n);
     let { ll, rl, lr, rr } = m0;
     const moving = !fixed;
     const dll = (m1.ll - ll) / n;
@@ -187,7 +211,7 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
     const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
     if (kernels) {
       kernels.faded(fa, fb, n, target, inline ? send : undefined, sg, more || metering ? s.out : undefined);
-      finish(s, n, inline);
+      finish(s, n);
       return;
     }
     if (more || metering) {
@@ -204,7 +228,7 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
       sl[i] = sl[i]! + a * sg;
       sr[i] = sr[i]! + b * sg;
     }
-    finish(s, n, inline);
+    finish(s, n);
   };
 
   return { addInto, route, fader, routeFaded };
