@@ -41,7 +41,7 @@ process.stdout.on('error', () => process.exit(0));
 
 // The system's devices sit behind the engine's ports; without a sound server or MIDI sequencer their
 // lists are empty and the engine plays on its null device.
-const engine = createEngine({ ...ports, audio: createSystemAudio(log, process.env), midi: deferredMidi(createSystemMidi(log)) });
+const engine = createEngine({ ...ports, audio: createSystemAudio(log), midi: deferredMidi(createSystemMidi(log)) });
 const encode = createMessageEncoder();
 const server = createEngineServer({
   engine,

@@ -54,7 +54,7 @@ export async function startPrivatePulse(): Promise<PrivatePulse> {
   const env = { XDG_RUNTIME_DIR: runtime, PULSE_RUNTIME_PATH: path.join(runtime, 'pulse'), HOME: runtime };
   const daemon = spawn(
     'pulseaudio',
-    ['-n', '--daemonize=no', '--exit-idle-time=-1', '--disable-shm=yes', '-L', 'module-native-protocol-unix', '-L', `module-null-sink sink_name=${OUTPUT_SINK} rate=${RATE}`, '-L', `module-null-sink sink_name=${INPUT_SINK} rate=${RATE}`, '-L', 'module-always-sink'],
+    ['-n', '--daemonize=no', '--exit-idle-time=-1', '-L', 'module-native-protocol-unix', '-L', `module-null-sink sink_name=${OUTPUT_SINK} rate=${RATE}`, '-L', `module-null-sink sink_name=${INPUT_SINK} rate=${RATE}`, '-L', 'module-always-sink'],
     { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   let log = '';
