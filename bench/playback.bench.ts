@@ -88,12 +88,13 @@ async function playFor(engine: EngineSupervisor, pulse: PrivatePulse, bufferSize
   }
   const state = (await engine.request('audio.getState', {})) as AudioDeviceState;
   const [heard] = await capture.stop();
+  const latencyMs = ((state.outputLatencySamples ?? 0) / state.sampleRate) * 1000;
   await engine.request('transport.stop', {});
   await engine.request('audio.setTestTone', { enabled: false });
   await engine.request('audio.stop', {}, 30_000);
   // The first second holds the transport's start.
   const steady = shares.slice(1);
-  return { underruns: state.xruns - before, heardGaps: heardGaps(heard), mean: steady.reduce((a, b) => a + b, 0) / Math.max(1, steady.length), worst: Math.max(0, ...steady) };
+  return { underruns: state.xruns - before, heardGaps: heardGaps(heard), latencyMs, mean: steady.reduce((a, b) => a + b, 0) / Math.max(1, steady.length), worst: Math.max(0, ...steady) };
 }
 
 async function clearSession(engine: EngineSupervisor): Promise<void> {
@@ -119,10 +120,14 @@ describe(`real-time playback of ${TRACKS} tracks with inserts for ${SECONDS} s`,
           await buildSession(engine, dir);
           const run = await playFor(engine, pulse, bufferSize, SECONDS);
           console.log(
-            `playback @${bufferSize}: underruns ${run.underruns}, heard gaps ${run.heardGaps} (empty session ${floor.underruns}, ${floor.heardGaps}); render share of the period mean ${pct(run.mean)}, worst ${pct(run.worst)}; ` +
+            `playback @${bufferSize}: underruns ${run.underruns}, heard gaps ${run.heardGaps} (empty session ${floor.underruns}, ${floor.heardGaps}); output latency reported ${run.latencyMs.toFixed(1)} ms; render share of the period mean ${pct(run.mean)}, worst ${pct(run.worst)}; ` +
               `floor (empty session) mean ${pct(floor.mean)}; ${(run.mean / Math.max(floor.mean, 1e-6)).toFixed(1)}× the floor`,
           );
         }
+      } catch (err) {
+        // The bench runner reports a failed run only as a missing figure.
+        console.error('playback bench failed:', err);
+        throw err;
       } finally {
         await engine.stop();
         await pulse.stop();
