@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
@@ -68,6 +68,16 @@ function heardGaps(samples: Float32Array): number {
   return gaps;
 }
 
+/** The machine's CPU time so far, all and stolen by the host (a virtual machine's lost time, which no priority in it wins back). */
+async function cpuTimes(): Promise<{ total: number; steal: number } | null> {
+  try {
+    const fields = (await readFile('/proc/stat', 'utf8')).split('\n')[0]!.trim().split(/\s+/).slice(1, 9).map(Number);
+    return { total: fields.reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
 /** Plays for `seconds` and answers the underruns, counted and heard, and the render's share of the period (mean and worst). */
 async function playFor(engine: EngineSupervisor, pulse: PrivatePulse, bufferSize: number, seconds: number) {
   await engine.request('audio.configure', { outputDevice: 'default', inputDevice: '', bufferSize }, 30_000);
@@ -79,6 +89,7 @@ async function playFor(engine: EngineSupervisor, pulse: PrivatePulse, bufferSize
   await new Promise((r) => setTimeout(r, 1000));
   const capture = pulse.capture();
   const before = ((await engine.request('audio.getState', {})) as AudioDeviceState).xruns;
+  const cpuBefore = await cpuTimes();
   await engine.request('transport.play', {});
   const shares: number[] = [];
   const end = Date.now() + seconds * 1000;
@@ -87,14 +98,16 @@ async function playFor(engine: EngineSupervisor, pulse: PrivatePulse, bufferSize
     shares.push(((await engine.request('audio.getState', {})) as AudioDeviceState).cpuLoad);
   }
   const state = (await engine.request('audio.getState', {})) as AudioDeviceState;
+  const cpuAfter = await cpuTimes();
   const [heard] = await capture.stop();
+  const steal = cpuBefore && cpuAfter && cpuAfter.total > cpuBefore.total ? (cpuAfter.steal - cpuBefore.steal) / (cpuAfter.total - cpuBefore.total) : null;
   const latencyMs = ((state.outputLatencySamples ?? 0) / state.sampleRate) * 1000;
   await engine.request('transport.stop', {});
   await engine.request('audio.setTestTone', { enabled: false });
   await engine.request('audio.stop', {}, 30_000);
   // The first second holds the transport's start.
   const steady = shares.slice(1);
-  return { underruns: state.xruns - before, heardGaps: heardGaps(heard), latencyMs, mean: steady.reduce((a, b) => a + b, 0) / Math.max(1, steady.length), worst: Math.max(0, ...steady) };
+  return { underruns: state.xruns - before, heardGaps: heardGaps(heard), latencyMs, steal, load: os.loadavg()[0] ?? 0, mean: steady.reduce((a, b) => a + b, 0) / Math.max(1, steady.length), worst: Math.max(0, ...steady) };
 }
 
 async function clearSession(engine: EngineSupervisor): Promise<void> {
@@ -120,7 +133,7 @@ describe(`real-time playback of ${TRACKS} tracks with inserts for ${SECONDS} s`,
           await buildSession(engine, dir);
           const run = await playFor(engine, pulse, bufferSize, SECONDS);
           console.log(
-            `playback @${bufferSize}: underruns ${run.underruns}, heard gaps ${run.heardGaps} (empty session ${floor.underruns}, ${floor.heardGaps}); output latency reported ${run.latencyMs.toFixed(1)} ms; render share of the period mean ${pct(run.mean)}, worst ${pct(run.worst)}; ` +
+            `playback @${bufferSize}: underruns ${run.underruns}, heard gaps ${run.heardGaps} (empty session ${floor.underruns}, ${floor.heardGaps}); output latency reported ${run.latencyMs.toFixed(1)} ms; load ${run.load.toFixed(1)}, CPU stolen by the host ${run.steal === null ? 'unknown' : pct(run.steal)}; render share of the period mean ${pct(run.mean)}, worst ${pct(run.worst)}; ` +
               `floor (empty session) mean ${pct(floor.mean)}; ${(run.mean / Math.max(floor.mean, 1e-6)).toFixed(1)}× the floor`,
           );
         }
