@@ -12,7 +12,8 @@ import { median } from './figures.js';
 
 // The studio page's first paint in chromium, from the real studio, against a lean React page built
 // and served from loopback in the same run (the floor): first-contentful-paint of a cold load in a
-// fresh browser context, medians of seven. Also the JavaScript each loads before that paint.
+// fresh browser context, medians of seven. Also the JavaScript each loads before that paint. Both
+// pages are production builds, as `npm start` serves the studio's; the bench refuses any other.
 
 const LOADS = 7;
 
@@ -89,6 +90,27 @@ afterAll(async () => {
   if (dir) await removeFolder(dir);
 });
 
+// Only React's development build says this; a page built that way would make the ratio mean nothing.
+const DEVELOPMENT_BUILD_MARK = 'Download the React DevTools';
+
+/** Fails when a page's scripts are not a production build, as `npm start` serves it. */
+async function assertProductionBuild(url: string): Promise<void> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    const developmentScript = await page.evaluate(async (mark) => {
+      for (const script of Array.from(document.scripts)) {
+        if (script.src && (await (await fetch(script.src)).text()).includes(mark)) return script.src;
+      }
+      return null;
+    }, DEVELOPMENT_BUILD_MARK);
+    if (developmentScript !== null) throw new Error(`${developmentScript} is a development build: run \`npm run build\` as \`npm start\` does before the bench`);
+  } finally {
+    await context.close();
+  }
+}
+
 interface Paint {
   paintMs: number;
   scriptBytes: number;
@@ -128,6 +150,8 @@ describe('the page’s first paint in chromium', () => {
       const studioUrl = await studio.pageUrl();
       const studioPaints: Paint[] = [];
       const leanPaints: Paint[] = [];
+      await assertProductionBuild(studioUrl);
+      await assertProductionBuild(leanUrl);
       await coldPaint(leanUrl);
       await coldPaint(studioUrl);
       for (let i = 0; i < LOADS; i++) {
@@ -137,6 +161,8 @@ describe('the page’s first paint in chromium', () => {
       const ours = median(studioPaints.map((p) => p.paintMs));
       const floor = median(leanPaints.map((p) => p.paintMs));
       const kb = (paints: Paint[]) => (median(paints.map((p) => p.scriptBytes)) / 1024).toFixed(0);
+      const spread = (paints: Paint[]) => paints.map((p) => p.paintMs.toFixed(0)).join(' ');
+      console.log(`each load: studio ${spread(studioPaints)}; lean ${spread(leanPaints)}`);
       console.log(
         `first paint: studio ${ours.toFixed(0)} ms (${kb(studioPaints)} kB of script before it), ` +
           `lean React page ${floor.toFixed(0)} ms (${kb(leanPaints)} kB); ratio ${(ours / floor).toFixed(2)}× (medians of ${LOADS})`,

@@ -110,7 +110,17 @@ function measure(pageRef: Page): Promise<PathFigures> {
     const api = scope.vantrelEngine;
     const check = scope.__vtlCheckSession;
     const figures: PathFigures = { bytes: 0, reads: [], readsChecked: [], pollWhole: [], pollDelta: [], moveWhole: [], moveDelta: [], floors: [] };
+    // A whole answer leaves the page a collection pause of tens of milliseconds, taken at its next turn;
+    // each road is timed once the page is quiet, so it does not pay for the road timed before it.
+    const settle = async () => {
+      for (let turn = 0; turn < 20; turn++) {
+        const started = performance.now();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (performance.now() - started < 8) return;
+      }
+    };
     const timed = async (into: number[], work: () => Promise<unknown>) => {
+      await settle();
       const started = performance.now();
       const value = await work();
       into.push(performance.now() - started);
@@ -143,6 +153,7 @@ function measure(pageRef: Page): Promise<PathFigures> {
       await timed(figures.moveDelta, () => editor.call('session.moveClip', move()));
     }
     for (let i = 0; i < reads; i++) {
+      await settle();
       const started = performance.now();
       const text = JSON.stringify(state);
       JSON.parse(text);

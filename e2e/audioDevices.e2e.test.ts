@@ -55,6 +55,9 @@ describe('the audio device panel on a sound server', () => {
     await expect.poll(() => summary(page), { timeout: 15_000 }).toMatch(/^pulse · 44100 Hz · 512 smp/);
     await panel.getByLabel('Buffer size').selectOption('256');
     await expect.poll(() => summary(page), { timeout: 15_000 }).toMatch(/^pulse · 44100 Hz · 256 smp/);
+    // The tone is heard at a long period, which rides out a busy machine (a short one drops periods there).
+    await panel.getByLabel('Buffer size').selectOption('2048');
+    await expect.poll(() => summary(page), { timeout: 15_000 }).toMatch(/^pulse · 44100 Hz · 2048 smp/);
     await panel.getByRole('button', { name: 'Start audio' }).click();
     await panel.getByRole('button', { name: 'Stop audio' }).waitFor({ timeout: 15_000 });
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { RenderReport, StemsReport } from '../bridge/projectTypes.js';
+import { AUTOMATION_MODES, METRONOME_SOUND_IDS, SOLO_MODES, type AutomationMode, type MetronomeSoundId, type SoloMode } from './transportModes.js';
 
 // The engine's transport, audio and MIDI device methods, and its renders and analysis. Each params
 // record is a zod schema: the engine validates at its boundary, callers and fakes share the inferred types.
@@ -8,15 +9,8 @@ const id = z.string().min(1);
 const sample = z.number().int().min(0);
 const samples = z.number().int().min(1);
 
-export const SOLO_MODES = ['sip', 'afl', 'pfl'] as const;
-export type SoloMode = (typeof SOLO_MODES)[number];
-
-/** Automation modes of an owner; the page sends the engine "off", "read" or "write" at rest. */
-export const AUTOMATION_MODES = ['off', 'read', 'touch', 'latch', 'write'] as const;
-export type AutomationMode = (typeof AUTOMATION_MODES)[number];
-
-export const METRONOME_SOUND_IDS = ['beep', 'click', 'wood', 'cowbell'] as const;
-export type MetronomeSoundId = (typeof METRONOME_SOUND_IDS)[number];
+export { AUTOMATION_MODES, METRONOME_SOUND_IDS, SOLO_MODES };
+export type { AutomationMode, MetronomeSoundId, SoloMode };
 
 // ---------------------------------------------------------------- transport
 

@@ -1,11 +1,14 @@
 // The one reader of the order of `edit.getHistory`'s answer. The engine lists the nearest step last in
 // both lists; every view goes through these helpers so that no two readers disagree about the ends.
 import { z } from 'zod';
+import { lazySchema } from '../lazySchema.js';
 import type { EditHistory } from './sessionMethods.js';
 
-const editHistorySchema = z
-  .object({ undo: z.array(z.string()), redo: z.array(z.string()), undoIds: z.array(z.number()), redoIds: z.array(z.number()) })
-  .refine((h) => h.undoIds.length === h.undo.length && h.redoIds.length === h.redo.length, 'Each step needs one id.');
+const editHistorySchema = lazySchema(() =>
+  z
+    .object({ undo: z.array(z.string()), redo: z.array(z.string()), undoIds: z.array(z.number()), redoIds: z.array(z.number()) })
+    .refine((h) => h.undoIds.length === h.undo.length && h.redoIds.length === h.redo.length, 'Each step needs one id.'),
+);
 
 /** The checked answer of `edit.getHistory`; throws on anything else. */
 export function parseEditHistory(answer: unknown): EditHistory {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { lazySchema } from '../lazySchema.js';
 import type { EngineAutomationLane, EngineBus, EngineSessionState, EngineTrack, SessionEditExtras } from './snapshot.js';
 
 // A caller that keeps the snapshot it last applied can ask for an answer of the changes since then: it
@@ -15,7 +16,7 @@ export const SESSION_KEY_FIELD = 'sessionKey';
 /** The delta answer's field; the answer's other fields are the method's extras and the revision. */
 export const SESSION_DELTA_FIELD = 'sessionDelta';
 
-export const sessionBaseSchema = z.object({ key: z.string().optional(), revision: z.number().int().optional() });
+export const sessionBaseSchema = lazySchema(() => z.object({ key: z.string().optional(), revision: z.number().int().optional() }));
 export type SessionBase = z.infer<typeof sessionBaseSchema>;
 
 /** Snapshot lists sent element by element, keyed by id. */
@@ -44,13 +45,15 @@ export interface SessionDelta extends Partial<Pick<EngineSessionState, DeltaValu
 
 export type SessionDeltaAnswer = SessionEditExtras & { revision: number; [SESSION_DELTA_FIELD]: SessionDelta };
 
-const deltaListSchema = z.object({ order: z.array(z.string()), changed: z.array(z.unknown()) });
+const deltaListSchema = () => z.object({ order: z.array(z.string()), changed: z.array(z.unknown()) });
 
 /** The envelope of a delta; its parts are checked one by one where they are used. */
-export const sessionDeltaEnvelopeSchema = z.looseObject({
-  key: z.string(),
-  base: z.number().int(),
-  tracks: deltaListSchema.optional(),
-  buses: deltaListSchema.optional(),
-  automationLanes: deltaListSchema.optional(),
-});
+export const sessionDeltaEnvelopeSchema = lazySchema(() =>
+  z.looseObject({
+    key: z.string(),
+    base: z.number().int(),
+    tracks: deltaListSchema().optional(),
+    buses: deltaListSchema().optional(),
+    automationLanes: deltaListSchema().optional(),
+  }),
+);

@@ -2,24 +2,27 @@
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import { normalizePrefs } from '@vantrel-studio/common/library/libraryCore';
 import type { LibraryFile, LibraryPrefs, LibraryState } from '@vantrel-studio/common/library/libraryTypes';
+import { lazySchema } from '@vantrel-studio/common/lazySchema';
 import { z } from 'zod';
 
-const fileSchema = z.object({
-  path: z.string().min(1),
-  name: z.string(),
-  ext: z.string(),
-  sizeBytes: z.number(),
-  mtimeMs: z.number(),
-  kind: z.enum(['audio', 'midi']),
-  category: z.enum(['midi', 'vocals', 'drums', 'instruments']),
-  pack: z.string(),
-  root: z.string(),
-});
-const stateSchema = z.object({ files: z.array(fileSchema), truncated: z.boolean() });
+const fileSchema = lazySchema(() =>
+  z.object({
+    path: z.string().min(1),
+    name: z.string(),
+    ext: z.string(),
+    sizeBytes: z.number(),
+    mtimeMs: z.number(),
+    kind: z.enum(['audio', 'midi']),
+    category: z.enum(['midi', 'vocals', 'drums', 'instruments']),
+    pack: z.string(),
+    root: z.string(),
+  }),
+);
+const stateSchema = lazySchema(() => z.object({ files: z.array(fileSchema), truncated: z.boolean() }));
 /** Shown after "Library scan failed: " when the shell's answer is not a file list. */
 export const UNREADABLE_SCAN = 'the answer was not a readable file list';
 
-const mediaUrlSchema = z.string().startsWith('vtlmedia://').nullable();
+const mediaUrlSchema = lazySchema(() => z.string().startsWith('vtlmedia://').nullable());
 
 export interface LibraryClient {
   getState(): Promise<LibraryPrefs>;

@@ -47,6 +47,18 @@ describe('useShellZoom', () => {
     expect(published()).toBe('0.6');
   });
 
+  it('renders the window’s factor from the first render on, not 1 and then the factor', () => {
+    setWindow(1000, 760);
+    const rendered: number[] = [];
+    function Recorder() {
+      const zoom = useShellZoom();
+      rendered.push(zoom);
+      return null;
+    }
+    render(<Recorder />);
+    expect(rendered).toEqual([0.78125]);
+  });
+
   it('counts only the height below the windowing layer’s menu bar', () => {
     document.documentElement.style.setProperty('--vantrel-menubar-height', '28px');
     setWindow(1280, 788);

@@ -20,16 +20,18 @@ export function studioWindowSize(): { width: number; height: number } {
   return { width: window.innerWidth, height: window.innerHeight - barHeight };
 }
 
+const studioZoomNow = (): number => {
+  const { width, height } = studioWindowSize();
+  return shellZoomFactor(width, height);
+};
+
 /** The zoom factor of the studio window, kept in step with the window and published as "--shell-zoom". */
 export function useShellZoom(): number {
-  const [zoom, setZoom] = useState(1);
+  // The first render already has the window's factor: a correction after mount would draw the whole studio twice.
+  const [zoom, setZoom] = useState(studioZoomNow);
 
-  // Measured before the first paint, so the studio never shows at the wrong size.
   useLayoutEffect(() => {
-    const update = () => {
-      const { width, height } = studioWindowSize();
-      setZoom(shellZoomFactor(width, height));
-    };
+    const update = () => setZoom(studioZoomNow());
     update();
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);

@@ -1,14 +1,15 @@
 // The engine's one solo mode for all solos; renders always behave as SIP.
 import { useEffect, useState } from 'react';
 import { z } from 'zod';
+import { lazySchema } from '@vantrel-studio/common/lazySchema';
 import { cleanEngineError } from '@vantrel-studio/common/errors/engineErrors';
-import { SOLO_MODES, type SoloMode } from '@vantrel-studio/common/engine/deviceMethods';
+import { SOLO_MODES, type SoloMode } from '@vantrel-studio/common/engine/transportModes';
 import { useEngineBridge } from '../session/subscriptions.js';
 import { useDAWActions } from '../session/useDAW.js';
 
 const SOLO_TOOLTIP =
   'Solo mode: SIP mutes others in the mix; AFL/PFL monitor the soloed signal (post/pre-fader) without touching the mix. Renders always behave as SIP.';
-const soloAnswer = z.object({ soloMode: z.enum(SOLO_MODES).optional() }).passthrough();
+const soloAnswer = lazySchema(() => z.object({ soloMode: z.enum(SOLO_MODES).optional() }).passthrough());
 
 export function SoloModeSelect() {
   const bridge = useEngineBridge();

@@ -1,6 +1,7 @@
 // A Mix strip's I/O: the record input (or MIDI out, or the bus's own input), the output and the PDC.
 import { memo, useState } from 'react';
 import { z } from 'zod';
+import { lazySchema } from '@vantrel-studio/common/lazySchema';
 import type { UiTrack } from '../session/uiModel.js';
 import { useEngineBridge } from '../session/subscriptions.js';
 import { useDAWActions } from '../session/useDAW.js';
@@ -20,7 +21,7 @@ import { destinationBuses, genericPairName, hardwareOutput, namedEntry, parseHar
 import { isStereo } from './stripBadges.js';
 import { stopClick } from './stripProps.js';
 
-const inputCountAnswer = z.object({ inputChannels: z.number().optional() }).passthrough();
+const inputCountAnswer = lazySchema(() => z.object({ inputChannels: z.number().optional() }).passthrough());
 const MISSING_PAIR_TOOLTIP = 'Not on the current device (folds to master until it returns)';
 
 function RecordInput({ track }: { track: UiTrack }) {

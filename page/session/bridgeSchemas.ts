@@ -1,28 +1,31 @@
 // Checks for what the store reads from the bridge besides snapshots (those go through parseSessionAnswer).
 import { z } from 'zod';
+import { lazySchema } from '@vantrel-studio/common/lazySchema';
 import { metersPayloadSchema as engineMetersSchema } from '@vantrel-studio/common/bridge/engineEventSchemas';
 import type { MetersPayload, PeakPair } from '@vantrel-studio/common/bridge/engineTypes';
 import type { SessionLoadState } from '@vantrel-studio/common/bridge/projectTypes';
 import type { UiSelectionPatch } from '@vantrel-studio/common/bridge/uiTypes';
 
 /** The store also takes a meter event without `outPeak`. */
-export const metersPayloadSchema = engineMetersSchema.partial({ outPeak: true });
+export const metersPayloadSchema = lazySchema(() => engineMetersSchema.partial({ outPeak: true }));
 
 /** A meter event as the store uses it: `outPeak` may be missing. */
 export type MeterEvent = Omit<MetersPayload, 'outPeak'> & { outPeak?: PeakPair };
 
-export const engineStatusStateSchema = z.looseObject({ state: z.string(), autosaveError: z.string().optional() });
+export const engineStatusStateSchema = lazySchema(() => z.looseObject({ state: z.string(), autosaveError: z.string().optional() }));
 
-export const sessionLoadStateSchema = z.looseObject({ loading: z.boolean(), name: z.string().optional() });
+export const sessionLoadStateSchema = lazySchema(() => z.looseObject({ loading: z.boolean(), name: z.string().optional() }));
 
-export const revisionAnswerSchema = z.looseObject({ revision: z.number() });
+export const revisionAnswerSchema = lazySchema(() => z.looseObject({ revision: z.number() }));
 
-export const diagnosticsPathSchema = z.looseObject({ settingsPath: z.string() });
+export const diagnosticsPathSchema = lazySchema(() => z.looseObject({ settingsPath: z.string() }));
 
-export const selectionPatchSchema = z.looseObject({
-  trackIds: z.array(z.string()).optional(),
-  clipId: z.string().nullable().optional(),
-});
+export const selectionPatchSchema = lazySchema(() =>
+  z.looseObject({
+    trackIds: z.array(z.string()).optional(),
+    clipId: z.string().nullable().optional(),
+  }),
+);
 
 export function readMeters(value: unknown): MeterEvent {
   return metersPayloadSchema.parse(value) as MeterEvent;

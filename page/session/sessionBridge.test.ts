@@ -143,3 +143,17 @@ it('runs the audio import when the native menu asks for it', async () => {
   await settle();
   expect(picks).toEqual(['asked']);
 });
+
+describe('mounting', () => {
+  it('leaves an empty store as it is, and clears a remounted store\'s tracks and selection before the first read', async () => {
+    const harness = createStoreHarness();
+    const empty = harness.kernel.getState();
+    const stop = harness.mount();
+    expect(harness.kernel.getState()).toBe(empty);
+    await settle();
+    stop();
+    harness.kernel.setState({ selectedTrackIds: ['gone'], selectedTrackId: 'gone' });
+    harness.mount();
+    expect(harness.kernel.getState()).toMatchObject({ tracks: [], selectedTrackId: null, selectedTrackIds: [] });
+  });
+});

@@ -26,7 +26,11 @@ export function connectSessionBridge(kernel: KernelInternals, bridge: VantrelEng
   let disposed = false;
   const stops: (() => void)[] = [];
 
-  kernel.setState({ tracks: [], selectedTrackId: null, selectedTrackIds: [] });
+  // A store that already holds nothing is left alone: the reset would draw the whole studio again.
+  const held = kernel.getState();
+  if (held.tracks.length > 0 || held.selectedTrackId !== null || held.selectedTrackIds.length > 0) {
+    kernel.setState({ tracks: [], selectedTrackId: null, selectedTrackIds: [] });
+  }
   kernel.forgetRevision();
   void kernel.refreshSession();
   // A poll that finds the last one still out is skipped (see pollRevision): a busy engine gets no pile of re-reads.

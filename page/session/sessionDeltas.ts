@@ -20,15 +20,16 @@ import {
   sessionAnswerSchema,
   sessionMetadataSchema,
 } from '@vantrel-studio/common/session/snapshotSchema';
+import { lazySchema } from '@vantrel-studio/common/lazySchema';
 import { z } from 'zod';
 
 const LIST_SCHEMAS = { tracks: engineTrackSchema, buses: engineBusSchema, automationLanes: engineAutomationLaneSchema } as const;
 const VALUE_SCHEMAS = {
-  masterGain: z.number(),
-  masterInserts: z.array(engineInsertSchema),
-  markers: z.array(engineMarkerSchema),
-  outputPaths: z.array(outputPathSchema),
-  inputPaths: z.array(inputPathSchema),
+  masterGain: lazySchema(() => z.number()),
+  masterInserts: lazySchema(() => z.array(engineInsertSchema)),
+  markers: lazySchema(() => z.array(engineMarkerSchema)),
+  outputPaths: lazySchema(() => z.array(outputPathSchema)),
+  inputPaths: lazySchema(() => z.array(inputPathSchema)),
   metadata: sessionMetadataSchema,
 } as const;
 

@@ -4,6 +4,7 @@ import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngi
 import { cleanPresetName } from '@vantrel-studio/common/bridge/presetNames';
 import type { BatchOp, InsertStateReply } from '@vantrel-studio/common/engine/sessionMethods';
 import type { EngineInsert } from '@vantrel-studio/common/session/snapshot';
+import { lazySchema } from '@vantrel-studio/common/lazySchema';
 import { z } from 'zod';
 import { askConfirm, askText } from '../../session/askDialog.js';
 import type { StatusKind } from '../../session/statusLine.js';
@@ -16,15 +17,17 @@ export interface ChainPreset {
   inserts: InsertStateReply[];
 }
 
-const insertStateSchema = z.looseObject({
-  type: z.string().min(1),
-  params: z.record(z.string(), z.number()),
-  stateBlob: z.unknown().optional(),
-});
+const insertStateSchema = lazySchema(() =>
+  z.looseObject({
+    type: z.string().min(1),
+    params: z.record(z.string(), z.number()),
+    stateBlob: z.unknown().optional(),
+  }),
+);
 
-const chainPresetSchema = z.looseObject({ inserts: z.array(insertStateSchema) });
+const chainPresetSchema = lazySchema(() => z.looseObject({ inserts: z.array(insertStateSchema) }));
 
-export const presetNamesSchema = z.array(z.string());
+export const presetNamesSchema = lazySchema(() => z.array(z.string()));
 
 let presetList: Promise<string[]> | null = null;
 

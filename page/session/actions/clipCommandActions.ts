@@ -1,5 +1,6 @@
 // Commands on the selected clip that menus and shortcuts run.
 import { z } from 'zod';
+import { lazySchema } from '@vantrel-studio/common/lazySchema';
 import { frameToSample, parseTimecode, sampleToFrame } from '@vantrel-studio/common/timing/timecode';
 import { refuseInPreview } from '../../preview/previewRefusals.js';
 import type { ClipActions } from '../dawContext.js';
@@ -22,13 +23,17 @@ export type ClipCommandActions = Pick<
   | 'spotSelectedClipToTimecode'
 >;
 
-const loopAnswerSchema = z.looseObject({
-  loop: z.looseObject({ enabled: z.boolean(), startSample: z.number(), endSample: z.number() }).nullish(),
-});
+const loopAnswerSchema = lazySchema(() =>
+  z.looseObject({
+    loop: z.looseObject({ enabled: z.boolean(), startSample: z.number(), endSample: z.number() }).nullish(),
+  }),
+);
 
-const stretchAnswerSchema = z.looseObject({
-  tracks: z.array(z.looseObject({ clips: z.array(z.looseObject({ id: z.string(), stretch: z.number().positive().optional() })) })).optional(),
-});
+const stretchAnswerSchema = lazySchema(() =>
+  z.looseObject({
+    tracks: z.array(z.looseObject({ clips: z.array(z.looseObject({ id: z.string(), stretch: z.number().positive().optional() })) })).optional(),
+  }),
+);
 
 const MIN_STRETCH = 0.25;
 const MAX_STRETCH = 4;

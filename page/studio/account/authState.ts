@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { z } from 'zod';
 import type { AuthState } from '@vantrel-studio/common/bridge/authTypes';
+import { lazySchema } from '@vantrel-studio/common/lazySchema';
 import { useEngineBridge, useLiveScope } from '../../session/subscriptions.js';
-import { lazySchema } from '../lazySchema.js';
 
 const authStateSchema = lazySchema(() =>
   z.looseObject({
@@ -15,7 +15,7 @@ const authStateSchema = lazySchema(() =>
 
 /** An account state from the shell, or null when it is not one. */
 export function readAuthState(value: unknown): AuthState | null {
-  const parsed = authStateSchema().safeParse(value);
+  const parsed = authStateSchema.safeParse(value);
   if (!parsed.success) return null;
   const { status, email, pendingToken } = parsed.data;
   return { status, ...(email !== undefined ? { email } : {}), ...(pendingToken !== undefined ? { pendingToken } : {}) };

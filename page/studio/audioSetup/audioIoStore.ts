@@ -4,8 +4,8 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { z } from 'zod';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import type { InputPath, OutputPath } from '@vantrel-studio/common/session/snapshot';
+import { lazySchema } from '@vantrel-studio/common/lazySchema';
 import { useEngineBridge } from '../../session/subscriptions.js';
-import { lazySchema } from '../lazySchema.js';
 import { inputChannelLabel, listOutputPairs, outputLabelFor, type OutputPair } from './ioNames.js';
 
 export interface AudioIoDevice {
@@ -69,7 +69,7 @@ const deviceNamesSchema = lazySchema(() =>
 export async function refreshAudioIo(bridge: VantrelEngineApi | null, store: AudioIoStore = audioIoStore): Promise<void> {
   if (!bridge?.audio) return;
   try {
-    const state = deviceNamesSchema().parse(await bridge.audio.getState());
+    const state = deviceNamesSchema.parse(await bridge.audio.getState());
     store.setDevice({
       totalOut: Math.max(2, state.totalOutputChannels ?? 2),
       masterBase: state.outputChannel ?? 0,

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Diagnostics } from '@vantrel-studio/common/bridge/appTypes';
 import type { EngineStatus } from '@vantrel-studio/common/bridge/engineTypes';
 import type { RecoveryInfo } from '@vantrel-studio/common/bridge/projectTypes';
-import { lazySchema } from '../lazySchema.js';
+import { lazySchema } from '@vantrel-studio/common/lazySchema';
 
 const engineStatusSchema = lazySchema(() =>
   z.looseObject({
@@ -25,7 +25,7 @@ const diagnosticsSchema = lazySchema(() =>
     arch: z.string(),
     pid: z.number(),
     uptimeSec: z.number(),
-    engine: engineStatusSchema().nullable(),
+    engine: engineStatusSchema.nullable(),
     engineBinaryPath: z.string().catch(''),
     settingsPath: z.string(),
     logPath: z.string(),
@@ -36,14 +36,14 @@ const recoveryInfoSchema = lazySchema(() => z.looseObject({ crashedLastRun: z.bo
 
 /** An engine status, or null for an empty or malformed one (which is ignored). */
 export function readEngineStatus(value: unknown): EngineStatus | null {
-  const parsed = engineStatusSchema().safeParse(value);
+  const parsed = engineStatusSchema.safeParse(value);
   return parsed.success ? (parsed.data as EngineStatus) : null;
 }
 
 export function readDiagnostics(value: unknown): Diagnostics {
-  return diagnosticsSchema().parse(value) as Diagnostics;
+  return diagnosticsSchema.parse(value) as Diagnostics;
 }
 
 export function readRecoveryInfo(value: unknown): Pick<RecoveryInfo, 'crashedLastRun' | 'autosaveAvailable'> {
-  return recoveryInfoSchema().parse(value);
+  return recoveryInfoSchema.parse(value);
 }

@@ -4,9 +4,9 @@ import { z } from 'zod';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import { cleanEngineError } from '@vantrel-studio/common/errors/engineErrors';
 import { formatFrame, frameToSample, parseTimecode } from '@vantrel-studio/common/timing/timecode';
+import { lazySchema } from '@vantrel-studio/common/lazySchema';
 import { askText } from '../../session/askDialog.js';
 import type { DawContext } from '../../session/dawContext.js';
-import { lazySchema } from '../lazySchema.js';
 import { playheadTimecode, sessionRateOf } from './counterFormats.js';
 import {
   BEFORE_SESSION_START,
@@ -36,7 +36,7 @@ const audioSettingsSchema = lazySchema(() => z.looseObject({ sampleRate: z.numbe
 
 /** The device's rate and buffer from an `audio.*` answer; throws on an answer of the wrong shape. */
 export function readAudioSettings(answer: unknown): AudioSettings {
-  const { sampleRate, bufferSize } = audioSettingsSchema().parse(answer);
+  const { sampleRate, bufferSize } = audioSettingsSchema.parse(answer);
   return { ...(sampleRate !== undefined ? { sampleRate } : {}), ...(bufferSize !== undefined ? { bufferSize } : {}) };
 }
 

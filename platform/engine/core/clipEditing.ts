@@ -1,5 +1,6 @@
 import type { EngineCcPoint, EngineClip, EngineNote, FadeShape } from '@vantrel-studio/common/session/snapshot';
 import { editRefused } from './docLookup.js';
+import { detachedCopy } from './docDrafts.js';
 
 // Pure clip edits on timeline samples. Notes and controller points count from their clip's start;
 // `sourceOffsetSamples` counts source samples, which a stretched clip plays `stretch` times as long.
@@ -18,7 +19,7 @@ export type IdSource = (kind: 'clip' | 'note' | 'cc' | 'take') => string;
 
 /** A clip copied under fresh ids, its notes and controller points too. */
 export function withFreshIds(clip: EngineClip, newId: IdSource): EngineClip {
-  const copy: EngineClip = { ...structuredClone(clip), id: newId('clip') };
+  const copy: EngineClip = { ...detachedCopy(clip), id: newId('clip') };
   if (copy.notes) copy.notes = copy.notes.map((n) => ({ ...n, id: newId('note') }));
   if (copy.ccs) copy.ccs = copy.ccs.map((cc) => ({ ...cc, id: newId('cc') }));
   return copy;

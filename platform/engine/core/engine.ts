@@ -17,10 +17,19 @@ export interface Engine {
   dispose(): void;
 }
 
+export interface EngineOptions {
+  /** Freezes committed documents so that a write in place throws; on unless a test needs to see such a write. */
+  freezeDocs?: boolean;
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export function createEngine(ports: EnginePorts, families: readonly MethodFamilyFactory[] = METHOD_FAMILIES): Engine {
+export function createEngine(
+  ports: EnginePorts,
+  families: readonly MethodFamilyFactory[] = METHOD_FAMILIES,
+  options: EngineOptions = {},
+): Engine {
   const listeners = new Set<(event: EngineEvent) => void>();
   const table = new Map<string, MethodHandler>();
 
@@ -35,6 +44,7 @@ export function createEngine(ports: EnginePorts, families: readonly MethodFamily
   const kernel = createSessionKernel({
     ports,
     dispatch,
+    freezeDocs: options.freezeDocs ?? true,
     emit: (event) => {
       for (const listener of [...listeners]) {
         try {

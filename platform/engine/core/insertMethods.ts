@@ -29,6 +29,7 @@ import { resolveProcessor, type StoredInsert } from './processorLookup.js';
 import { dropInsertRefs } from './sessionCleanup.js';
 import { chainOf, findInsert, findTrack } from './sessionLookup.js';
 import { foldingEdit } from './transientFold.js';
+import { detachedCopy } from './docDrafts.js';
 
 // Insert chains of tracks, buses and the master.
 
@@ -127,7 +128,7 @@ export function createInsertMethods(kernel: EngineKernel): MethodFamily {
           const from = findInsert(doc, p.insertId);
           const target = chainOf(doc, p.ownerId);
           if (!move || target !== from.chain) checkRoom(target, p.ownerId);
-          const placed: StoredInsert = move ? from.insert : { ...structuredClone(from.insert), id: kernel.newId('insert') };
+          const placed: StoredInsert = move ? from.insert : { ...detachedCopy(from.insert), id: kernel.newId('insert') };
           if (move) from.chain.splice(from.index, 1);
           if (placed.keySource === p.ownerId) placed.keySource = '';
           target.splice(Math.min(p.slot ?? target.length, target.length), 0, placed);

@@ -4,6 +4,7 @@ import { BUILTIN_INSTRUMENT_TYPES, isBuiltinEffect, isBuiltinInstrument } from '
 import type { EngineTrack } from '@vantrel-studio/common/session/snapshot';
 import { engineFailure } from './failures.js';
 import { defaultParams, isPluginType } from './processorParams.js';
+import { detachedCopy } from './docDrafts.js';
 
 // A MIDI track's instrument: a built-in type with its parameter values, or a plugin kept but not hosted.
 
@@ -44,5 +45,5 @@ export function instrumentState(track: InstrumentTrack): InsertStateReply {
   const type = instrumentOf(track);
   const spec = processorSpecFor(type);
   const params = { ...(spec ? defaultParams(spec) : {}), ...(track.instrumentParams ?? {}) };
-  return { type, params, ...(track.instrumentState !== undefined ? { stateBlob: structuredClone(track.instrumentState) } : {}) };
+  return { type, params, ...(track.instrumentState !== undefined ? { stateBlob: detachedCopy(track.instrumentState) } : {}) };
 }

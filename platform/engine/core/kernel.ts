@@ -13,7 +13,7 @@ import type {
 import type { EngineEventName } from '@vantrel-studio/common/engine/protocol';
 import type { EnginePorts } from './ports.js';
 
-/** The engine's authoritative document: every snapshot list present. Undo steps are copies of it. */
+/** The engine's authoritative document: every snapshot list present. Undo steps are earlier revisions of it. */
 export interface SessionDoc {
   tracks: EngineTrack[];
   buses: EngineBus[];
@@ -41,9 +41,10 @@ export interface EngineKernel {
   doc(): Readonly<SessionDoc>;
   revision(): number;
   /**
-   * Runs `fn` on a working copy as one undo step named `label`: commits and bumps the revision when `fn`
-   * returns, discards everything when it throws. Inside a batch it works on the batch's copy and the
-   * batch is the one step. Answers what `fn` answers.
+   * Runs `fn` on a draft of the document as one undo step named `label`: commits and bumps the revision
+   * when `fn` returns, discards everything when it throws. The draft is copy-on-write: the commit copies
+   * only the parts `fn` wrote and shares the rest. Inside a batch the batch is the one step. Answers what
+   * `fn` answers, which must not hold parts of the draft (they are dead once `fn` returns).
    */
   edit<T>(label: string, fn: (doc: SessionDoc) => T): T;
   /** Replaces the whole document outside the undo history (load, clear), bumping the revision. */

@@ -43,7 +43,13 @@ export function createMemoryFileSystem(initial: Record<string, Uint8Array | stri
       if (!files.has(path)) throw missing(path);
       return {
         // Reads what the file holds at the time of the read, as a real file would.
-        read: async (position, length) => (files.get(path) ?? new Uint8Array(0)).slice(position, position + length),
+        async read(position, length, into) {
+          const got = (files.get(path) ?? new Uint8Array(0)).subarray(position, position + length);
+          if (!into) return got.slice();
+          if (into.length < length) throw new RangeError(`${length} bytes do not fit a buffer of ${into.length}`);
+          into.set(got);
+          return into.subarray(0, got.length);
+        },
         close: async () => undefined,
       };
     },

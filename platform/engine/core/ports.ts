@@ -21,8 +21,11 @@ export interface EngineFileSystem {
 }
 
 export interface EngineFileReader {
-  /** Up to `length` bytes from `position`; fewer at the end of the file. */
-  read(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Up to `length` bytes from `position`; fewer at the end of the file. Given `into` (at least `length`
+   * long), the bytes land there and the answer is a view of it: a reader of many stretches reuses one buffer.
+   */
+  read(position: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 

@@ -5,6 +5,7 @@ import { instrumentState, type InstrumentTrack } from './instruments.js';
 import type { SessionDoc } from './kernel.js';
 import { defaultParams } from './processorParams.js';
 import { findInsert, findTrack } from './sessionLookup.js';
+import { detachedCopy } from './docDrafts.js';
 
 // A processor addressed by insert id: a chain's insert, or a track's instrument as "<trackId>:instrument".
 
@@ -19,7 +20,7 @@ export function insertState(insert: StoredInsert): InsertStateReply {
   return {
     type: insert.type,
     params,
-    ...(insert.stateBlob !== undefined ? { stateBlob: structuredClone(insert.stateBlob) } : {}),
+    ...(insert.stateBlob !== undefined ? { stateBlob: detachedCopy(insert.stateBlob) } : {}),
   };
 }
 

@@ -7,6 +7,7 @@ import {
 } from '@vantrel-studio/common/engine/sessionMethods';
 import type { LoadWarning } from '@vantrel-studio/common/bridge/projectTypes';
 import { ENGINE_LIMITS } from '@vantrel-studio/common/engine/engineLimits';
+import { extendAnswer } from './answerExtensions.js';
 import { engineFailure } from './failures.js';
 import type { EngineKernel, MethodFamily, SessionDoc } from './kernel.js';
 import { method } from './methodParams.js';
@@ -82,7 +83,7 @@ interface Autosave {
 
 export function createProjectMethods(kernel: EngineKernel): MethodFamily {
   const { fs, clock, log } = kernel.ports;
-  if (!kernel.doc().metadata.projectId) kernel.replaceDoc(withProjectId(structuredClone(kernel.doc()) as SessionDoc));
+  if (!kernel.doc().metadata.projectId) kernel.replaceDoc(withProjectId(kernel.doc() as SessionDoc));
   let autosave: Autosave | null = null;
 
   const autosaveTick = (run: Autosave) => {
@@ -126,7 +127,7 @@ export function createProjectMethods(kernel: EngineKernel): MethodFamily {
         const name = p.name?.trim();
         const named: SessionDoc =
           name && name !== current.metadata.name
-            ? { ...structuredClone(current), metadata: { ...structuredClone(current.metadata), name } }
+            ? { ...current, metadata: { ...current.metadata, name } }
             : (current as SessionDoc);
         await fs.writeFileAtomic(path, serializeProject(named));
         if (named !== current) kernel.replaceDoc(named, { clearHistory: false });
@@ -154,7 +155,8 @@ export function createProjectMethods(kernel: EngineKernel): MethodFamily {
         const warnings = await markMissingMedia(kernel, doc);
         kernel.replaceDoc(doc, { clearHistory: true });
         log.info('session loaded', { path, warnings: warnings.length });
-        return { ...kernel.answer(), path, warnings };
+        // The page reads the state right after: both answers extend the same one, encoded once.
+        return extendAnswer(kernel.answer(), { path, warnings });
       }),
 
       method('session.clear', clearParamsSchema, () => {

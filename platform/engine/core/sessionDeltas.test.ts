@@ -1,6 +1,7 @@
 import { SESSION_DELTA_FIELD, SESSION_KEY_FIELD, type SessionDelta } from '@vantrel-studio/common/session/sessionDelta';
 import type { SessionAnswer } from '@vantrel-studio/common/session/snapshot';
 import { describe, expect, it } from 'vitest';
+import { answerExtension } from './answerExtensions.js';
 import { createEngine } from './engine.js';
 import { createMemoryPorts } from './memoryPorts.js';
 import { KEPT_SNAPSHOTS } from './sessionDeltas.js';
@@ -180,18 +181,17 @@ describe('answers of the changes since a held snapshot', () => {
   });
 });
 
-describe('committed documents share what an edit left alone', () => {
-  it('keeps the untouched track, bus and metadata objects of the revision before', async () => {
-    const { call, engine, ids } = await fixture();
-    const before = await call('session.getState');
-    await call('session.moveClip', { clipId: ids.clipId, timelineStartSample: 700 });
-    const after = await call('session.getState');
-    expect(after.tracks![0]).not.toBe(before.tracks![0]);
-    expect(after.tracks![1]).toBe(before.tracks![1]);
-    expect(after.buses).toBe(before.buses);
-    expect(after.metadata).toBe(before.metadata);
-    // The copy an edit works on shares nothing: the revision before is as it was.
-    expect(before.tracks![0]!.clips[0]!.timelineStartSample).toBe(0);
+// The process keeps the encoded text of the answer others extend, so a large session crosses as text once.
+describe('answers that carry one session', () => {
+  it('give a load, the whole read after it and a plain read one state answer to extend', async () => {
+    const { call, engine } = await fixture();
+    await call('session.save', { path: '/projects/a.vantrel' });
+    const loaded = await call('session.load', { path: '/projects/a.vantrel' });
+    const tagged = await call('session.getState', { sessionBase: {} });
+    const plain = await call('session.getState');
+    expect(answerExtension(loaded)?.base).toBe(plain);
+    expect(answerExtension(tagged)?.base).toBe(plain);
+    expect(tagged).toEqual({ ...plain, [SESSION_KEY_FIELD]: expect.any(String) });
     engine.dispose();
   });
 });

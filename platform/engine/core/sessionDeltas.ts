@@ -9,10 +9,11 @@ import {
   type SessionBase,
   type SessionDelta,
 } from '@vantrel-studio/common/session/sessionDelta';
+import { extendAnswer } from './answerExtensions.js';
 
 // Answers of the changes since a snapshot the caller holds. Committed documents share every unchanged
-// part with the revision before (see shareUnchanged), so a changed part is told by identity alone and
-// nothing is encoded to find it.
+// part with the revision before (edits are copy-on-write, see docDrafts), so a changed part is told by
+// identity alone and nothing is encoded to find it.
 
 /** Snapshots kept to count changes from: enough for a few callers each a few answers behind. */
 export const KEPT_SNAPSHOTS = 8;
@@ -79,7 +80,7 @@ export interface SessionDeltas {
 export function createSessionDeltas(key: string = globalThis.crypto.randomUUID()): SessionDeltas {
   const kept = new Map<number, Snapshot>();
   // One tagged copy per snapshot object, so an unchanged session answered whole again is the same
-  // object and the process reuses its encoded bytes.
+  // object; it extends the snapshot, so the process writes the snapshot's own encoded bytes.
   const tagged = new WeakMap<object, object>();
 
   const keep = (snapshot: Snapshot) => {
@@ -91,7 +92,7 @@ export function createSessionDeltas(key: string = globalThis.crypto.randomUUID()
   const whole = (snapshot: Snapshot): object => {
     let out = tagged.get(snapshot);
     if (!out) {
-      out = { ...snapshot, [SESSION_KEY_FIELD]: key };
+      out = extendAnswer(snapshot, { [SESSION_KEY_FIELD]: key });
       tagged.set(snapshot, out);
     }
     return out;

@@ -1,5 +1,6 @@
 import type { SessionAnswer, SessionEditExtras } from '@vantrel-studio/common/session/snapshot';
-import { copyDoc, shareUnchanged } from './docCopy.js';
+import { extendAnswer } from './answerExtensions.js';
+import { createDocDrafts } from './docDrafts.js';
 import { engineFailure } from './failures.js';
 import type { EngineEvent, EngineEventName, EngineKernel, SessionDoc } from './kernel.js';
 import type { EnginePorts } from './ports.js';
@@ -7,8 +8,9 @@ import type { EnginePorts } from './ports.js';
 /** Steps kept for undo; older ones fall off. */
 export const MAX_UNDO_STEPS = 200;
 /**
- * Each step keeps a whole copy of the document, so the history is also bounded by the objects its copies
- * hold together (clips, notes, points): a very large session keeps fewer steps, never less than one.
+ * Each step keeps the document as it was; steps share the parts no edit touched, but a step's weight counts
+ * the whole document it holds (clips, notes, points), so a very large session keeps fewer steps, never
+ * less than one.
  */
 export const MAX_HISTORY_WEIGHT = 3_000_000;
 
@@ -94,23 +96,28 @@ export interface SessionKernelOptions {
   ports: EnginePorts;
   dispatch: (method: string, params: unknown) => Promise<unknown>;
   emit: (event: EngineEvent) => void;
+  /** Freezes committed documents, so a write in place fails loudly (on by default). */
+  freezeDocs?: boolean;
 }
 
-export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOptions): EngineKernel {
-  let doc = emptyDoc();
+export function createSessionKernel({ ports, dispatch, emit, freezeDocs = true }: SessionKernelOptions): EngineKernel {
+  const drafts = createDocDrafts(freezeDocs);
+  let doc = drafts.seal(emptyDoc());
   let revision = 1;
   let nextId = 1;
   let undoStack: Step[] = [];
   let redoStack: Step[] = [];
   let nextStepId = 1;
-  let batchDraft: SessionDoc | null = null;
+  /** Inside a batch: the document as the batch's ops have left it so far, committed as one step at its end. */
+  let batchDoc: SessionDoc | null = null;
   let batchTouched = false;
   /** Ids made inside the running batch, in order: what its creating ops made. */
   let minted: string[] = [];
   let weight = docWeight(doc);
+  /** The answer without extras of the committed document at its revision. */
+  let plain: { doc: SessionDoc; revision: number; answer: SessionAnswer } | null = null;
 
-  const commit = (label: string, changed: SessionDoc) => {
-    const next = shareUnchanged(doc, changed);
+  const commit = (label: string, next: SessionDoc) => {
     undoStack.push({ id: nextStepId++, label, doc, weight });
     undoStack = trimHistory(undoStack);
     weight = docWeight(next);
@@ -121,47 +128,44 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
 
   const kernel: EngineKernel = {
     ports,
-    doc: () => batchDraft ?? doc,
+    doc: () => batchDoc ?? doc,
     revision: () => revision,
 
     edit(label, fn) {
-      if (batchDraft) {
-        const result = fn(batchDraft);
+      const { next, result } = drafts.produce(batchDoc ?? doc, fn);
+      if (batchDoc) {
+        batchDoc = next;
         batchTouched = true;
-        return result;
-      }
-      const draft = copyDoc(doc);
-      const result = fn(draft);
-      commit(label, draft);
+      } else commit(label, next);
       return result;
     },
 
     async batch(label, body) {
-      if (batchDraft) return body();
-      batchDraft = copyDoc(doc);
+      if (batchDoc) return body();
+      batchDoc = doc;
       batchTouched = false;
       minted = [];
       const idBefore = nextId;
       try {
         const result = await body();
-        const draft = batchDraft;
-        batchDraft = null;
+        const next = batchDoc;
+        batchDoc = null;
         minted = [];
-        if (batchTouched) commit(label, draft);
+        if (batchTouched) commit(label, next);
         return result;
       } catch (err) {
-        batchDraft = null;
+        batchDoc = null;
         minted = [];
         nextId = idBefore;
         throw err;
       }
     },
 
-    inBatch: () => batchDraft !== null,
+    inBatch: () => batchDoc !== null,
 
     replaceDoc(next, options) {
-      if (batchDraft) throw engineFailure('VTL-SESSION-BATCH', 'The session cannot be replaced inside a batch.');
-      doc = next;
+      if (batchDoc) throw engineFailure('VTL-SESSION-BATCH', 'The session cannot be replaced inside a batch.');
+      doc = drafts.seal(next);
       weight = docWeight(next);
       revision += 1;
       nextId = Math.max(nextId, highestIdNumber(next) + 1);
@@ -172,7 +176,7 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
     },
 
     undo() {
-      if (batchDraft) throw engineFailure('VTL-SESSION-BATCH', 'Undo is not allowed inside a batch.');
+      if (batchDoc) throw engineFailure('VTL-SESSION-BATCH', 'Undo is not allowed inside a batch.');
       const step = undoStack.pop();
       if (!step) throw engineFailure('VTL-EDIT-NOTHING-TO-UNDO', 'Nothing to undo.');
       redoStack.push({ ...step, doc, weight });
@@ -183,7 +187,7 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
     },
 
     redo() {
-      if (batchDraft) throw engineFailure('VTL-SESSION-BATCH', 'Redo is not allowed inside a batch.');
+      if (batchDoc) throw engineFailure('VTL-SESSION-BATCH', 'Redo is not allowed inside a batch.');
       const step = redoStack.pop();
       if (!step) throw engineFailure('VTL-EDIT-NOTHING-TO-REDO', 'Nothing to redo.');
       undoStack.push({ ...step, doc, weight });
@@ -197,18 +201,19 @@ export function createSessionKernel({ ports, dispatch, emit }: SessionKernelOpti
     historyIds: () => ({ undo: undoStack.map((s) => s.id), redo: redoStack.map((s) => s.id) }),
 
     answer(extras?: SessionEditExtras): SessionAnswer {
-      // Inside a batch only the batch reads an op's answer, for the ids it made: copying the whole
-      // document per op would make every op cost the session's size.
-      if (batchDraft) return { revision, ...extras } as SessionAnswer;
-      // A committed document is never changed in place (every edit works on a copy), so the answer may
-      // share it; callers in this process treat answers as read-only.
-      return { ...doc, revision, ...extras };
+      // Inside a batch only the batch reads an op's answer, for the ids it made.
+      if (batchDoc) return { revision, ...extras } as SessionAnswer;
+      // A committed document is never changed in place (edits are copy-on-write), so the answer shares
+      // it, and while neither the document nor the revision moves it is the same object: the process
+      // encodes it once. Callers in this process treat answers as read-only.
+      if (plain?.doc !== doc || plain.revision !== revision) plain = { doc, revision, answer: { ...doc, revision } };
+      return extras && Object.keys(extras).length > 0 ? extendAnswer(plain.answer, extras) : plain.answer;
     },
 
     newId(kind) {
       const id = `${kind}-${nextId}`;
       nextId += 1;
-      if (batchDraft) minted.push(id);
+      if (batchDoc) minted.push(id);
       return id;
     },
 

@@ -41,6 +41,8 @@ process.stdout.on('error', () => process.exit(0));
 
 // The system's devices sit behind the engine's ports; without a sound server or MIDI sequencer their
 // lists are empty and the engine plays on its null device.
+// Committed documents are frozen (the default): a method that writes in place fails loudly instead of
+// changing an undo step.
 const engine = createEngine({ ...ports, audio: createSystemAudio(log), midi: deferredMidi(createSystemMidi(log)) });
 const encode = createMessageEncoder();
 const server = createEngineServer({

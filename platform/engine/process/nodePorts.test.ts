@@ -3,6 +3,7 @@ import { chmod, lstat, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryFileSystem } from '../core/memoryPorts.js';
 import { createNodeFileSystem, createStderrLog, formatLogLine } from './nodePorts.js';
 
 describe('the engine process file system', () => {
@@ -70,6 +71,34 @@ describe('the engine process file system', () => {
     expect(await fs.exists(path.join(dir, 'a.txt'))).toBe(true);
     expect(await fs.exists(path.join(dir, 'c.txt'))).toBe(false);
     await fs.remove(path.join(dir, 'c.txt'));
+  });
+});
+
+describe('positional reads into a buffer the caller reuses', () => {
+  const bytes = Uint8Array.from({ length: 100 }, (_, i) => i);
+  it.each([
+    ['the process file system', async () => {
+      const dir = await mkdtemp(path.join(os.tmpdir(), 'vantrel-ports-'));
+      await writeFile(path.join(dir, 'a.bin'), bytes);
+      return { fs: createNodeFileSystem(), file: path.join(dir, 'a.bin'), done: () => rm(dir, { recursive: true, force: true }) };
+    }],
+    ['the memory file system', async () => ({ fs: createMemoryFileSystem({ '/a.bin': bytes }), file: '/a.bin', done: async () => undefined })],
+  ])('%s: fills the buffer, answers a view of what was read, and refuses one too small', async (_name, setUp) => {
+    const { fs, file, done } = await setUp();
+    const reader = await fs.openRead!(file);
+    try {
+      const into = new Uint8Array(64).fill(255);
+      const first = await reader.read(10, 30, into);
+      expect([first.buffer === into.buffer, first.length, first[0], first[29], into[30]]).toEqual([true, 30, 10, 39, 255]);
+      // Near the end: fewer bytes, in the same buffer.
+      const last = await reader.read(90, 30, into);
+      expect([last.buffer === into.buffer, [...last]]).toEqual([true, [90, 91, 92, 93, 94, 95, 96, 97, 98, 99]]);
+      await expect(reader.read(0, 65, into)).rejects.toThrow(RangeError);
+      expect([...(await reader.read(98, 30))]).toEqual([98, 99]);
+    } finally {
+      await reader.close();
+      await done();
+    }
   });
 });
 

@@ -87,10 +87,11 @@ export function createNodeFileSystem(): EngineFileSystem {
     async openRead(file) {
       const handle = await open(file, 'r');
       return {
-        async read(position, length) {
-          const bytes = new Uint8Array(length);
+        async read(position, length, into) {
+          if (into && into.length < length) throw new RangeError(`${length} bytes do not fit a buffer of ${into.length}`);
+          const bytes = into ?? new Uint8Array(length);
           const { bytesRead } = await handle.read(bytes, 0, length, position);
-          return bytesRead < length ? bytes.subarray(0, bytesRead) : bytes;
+          return bytesRead === bytes.length ? bytes : bytes.subarray(0, bytesRead);
         },
         close: () => handle.close(),
       };

@@ -20,8 +20,12 @@ function showIndicator(root: HTMLElement, ids: readonly string[], slot: number):
   clearIndicator(root);
   const atEnd = slot >= ids.length;
   const id = atEnd ? ids.at(-1) : ids[slot];
-  const row = id ? root.querySelector(`.vt-arr-track[data-track-id="${CSS.escape(id)}"]`) : null;
-  row?.classList.add(atEnd ? INDICATOR_BOTTOM : INDICATOR_TOP);
+  if (!id) return;
+  // The row's lanes and its block in the header column.
+  const key = CSS.escape(id);
+  for (const row of root.querySelectorAll(`.vt-arr-track[data-track-id="${key}"], .vt-arr-track-head[data-track-id="${key}"]`)) {
+    row.classList.add(atEnd ? INDICATOR_BOTTOM : INDICATOR_TOP);
+  }
 }
 
 /** Presses on the header's controls (and on the name field while it is editing) never drag. */

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UiTrack } from '../../../session/uiModel.js';
 import { renderWithStubDaw } from '../../../studio/topBar/stubDaw.js';
@@ -129,5 +129,26 @@ describe('rows in large sessions', () => {
     const rendered = container.querySelectorAll('.vt-arr-track').length;
     if (windowed) expect(rendered).toBeLessThan(tracks);
     else expect(rendered).toBe(tracks);
+  });
+});
+
+describe('the header column', () => {
+  const blockHeights = (container: HTMLElement, selector: string) =>
+    Array.from(container.querySelectorAll<HTMLElement>(selector)).map((block) => ({
+      id: block.dataset.trackId,
+      rows: Array.from(block.children).map((row) => (row as HTMLElement).style.height || 'track'),
+    }));
+
+  it('draws one header block per drawn track, in step with its lanes, open automation rows included', () => {
+    const tracks = Array.from({ length: 60 }, (_, i) => track(i));
+    const { container } = renderWithStubDaw(<ArrangementTimeline />, { state: { tracks } });
+    fireEvent.click(within(container.querySelector<HTMLElement>('.vt-arr-track-head[data-track-id="t1"]')!).getByTitle('Automation lanes'));
+    const heads = blockHeights(container, '.vt-arr-head-col > .vt-arr-track-head');
+    const lanes = blockHeights(container, '.vt-arr-lanes-col > .vt-arr-track');
+    expect(heads.length).toBeLessThan(tracks.length);
+    expect(heads).toEqual(lanes);
+    expect(heads[1]).toEqual({ id: 't1', rows: ['track', '48px'] });
+    const spacers = (col: string) => Array.from(container.querySelectorAll<HTMLElement>(`${col} > :not([data-track-id])`)).map((s) => s.style.height);
+    expect(spacers('.vt-arr-head-col')).toEqual(spacers('.vt-arr-lanes-col').slice(0, spacers('.vt-arr-head-col').length));
   });
 });

@@ -18,6 +18,7 @@ import { contentEndBars, eightBarsPast, rowHeight, spacerHeights, totalBars as t
 import { ClipBar, clipMenu, RangeBar, rangeCommands, useTimelineEditing } from './timelineSlots.js';
 import { TimelineRuler } from './TimelineRuler.js';
 import { TimelineToolbar } from './TimelineToolbar.js';
+import { TrackHeadRows } from './TrackHeadRows.js';
 import { TrackRow } from './TrackRow.js';
 import { useClipSpan } from './useClipSpan.js';
 import { useRowWindow } from './useRowWindow.js';
@@ -63,6 +64,7 @@ export function ArrangementTimeline() {
   const soloing = tracks.some((t) => t.solo);
   const cursor = TIMELINE_TOOLS.find((t) => t.id === view.tool)?.cursor ?? 'default';
   const selectedIds = useMemo(() => new Set(daw.selectedTrackIds), [daw.selectedTrackIds]);
+  const isSelected = (trackId: string) => selectedIds.has(trackId) || daw.selectedTrackId === trackId;
   const selectedClipTrack = useMemo(
     () => (daw.selectedClipId ? tracks.find((t) => t.clips.some((c) => c.id === daw.selectedClipId))?.id ?? null : null),
     [tracks, daw.selectedClipId],
@@ -122,38 +124,55 @@ export function ArrangementTimeline() {
             {view.range ? <RangeBar range={view.range} /> : null}
           </div>
           <div ref={originRef} />
-          {spacers.above > 0 ? <div style={{ height: spacers.above }} /> : null}
-          {shown.map((track, i) => {
-            const index = firstIndex + i;
-            const rangeHere = view.range && view.range.trackIds.includes(track.id) ? view.range : null;
-            return (
-              <TrackRow
-                key={track.id}
-                track={track}
-                rowIndex={index}
-                pxPerBar={pxPerBar}
-                totalBars={total}
-                lines={lines}
-                clipSpan={clipSpan}
-                selected={selectedIds.has(track.id) || daw.selectedTrackId === track.id}
-                selectedClipId={selectedClipTrack === track.id ? daw.selectedClipId : null}
-                cursor={cursor}
-                engineMode={engineMode}
-                samplesPerBar={daw.samplesPerBar}
-                samplesToBars={samplesToBars}
-                dimmed={track.mute || (soloing && !track.solo)}
-                automationOpen={Boolean(view.automationOpen[track.id])}
-                takeLanesOpen={Boolean(view.takeLanesOpen[track.id])}
-                range={rangeHere}
-                liveTake={recording?.takes.find((t) => t.trackId === track.id) ?? null}
-                liveMidiTake={recording?.midi.find((t) => t.trackId === track.id) ?? null}
-                onToggleAutomation={view.toggleAutomation}
-                onContextMenu={onContextMenu}
-                onOpenTakeLaneMenu={onOpenTakeLaneMenu}
-              />
-            );
-          })}
-          {spacers.below > 0 ? <div style={{ height: spacers.below }} /> : null}
+          <div className="vt-arr-rows">
+            <div className="vt-arr-head-col">
+              {spacers.above > 0 ? <div style={{ height: spacers.above }} /> : null}
+              {shown.map((track) => (
+                <TrackHeadRows
+                  key={track.id}
+                  track={track}
+                  selected={isSelected(track.id)}
+                  automationOpen={Boolean(view.automationOpen[track.id])}
+                  takeLanesOpen={Boolean(view.takeLanesOpen[track.id])}
+                  onToggleAutomation={view.toggleAutomation}
+                  onContextMenu={onContextMenu}
+                  onOpenTakeLaneMenu={onOpenTakeLaneMenu}
+                />
+              ))}
+            </div>
+            <div className="vt-arr-lanes-col">
+              {spacers.above > 0 ? <div style={{ height: spacers.above }} /> : null}
+              {shown.map((track, i) => {
+                const index = firstIndex + i;
+                const rangeHere = view.range && view.range.trackIds.includes(track.id) ? view.range : null;
+                return (
+                  <TrackRow
+                    key={track.id}
+                    track={track}
+                    rowIndex={index}
+                    pxPerBar={pxPerBar}
+                    totalBars={total}
+                    lines={lines}
+                    clipSpan={clipSpan}
+                    selected={isSelected(track.id)}
+                    selectedClipId={selectedClipTrack === track.id ? daw.selectedClipId : null}
+                    cursor={cursor}
+                    engineMode={engineMode}
+                    samplesPerBar={daw.samplesPerBar}
+                    samplesToBars={samplesToBars}
+                    dimmed={track.mute || (soloing && !track.solo)}
+                    automationOpen={Boolean(view.automationOpen[track.id])}
+                    takeLanesOpen={Boolean(view.takeLanesOpen[track.id])}
+                    range={rangeHere}
+                    liveTake={recording?.takes.find((t) => t.trackId === track.id) ?? null}
+                    liveMidiTake={recording?.midi.find((t) => t.trackId === track.id) ?? null}
+                    onContextMenu={onContextMenu}
+                  />
+                );
+              })}
+              {spacers.below > 0 ? <div style={{ height: spacers.below }} /> : null}
+            </div>
+          </div>
           <div className="vt-arr-master" data-testid="timeline-master-row">
             <div className="vt-arr-row-head">
               <MasterRow />

@@ -1,13 +1,12 @@
-// One track's rows: the track row (header and lane), then its automation row and inactive take-lane
-// rows while they are open.
-import { memo, useCallback, useMemo, type CSSProperties, type MouseEvent } from 'react';
+// One track's lanes: the track row's lane, then its automation row and inactive take-lane rows while
+// they are open. The headers are drawn in the header column beside (TrackHeadRows).
+import { memo, useMemo, type CSSProperties, type MouseEvent } from 'react';
 import type { UiTrack } from '../../../session/uiModel.js';
 import { LiveAudioTake } from '../clipContent/LiveAudioTake.js';
 import { LiveMidiTake } from '../clipContent/LiveMidiTake.js';
 import type { RecordingAudioTake, RecordingMidiTake } from '@vantrel-studio/common/engine/editingMethods';
 import { findClipCrossfades } from '../fades/fadeGeometry.js';
 import { CrossfadeOverlay } from '../fades/CrossfadeOverlay.js';
-import { TrackHeader } from '../headers/TrackHeader.js';
 import { LanePlayheadLine } from '../ruler/RulerPlayhead.js';
 import { ClipBox } from './ClipBox.js';
 import { AUTOMATION_LANE_HEIGHT, TAKE_LANE_HEIGHT, TRACK_ROW_HEIGHT } from './timelineConstants.js';
@@ -15,7 +14,6 @@ import type { ClipSpan } from './timelineMaths.js';
 import {
   AutomationLaneRow,
   clipGestureProps,
-  headerGestureProps,
   laneGestureProps,
   RangeOverlay,
   TakeLaneRow,
@@ -44,9 +42,7 @@ export interface TrackRowProps {
   range: RangeSelection | null;
   liveTake: RecordingAudioTake | null;
   liveMidiTake: RecordingMidiTake | null;
-  onToggleAutomation: (trackId: string) => void;
   onContextMenu: (event: MouseEvent, trackId: string) => void;
-  onOpenTakeLaneMenu: (event: MouseEvent, trackId: string) => void;
 }
 
 export const TrackRow = memo(function TrackRow(props: TrackRowProps) {
@@ -54,28 +50,13 @@ export const TrackRow = memo(function TrackRow(props: TrackRowProps) {
   const laneWidth = totalBars * pxPerBar;
   const inactiveLanes = props.takeLanesOpen ? (track.takeLanes ?? []).filter((lane) => !lane.active) : [];
   const lineStyle: CSSProperties = { width: laneWidth, ...lines };
-  const { onToggleAutomation } = props;
-  // Stable, so the memoised header is not drawn again on every zoom step.
-  const toggleAutomation = useCallback(() => onToggleAutomation(track.id), [onToggleAutomation, track.id]);
   return (
     <div className="vt-arr-track" data-track-id={track.id}>
       <div className={`vt-arr-row${props.selected ? ' vt-arr-row--selected' : ''}`}>
-        <div className="vt-arr-row-head">
-          <TrackHeader
-            track={track}
-            selected={props.selected}
-            automationOpen={props.automationOpen}
-            onToggleAutomation={toggleAutomation}
-            onContextMenu={props.onContextMenu}
-            onOpenTakeLaneMenu={props.onOpenTakeLaneMenu}
-            headerHandlers={headerGestureProps(track)}
-          />
-        </div>
         <TrackLane {...props} lineStyle={lineStyle} />
       </div>
       {props.automationOpen ? (
         <div className="vt-arr-sub-row" style={{ height: AUTOMATION_LANE_HEIGHT }}>
-          <div className="vt-arr-row-head" />
           <div className="vt-arr-lane" style={lineStyle} />
           <div className="vt-arr-sub-row-slot">
             <AutomationLaneRow track={track} pxPerBar={pxPerBar} totalBars={totalBars} />
@@ -84,7 +65,6 @@ export const TrackRow = memo(function TrackRow(props: TrackRowProps) {
       ) : null}
       {inactiveLanes.map((lane) => (
         <div key={lane.id} className="vt-arr-sub-row" style={{ height: TAKE_LANE_HEIGHT }}>
-          <div className="vt-arr-row-head" />
           <div className="vt-arr-lane" style={lineStyle} />
           <div className="vt-arr-sub-row-slot">
             <TakeLaneRow track={track} lane={lane} pxPerBar={pxPerBar} totalBars={totalBars} range={props.range} />

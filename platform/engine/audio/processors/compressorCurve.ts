@@ -142,28 +142,38 @@ const DB_TO_LN = 0.11512925464970229;
 /**
  * `stepCurve(peaks, gains, steps, state)`: for each step's loudest sample, the static curve's reduction,
  * held by the release, smoothed by the attack, and the gain at the step's end, as the plain loop does it.
+ * In three passes over the steps, the gains array holding each pass's result: the logarithms and the
+ * exponentials do not wait on one another, so they overlap, and only the smoothing runs step after step.
  */
 export const stepCurve = w.wasmFunction('stepCurve', [I32, I32, I32, I32], [], (local) => {
   const [PEAKS, GAINS, STEPS, STATE] = [0, 1, 2, 3];
   const [lin, th, sl, mk, at1, rel, pk, sm, most] = [local(F64), local(F64), local(F64), local(F64), local(F64), local(F64), local(F64), local(F64), local(F64)];
   const [x, target, s] = [local(F64), local(F64), local(I32)];
   const fields = [lin, th, sl, mk, at1, rel, pk, sm, most];
+  const gainAt = op(get(GAINS), get(s), i32(3), w.I32_SHL, w.I32_ADD);
+  const eachStep = (body: number[]) =>
+    op(i32(0), set(s), w.LOOP, w.VOID, body, get(s), i32(1), w.I32_ADD, tee(s), get(STEPS), w.I32_LT_U, w.BR_IF, 0, w.END);
   return op(
     fields.flatMap((v, k) => op(get(STATE), w.f64Load(8 * k), set(v))),
     w.BLOCK, w.VOID,
     get(STEPS), w.I32_EQZ, w.BR_IF, 0,
-    w.LOOP, w.VOID,
-    get(PEAKS), get(s), i32(2), w.I32_SHL, w.I32_ADD, w.f32Load(), w.F64_PROMOTE_F32, set(x),
     // target = x > lin ? (LN_TO_DB·ln x − th)·sl : 0
-    choose(op(get(x), get(lin), w.F64_GT), op(f64(LN_TO_DB), get(x), w.call(LN_INDEX), mul, get(th), sub, get(sl), mul), f64(0)), set(target),
-    get(target), get(rel), get(pk), mul, f64(1), get(rel), sub, get(target), mul, add, w.F64_MAX, set(pk),
-    get(at1), get(sm), mul, f64(1), get(at1), sub, get(pk), mul, add, set(sm),
-    get(sm), get(most), get(sm), get(most), w.F64_GT, w.SELECT, set(most),
-    get(GAINS), get(s), i32(3), w.I32_SHL, w.I32_ADD,
-    choose(op(get(sm), f64(1e-6), w.F64_GT), op(get(mk), get(sm), w.F64_NEG, f64(DB_TO_LN), mul, w.call(EXP_INDEX), mul), get(mk)),
-    w.f64Store(),
-    get(s), i32(1), w.I32_ADD, tee(s), get(STEPS), w.I32_LT_U, w.BR_IF, 0,
-    w.END,
+    eachStep(op(
+      get(PEAKS), get(s), i32(2), w.I32_SHL, w.I32_ADD, w.f32Load(), w.F64_PROMOTE_F32, set(x),
+      gainAt, choose(op(get(x), get(lin), w.F64_GT), op(f64(LN_TO_DB), get(x), w.call(LN_INDEX), mul, get(th), sub, get(sl), mul), f64(0)), w.f64Store(),
+    )),
+    // The release's hold and the attack's smoothing, step after step.
+    eachStep(op(
+      gainAt, w.f64Load(), set(target),
+      get(target), get(rel), get(pk), mul, f64(1), get(rel), sub, get(target), mul, add, w.F64_MAX, set(pk),
+      get(at1), get(sm), mul, f64(1), get(at1), sub, get(pk), mul, add, set(sm),
+      get(sm), get(most), get(sm), get(most), w.F64_GT, w.SELECT, set(most),
+      gainAt, get(sm), w.f64Store(),
+    )),
+    eachStep(op(
+      gainAt, w.f64Load(), set(x),
+      gainAt, choose(op(get(x), f64(1e-6), w.F64_GT), op(get(mk), get(x), w.F64_NEG, f64(DB_TO_LN), mul, w.call(EXP_INDEX), mul), get(mk)), w.f64Store(),
+    )),
     w.END,
     [pk, sm, most].flatMap((v) => op(get(STATE), get(v), w.f64Store(8 * fields.indexOf(v)))),
   );

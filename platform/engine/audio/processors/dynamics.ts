@@ -18,6 +18,10 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
   let makeup = 1;
   let attack = 0;
   let release = 0;
+  // The kernel's copy of the settings and the smoothing state, laid out as CURVE_STATE; the settings are
+  // written when they change, the state around each block.
+  const c = CURVE_STATE;
+  const curve = new Float64Array(Object.keys(c).length);
   const design = () => {
     threshold = p.get('thresholdDb');
     slope = 1 - 1 / Math.max(1, p.get('ratio'));
@@ -25,6 +29,12 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
     // Coefficients per control step rather than per frame.
     attack = timeCoefficient(p.get('attackMs') / CONTROL_FRAMES, sampleRate);
     release = timeCoefficient(p.get('releaseMs') / CONTROL_FRAMES, sampleRate);
+    curve[c.thresholdLin] = Math.exp(threshold * DB_TO_LN);
+    curve[c.thresholdDb] = threshold;
+    curve[c.slope] = slope;
+    curve[c.makeup] = makeup;
+    curve[c.attack] = attack;
+    curve[c.release] = release;
   };
   design();
   // Smoothed gain reduction in dB: a release-held peak of the static curve's reduction, then the attack.
@@ -72,8 +82,6 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
     gain = g;
     maxReduction = most;
   }
-  // The kernel's copy of the settings and the smoothing state, laid out as CURVE_STATE.
-  const curve = new Float64Array(Object.keys(CURVE_STATE).length);
   return {
     setParams(values) {
       p.update(values);
@@ -82,12 +90,13 @@ export function createCompressor(sampleRate: number, initial: Readonly<Record<st
     process(l, r, n, key?: StereoPair) {
       const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
       if (kernels) {
-        const c = CURVE_STATE;
-        curve[c.thresholdLin] = Math.exp(threshold * DB_TO_LN);
-        [curve[c.thresholdDb], curve[c.slope], curve[c.makeup], curve[c.attack], curve[c.release]] = [threshold, slope, makeup, attack, release];
-        [curve[c.peak], curve[c.smooth], curve[c.most]] = [peak, smooth, maxReduction];
+        curve[c.peak] = peak;
+        curve[c.smooth] = smooth;
+        curve[c.most] = maxReduction;
         gain = kernels.compress(l, r, n, key, gain, curve);
-        [peak, smooth, maxReduction] = [curve[c.peak]!, curve[c.smooth]!, curve[c.most]!];
+        peak = curve[c.peak]!;
+        smooth = curve[c.smooth]!;
+        maxReduction = curve[c.most]!;
       } else processPlain(l, r, n, key);
       peak = peak < 1e-9 ? 0 : peak;
       smooth = smooth < 1e-9 ? 0 : smooth;

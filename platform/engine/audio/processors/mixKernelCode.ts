@@ -14,7 +14,8 @@ export const PAIR = 2 * CHANNEL;
 /** Byte offsets: four block pairs, then the coefficients and states, the compressor's steps and the fader's ramps. */
 export const AREAS = [0, PAIR, 2 * PAIR, 3 * PAIR];
 export const COEFFICIENTS = 4 * PAIR;
-export const STATES = COEFFICIENTS + 3 * 40;
+/** Each section's b0, b1, b2, a1, a2, each twice over (one per lane). */
+export const STATES = COEFFICIENTS + 3 * 5 * 16;
 export const STEP_PEAKS = STATES + 3 * 32;
 export const STEP_GAINS = STEP_PEAKS + (KERNEL_FRAMES / 8) * 4;
 export const RAMPS = STEP_GAINS + (KERNEL_FRAMES / 8) * 8;
@@ -25,39 +26,40 @@ export const RESIDENT = CURVE + 128;
 
 const { get, set, tee, i32, op } = w;
 
-/** `biquadsK(l, r, n, coefficients, states)`: K sections in series, left and right side by side. */
+/**
+ * `biquadsK(l, r, n, coefficients, states)`: K sections in series, left and right side by side. The
+ * coefficients are read from memory at each use: held in locals, three sections' worth spill anyway, and
+ * the states and the signal then lose their registers.
+ */
 function biquadChain(sections: number) {
   return w.wasmFunction(`biquads${sections}`, [I32, I32, I32, I32, I32], [], (local) => {
     const [L, R, N, C, S] = [0, 1, 2, 3, 4];
-    const coef = Array.from({ length: sections }, () => Array.from({ length: 5 }, () => local(V128)));
     const s1 = Array.from({ length: sections }, () => local(V128));
     const s2 = Array.from({ length: sections }, () => local(V128));
     const [x, u, i, end] = [local(V128), local(V128), local(I32), local(I32)];
     const [B0, B1, B2, A1, A2] = [0, 1, 2, 3, 4];
-    const mul = (a: number, b: number) => op(get(a), get(b), w.F64X2_MUL);
-    const section = (k: number) => {
-      const c = coef[k]!;
-      return op(
+    const mul = (k: number, c: number, b: number) => op(get(C), w.v128Load(16 * (5 * k + c)), get(b), w.F64X2_MUL);
+    const section = (k: number) =>
+      op(
         // u = b0·x + z1; z1 = b1·x − a1·u + z2; z2 = b2·x − a2·u
-        mul(c[B0]!, x), get(s1[k]!), w.F64X2_ADD, set(u),
-        mul(c[B1]!, x), mul(c[A1]!, u), w.F64X2_SUB, get(s2[k]!), w.F64X2_ADD, set(s1[k]!),
-        mul(c[B2]!, x), mul(c[A2]!, u), w.F64X2_SUB, set(s2[k]!),
+        mul(k, B0, x), get(s1[k]!), w.F64X2_ADD, set(u),
+        mul(k, B1, x), mul(k, A1, u), w.F64X2_SUB, get(s2[k]!), w.F64X2_ADD, set(s1[k]!),
+        mul(k, B2, x), mul(k, A2, u), w.F64X2_SUB, set(s2[k]!),
         get(u), set(x),
       );
-    };
     return op(
-      coef.flatMap((c, k) => c.flatMap((v, j) => op(get(C), w.f64Load(40 * k + 8 * j), w.F64X2_SPLAT, set(v)))),
       s1.flatMap((v, k) => op(get(S), w.v128Load(32 * k), set(v))),
       s2.flatMap((v, k) => op(get(S), w.v128Load(32 * k + 16), set(v))),
       w.BLOCK, w.VOID,
       get(N), w.I32_EQZ, w.BR_IF, 0,
       get(N), i32(2), w.I32_SHL, set(end),
       w.LOOP, w.VOID,
-      get(L), get(i), w.I32_ADD, w.f32Load(), w.F64_PROMOTE_F32, w.F64X2_SPLAT,
-      get(R), get(i), w.I32_ADD, w.f32Load(), w.F64_PROMOTE_F32, w.f64x2Replace(1), set(x),
+      // Left and right into the two lanes, widened together; narrowed together on the way out.
+      get(R), get(i), w.I32_ADD, get(L), get(i), w.I32_ADD, w.load32Zero(), w.load32Lane(0, 1), w.F64X2_PROMOTE_LOW_F32X4, set(x),
       Array.from({ length: sections }, (_, k) => section(k)).flat(),
-      get(L), get(i), w.I32_ADD, get(x), w.f64x2Extract(0), w.F32_DEMOTE_F64, w.f32Store(),
-      get(R), get(i), w.I32_ADD, get(x), w.f64x2Extract(1), w.F32_DEMOTE_F64, w.f32Store(),
+      get(x), w.F32X4_DEMOTE_F64X2_ZERO, set(x),
+      get(L), get(i), w.I32_ADD, get(x), w.store32Lane(0, 0),
+      get(R), get(i), w.I32_ADD, get(x), w.store32Lane(0, 1),
       get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
       w.END,
       w.END,
@@ -282,6 +284,42 @@ const addScaled = w.wasmFunction('addScaled', [I32, I32, I32, I32, I32, F64], []
 });
 
 /**
+ * Frames four at a time, then the last few one by one: `quad` and `one` work on the frame(s) at byte offset
+ * `i`, four bytes a frame.
+ */
+function quadsThenOnes(i: number, n: number, end: number, quad: number[], one: number[]): number[] {
+  return op(
+    w.BLOCK, w.VOID,
+    get(n), i32(-4), w.I32_AND, i32(2), w.I32_SHL, tee(end), w.I32_EQZ, w.BR_IF, 0,
+    w.LOOP, w.VOID,
+    quad,
+    get(i), i32(16), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    w.END,
+    get(n), i32(2), w.I32_SHL, set(end),
+    w.BLOCK, w.VOID,
+    get(i), get(end), w.I32_GE_U, w.BR_IF, 0,
+    w.LOOP, w.VOID,
+    one,
+    get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
+    w.END,
+    w.END,
+  );
+}
+
+/**
+ * `addUnity(tl, tr, l, r, n)`: t += (l, r), four frames a step. Rounding the double sum to f32 gives the f32
+ * sum (53 bits hold two 24-bit ones exactly enough), so this is `addScaled` at gain 1, to the bit.
+ */
+const addUnity = w.wasmFunction('addUnity', [I32, I32, I32, I32, I32], [], (local) => {
+  const [TL, TR, L, R, N] = [0, 1, 2, 3, 4];
+  const [i, end] = [local(I32), local(I32)];
+  const quad = (t: number, s: number) => op(get(t), get(i), w.I32_ADD, get(t), get(i), w.I32_ADD, w.v128Load(), get(s), get(i), w.I32_ADD, w.v128Load(), w.F32X4_ADD, w.v128Store());
+  const one = (t: number, s: number) => op(get(t), get(i), w.I32_ADD, get(t), get(i), w.I32_ADD, w.f32Load(), get(s), get(i), w.I32_ADD, w.f32Load(), w.F32_ADD, w.f32Store());
+  return quadsThenOnes(i, N, end, op(quad(TL, L), quad(TR, R)), op(one(TL, L), one(TR, R)));
+});
+
+/**
  * `stereo16(bytes, l, r, frames)`: interleaved little-endian 16-bit stereo to two channels at full scale
  * 1, four frames a step: each sample times 2^-15, as the decoder's typed-array loop does (both exact).
  */
@@ -298,22 +336,7 @@ const stereo16 = w.wasmFunction('stereo16', [I32, I32, I32, I32], [], (local) =>
   return op(
     w.f32(2 ** -15), w.F32X4_SPLAT, set(scale),
     // i runs over the output's bytes, which are as many as the input's: four per frame.
-    w.BLOCK, w.VOID,
-    get(FRAMES), i32(-4), w.I32_AND, i32(2), w.I32_SHL, tee(end), w.I32_EQZ, w.BR_IF, 0,
-    w.LOOP, w.VOID,
-    get(BYTES), get(i), w.I32_ADD, w.v128Load(), set(v),
-    side(L, left), side(R, right),
-    get(i), i32(16), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
-    w.END,
-    w.END,
-    get(FRAMES), i32(2), w.I32_SHL, set(end),
-    w.BLOCK, w.VOID,
-    get(i), get(end), w.I32_GE_U, w.BR_IF, 0,
-    w.LOOP, w.VOID,
-    one(L, 0), one(R, 2),
-    get(i), i32(4), w.I32_ADD, tee(i), get(end), w.I32_LT_U, w.BR_IF, 0,
-    w.END,
-    w.END,
+    quadsThenOnes(i, FRAMES, end, op(get(BYTES), get(i), w.I32_ADD, w.v128Load(), set(v), side(L, left), side(R, right)), op(one(L, 0), one(R, 2))),
   );
 });
 
@@ -329,6 +352,7 @@ export const MIX_FUNCTIONS = [
   stepGains,
   addScaled,
   stereo16,
+  addUnity,
   ...[false, true].flatMap((moving) => [false, true].flatMap((send) => [false, true].map((keep) => fader(moving, send, keep)))),
   ...[false, true].flatMap((send) => [false, true].map((keep) => faded(send, keep))),
 ];

@@ -75,6 +75,23 @@ describe('the kernels', () => {
     }
   });
 
+  it('carry a reverb\'s lines on when the plain loops and the kernels take turns between blocks', () => {
+    const run = (turns: boolean) => {
+      const p = createProcessor('reverb', RATE, { mix: 0.6, roomSize: 0.5 })!;
+      const l = signal(6000, 3);
+      const r = signal(6000, 5);
+      for (let at = 0, b = 0; at < 6000; at += 500, b++) {
+        useScalarLoops(!turns || b % 3 === 1);
+        p.process(l.subarray(at, at + 500), r.subarray(at, at + 500), 500);
+      }
+      useScalarLoops(false);
+      return [l, r];
+    };
+    const [tl, tr] = run(true);
+    const [pl, pr] = run(false);
+    expect(same(tl!, pl!) && same(tr!, pr!)).toBe(true);
+  });
+
   it('key a compressor and follow its automation as the plain loops do', () => {
     const changes: Record<string, number>[] = [{}, { thresholdDb: -30 }, {}, { ratio: 12, releaseMs: 10 }, {}, { thresholdDb: -8 }];
     const simd = runProcessor('compressor', { thresholdDb: -24, ratio: 4 }, false, true, true, changes);
@@ -189,6 +206,7 @@ describe('the routing kernels', () => {
     ['two post-fader sends and a pre-fader one', { sends: [{ busIndex: 0, gain: 0.3, preFader: false }, { busIndex: 1, gain: 0.6, preFader: false }, { busIndex: 1, gain: 0.5, preFader: true }] }],
     ['a moving fader and pan', { gainLane: lane(0.2, 1), panLane: lane(-0.8, 0.6), sends: [{ busIndex: 0, gain: 0.3, preFader: false }] }],
     ['a mono strip with a moving fader', { mono: true, gainLane: lane(1, 0.1) }],
+    ['a pre-fader send at unity and a post-fader one', { sends: [{ busIndex: 0, gain: 1, preFader: true }, { busIndex: 1, gain: 0.5, preFader: false }] }],
   ])('sum %s as the plain loops do', (_name, extra) => {
     for (const resident of [false, true]) {
       const simd = route(plan(extra), false, resident);

@@ -24,6 +24,7 @@ interface Exports {
   ln(x: number): number;
   exp(x: number): number;
   addScaled(tl: number, tr: number, l: number, r: number, n: number, g: number): void;
+  addUnity(tl: number, tr: number, l: number, r: number, n: number): void;
   stereo16(bytes: number, l: number, r: number, frames: number): void;
   [fader: `fader${string}`]: Fader;
   [faded: `faded${string}`]: Faded;
@@ -63,8 +64,8 @@ export interface MixKernels {
     sg: number,
     out: readonly [Float32Array, Float32Array] | undefined,
   ): void;
-  /** `target[to + i] += g·src[from + i]` for i in [0, n). */
-  addScaled(target: readonly [Float32Array, Float32Array], to: number, src: readonly [Float32Array, Float32Array], from: number, n: number, g: number): void;
+  /** `(tl, tr)[to + i] += g·(sl, sr)[from + i]` for i in [0, n). */
+  addScaled(tl: Float32Array, tr: Float32Array, to: number, sl: Float32Array, sr: Float32Array, from: number, n: number, g: number): void;
   /** `t += m·(l, r)`, `s += sg·m·(l, r)` and `out = m·(l, r)` where given; m moves by `d` each frame when `d` is given. */
   fader(
     src: readonly [Float32Array, Float32Array],
@@ -78,7 +79,7 @@ export interface MixKernels {
   ): void;
 }
 
-/** Frames of 16-bit stereo decoded at a time: a streamed file's stretch. */
+/** Frames of 16-bit stereo decoded at a time through a copy: more than a streamed window decodes at once. */
 const STEREO16_FRAMES = 32 * KERNEL_FRAMES;
 
 /** Room for arrays kept in the kernels' memory itself, which the kernels read and write without a copy. */
@@ -142,6 +143,15 @@ export function residentChannels(count: number, frames: number): Float32Array[] 
   });
 }
 
+/**
+ * A buffer of at least `bytes` bytes for file reads, in the kernels' memory while it has room, so the decoder's
+ * kernel reads it without a copy. The memory never grows, so a read may land in it while kernels run.
+ * The answer is a channel (which keeps its room taken while it is reachable); `bytesOf` views its bytes.
+ */
+export const residentByteStore = (bytes: number): Float32Array => residentChannels(1, Math.ceil(bytes / 4))[0]!;
+
+export const bytesOf = (store: Float32Array, bytes: number): Uint8Array => new Uint8Array(store.buffer, store.byteOffset, bytes);
+
 /** A silent block pair, kept in the kernels' memory while it has room. */
 export const blockPair = (): [Float32Array, Float32Array] => residentChannels(2, KERNEL_FRAMES) as [Float32Array, Float32Array];
 
@@ -197,24 +207,32 @@ function bind(x: Exports): MixKernels {
     biquads(l, r, n, sections, states) {
       const pl = at(l, left(0), n);
       const pr = at(r, right(0), n);
-      sections.forEach((c, k) => {
-        const c0 = (COEFFICIENTS >> 3) + 5 * k;
-        f64[c0] = c.b0;
-        f64[c0 + 1] = c.b1;
-        f64[c0 + 2] = c.b2;
-        f64[c0 + 3] = c.a1;
-        f64[c0 + 4] = c.a2;
+      for (let k = 0; k < sections.length; k++) {
+        const c = sections[k]!;
+        // Each coefficient once per lane.
+        const c0 = (COEFFICIENTS >> 3) + 10 * k;
+        f64[c0] = f64[c0 + 1] = c.b0;
+        f64[c0 + 2] = f64[c0 + 3] = c.b1;
+        f64[c0 + 4] = f64[c0 + 5] = c.b2;
+        f64[c0 + 6] = f64[c0 + 7] = c.a1;
+        f64[c0 + 8] = f64[c0 + 9] = c.a2;
         // The kernel keeps (left, right) z1 then (left, right) z2; a state is left z1 z2, right z1 z2.
         const s = states[k]!;
         const st = (STATES >> 3) + 4 * k;
-        [f64[st], f64[st + 1], f64[st + 2], f64[st + 3]] = [s[0]!, s[2]!, s[1]!, s[3]!];
-      });
+        f64[st] = s[0]!;
+        f64[st + 1] = s[2]!;
+        f64[st + 2] = s[1]!;
+        f64[st + 3] = s[3]!;
+      }
       biquads[sections.length - 1]!(pl, pr, n, COEFFICIENTS, STATES);
-      sections.forEach((_, k) => {
+      for (let k = 0; k < sections.length; k++) {
         const s = states[k]!;
         const st = (STATES >> 3) + 4 * k;
-        [s[0], s[2], s[1], s[3]] = [f64[st]!, f64[st + 1]!, f64[st + 2]!, f64[st + 3]!];
-      });
+        s[0] = f64[st]!;
+        s[2] = f64[st + 1]!;
+        s[1] = f64[st + 2]!;
+        s[3] = f64[st + 3]!;
+      }
       back(l, left(0), n);
       back(r, right(0), n);
     },
@@ -222,6 +240,11 @@ function bind(x: Exports): MixKernels {
       const pl = residentAt.get(l);
       const pr = residentAt.get(r);
       if (pl === undefined || pr === undefined || frames * 4 > bytes.length || l.length < frames || r.length < frames) return false;
+      // Bytes read straight into the kernels' memory are decoded where they are.
+      if (bytes.buffer === memory) {
+        x.stereo16(bytes.byteOffset, pl, pr, frames);
+        return true;
+      }
       const scratch = (byteScratch ??= residentChannels(1, STEREO16_FRAMES)[0]!);
       const at0 = residentAt.get(scratch);
       if (at0 === undefined || frames > scratch.length) return false;
@@ -240,16 +263,19 @@ function bind(x: Exports): MixKernels {
       x.stepPeaks(key ? kl : pl, key ? kr : pr, n, STEP_PEAKS);
       f64.set(curve, CURVE >> 3);
       x.stepCurve(STEP_PEAKS, STEP_GAINS, (n + 7) >> 3, CURVE);
-      curve.set(f64.subarray(CURVE >> 3, (CURVE >> 3) + curve.length));
+      for (let k = 0, c0 = CURVE >> 3; k < curve.length; k++) curve[k] = f64[c0 + k]!;
       const last = x.stepGains(pl, pr, n, STEP_GAINS, g);
       back(l, left(0), n);
       back(r, right(0), n);
       return last;
     },
-    addScaled([tl, tr], to, [sl, sr], from, n, g) {
+    addScaled(tl, tr, to, sl, sr, from, n, g) {
       const pl = at(tl, left(0), n, true, to);
       const pr = at(tr, right(0), n, true, to);
-      x.addScaled(pl, pr, at(sl, left(1), n, true, from), at(sr, right(1), n, true, from), n, g);
+      const ql = at(sl, left(1), n, true, from);
+      const qr = at(sr, right(1), n, true, from);
+      if (g === 1) x.addUnity(pl, pr, ql, qr, n);
+      else x.addScaled(pl, pr, ql, qr, n, g);
       back(tl, left(0), n, to);
       back(tr, right(0), n, to);
     },

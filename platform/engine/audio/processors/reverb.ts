@@ -1,7 +1,7 @@
 import { reverbDecayMs } from '@vantrel-studio/common/processors/timeDisplays';
 import { KERNEL_FRAMES, simdLoopsOn } from './mixKernels.js';
 import { paramHolder, type Processor } from './processor.js';
-import { ALLPASS_ENTRY, COMB_ENTRY, REVERB_LAYOUT, reverbKernel, type ReverbKernel } from './reverbKernel.js';
+import { ALLPASS_ENTRY, COMB_ENTRY, REVERB_LAYOUT, reverbKernel, TABLE_COMBS, type ReverbKernel } from './reverbKernel.js';
 
 // The room: eight damped combs and four all-passes per side. Each comb's feedback is set so the tail
 // falls 60 dB in T = 200 + size × 3800 × (1 − 0.6 × damping) ms, the decay the reverb window draws.
@@ -44,6 +44,7 @@ export function createReverb(sampleRate: number, initial: Readonly<Record<string
     allpasses: ALLPASS_MS.map((ms): AllPass => ({ buf: line(samples(ms + spread)), pos: 0 })),
   });
   const sides = spreads.map(side);
+  const tables = kernel ? kernelTables(kernel, sides) : undefined;
   // Block buffers: the summed input, and each side's wet signal.
   let input = new Float32Array(0);
   let wets = [new Float32Array(0), new Float32Array(0)];
@@ -54,6 +55,7 @@ export function createReverb(sampleRate: number, initial: Readonly<Record<string
     for (const s of sides) {
       for (const comb of s.combs) comb.feedback = 10 ** ((-3 * comb.buf.length) / sampleRate / t);
     }
+    tables?.setFeedback();
   };
   design();
   return {
@@ -65,10 +67,12 @@ export function createReverb(sampleRate: number, initial: Readonly<Record<string
       const mix = p.get('mix');
       const dry = 1 - mix;
       const wetGain = mix * WET_GAIN;
-      if (kernel && n <= KERNEL_FRAMES && simdLoopsOn()) {
-        runKernel(kernel, sides, l, r, n, damp, dry, wetGain);
+      if (kernel && tables && n <= KERNEL_FRAMES && simdLoopsOn()) {
+        tables.hold(true);
+        runKernel(kernel, tables.f32, sides, l, r, n, damp, dry, wetGain);
         return;
       }
+      tables?.hold(false);
       if (input.length < n) {
         input = new Float32Array(n);
         wets = [new Float32Array(n), new Float32Array(n)];
@@ -195,49 +199,64 @@ function runFourAllPasses(a0: AllPass, a1: AllPass, a2: AllPass, a3: AllPass, we
   a3.pos = p3;
 }
 
+type Side = { combs: Comb[]; allpasses: AllPass[] };
+
+/** Where comb `k` of side `c`, and the all-passes of side `c`, keep their entries in the kernel's tables. */
+const combEntry = (c: number, k: number) => REVERB_LAYOUT.tables + COMB_ENTRY * (8 * c + k);
+const allPassEntry = (c: number, k: number) => REVERB_LAYOUT.tables + COMB_ENTRY * TABLE_COMBS + ALLPASS_ENTRY * (4 * c + k);
+
+/**
+ * The lines' positions and filters live in the kernel's tables while the kernel runs the blocks, and in
+ * the records while the plain loops do: `hold` moves them to where the next block runs.
+ */
+function kernelTables(kernel: ReverbKernel, sides: readonly Side[]) {
+  const i32 = new Int32Array(kernel.memory.buffer);
+  const f64 = new Float64Array(kernel.memory.buffer);
+  let held = false;
+  const each = (fn: (line: Comb | AllPass, e: number, comb: boolean) => void) =>
+    sides.forEach((side, c) => {
+      side.combs.forEach((comb, k) => fn(comb, combEntry(c, k), true));
+      side.allpasses.forEach((ap, k) => fn(ap, allPassEntry(c, k), false));
+    });
+  each((line, e) => {
+    i32[e >> 2] = line.buf.byteOffset;
+    i32[(e >> 2) + 1] = line.buf.byteOffset + line.buf.byteLength;
+  });
+  return {
+    f32: new Float32Array(kernel.memory.buffer),
+    setFeedback() {
+      sides.forEach((side, c) => side.combs.forEach((comb, k) => (f64[(combEntry(c, k) >> 3) + 3] = comb.feedback)));
+    },
+    hold(inKernel: boolean) {
+      if (inKernel === held) return;
+      held = inKernel;
+      each((line, e, comb) => {
+        if (inKernel) {
+          i32[(e >> 2) + 2] = line.buf.byteOffset + 4 * line.pos;
+          if (comb) f64[(e >> 3) + 2] = (line as Comb).filter;
+        } else {
+          line.pos = (i32[(e >> 2) + 2]! - line.buf.byteOffset) >> 2;
+          if (comb) (line as Comb).filter = f64[(e >> 3) + 2]!;
+        }
+      });
+    },
+  };
+}
+
 /** The block through the kernel: the same sums, combs and all-passes as the loops above, in their order. */
-function runKernel(kernel: ReverbKernel, sides: readonly { combs: Comb[]; allpasses: AllPass[] }[], l: Float32Array, r: Float32Array, n: number, damp: number, dry: number, wetGain: number): void {
-  const { memory, combs4, allpasses4 } = kernel;
+function runKernel(kernel: ReverbKernel, f32: Float32Array, sides: readonly Side[], l: Float32Array, r: Float32Array, n: number, damp: number, dry: number, wetGain: number): void {
+  const { combs4, allpasses4 } = kernel;
   const at = REVERB_LAYOUT;
-  const f32 = new Float32Array(memory.buffer);
-  const i32 = new Int32Array(memory.buffer);
-  const f64 = new Float64Array(memory.buffer);
-  f32.set(l.subarray(0, n), at.l >> 2);
-  f32.set(r.subarray(0, n), at.r >> 2);
+  f32.set(n === l.length ? l : l.subarray(0, n), at.l >> 2);
+  f32.set(n === r.length ? r : r.subarray(0, n), at.r >> 2);
   kernel.reverbIn(at.l, at.r, at.input, n, INPUT_GAIN);
-  sides.forEach((side, c) => {
+  for (let c = 0; c < sides.length; c++) {
     const wet = c === 0 ? at.wetL : at.wetR;
     f32.fill(0, wet >> 2, (wet >> 2) + n);
-    for (let k = 0; k < side.combs.length; k += 4) {
-      const table = at.tables;
-      for (let j = 0; j < 4; j++) {
-        const comb = side.combs[k + j]!;
-        const e = table + COMB_ENTRY * j;
-        const start = comb.buf.byteOffset;
-        [i32[e >> 2], i32[(e >> 2) + 1], i32[(e >> 2) + 2]] = [start, start + comb.buf.byteLength, start + 4 * comb.pos];
-        [f64[(e >> 3) + 2], f64[(e >> 3) + 3]] = [comb.filter, comb.feedback];
-      }
-      combs4(at.input, wet, n, table, damp);
-      for (let j = 0; j < 4; j++) {
-        const comb = side.combs[k + j]!;
-        const e = table + COMB_ENTRY * j;
-        comb.pos = (i32[(e >> 2) + 2]! - comb.buf.byteOffset) >> 2;
-        const filter = f64[(e >> 3) + 2]!;
-        // Denormals would slow every later block down to a crawl.
-        comb.filter = Math.abs(filter) < 1e-20 ? 0 : filter;
-      }
-    }
-    const table = at.tables;
-    side.allpasses.forEach((ap, j) => {
-      const e = (table + ALLPASS_ENTRY * j) >> 2;
-      const start = ap.buf.byteOffset;
-      [i32[e], i32[e + 1], i32[e + 2]] = [start, start + ap.buf.byteLength, start + 4 * ap.pos];
-    });
-    allpasses4(wet, n, table);
-    side.allpasses.forEach((ap, j) => {
-      ap.pos = (i32[((table + ALLPASS_ENTRY * j) >> 2) + 2]! - ap.buf.byteOffset) >> 2;
-    });
-  });
+    const side = sides[c]!;
+    for (let k = 0; k < side.combs.length; k += 4) combs4(at.input, wet, n, combEntry(c, k), damp);
+    allpasses4(wet, n, allPassEntry(c, 0));
+  }
   kernel.reverbOut(at.l, at.r, at.wetL, at.wetR, n, dry, wetGain);
   l.set(f32.subarray(at.l >> 2, (at.l >> 2) + n));
   r.set(f32.subarray(at.r >> 2, (at.r >> 2) + n));

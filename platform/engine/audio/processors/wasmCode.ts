@@ -54,7 +54,7 @@ export const f64Store = (offset = 0) => [0x39, 3, ...unsignedLeb(offset)];
 // Scalar arithmetic.
 export const [I32_LT_S, I32_GT_S, I32_GE_S, I32_OR, I32_XOR, I32_SHR_S] = [0x48, 0x4a, 0x4e, 0x72, 0x73, 0x75];
 export const [I64_OR, I64_SHL, I64_SHR_U, I32_WRAP_I64, I64_EXTEND_I32_U, I32_TRUNC_F64_S] = [0x84, 0x86, 0x88, 0xa7, 0xad, 0xaa];
-export const [I64_REINTERPRET_F64, F64_REINTERPRET_I64, F64_EQ, F64_NEG, F64_MAX] = [0xbd, 0xbf, 0x61, 0x9a, 0xa5];
+export const [I64_REINTERPRET_F64, F64_REINTERPRET_I64, F64_EQ, F64_ABS, F64_NEG, F64_MAX] = [0xbd, 0xbf, 0x61, 0x99, 0x9a, 0xa5];
 export const [I32_EQZ, I32_EQ, I32_NE, I32_LT_U, I32_GT_U, I32_LE_U, I32_GE_U] = [0x45, 0x46, 0x47, 0x49, 0x4b, 0x4d, 0x4f];
 export const [I32_ADD, I32_SUB, I32_MUL, I32_AND, I32_SHL, I32_SHR_U] = [0x6a, 0x6b, 0x6c, 0x71, 0x74, 0x76];
 export const [F32_GT, F64_LT, F64_GT] = [0x5e, 0x63, 0x64];
@@ -70,6 +70,8 @@ export const v128Store = (offset = 0) => simd(0x0b, 4, ...unsignedLeb(offset));
 export const load64Zero = (offset = 0) => simd(0x5d, 3, ...unsignedLeb(offset));
 export const store64Lane = (offset = 0, lane = 0) => simd(0x5b, 3, ...unsignedLeb(offset), lane);
 export const load32Zero = (offset = 0) => simd(0x5c, 2, ...unsignedLeb(offset));
+/** Replaces one lane of the vector on the stack with the f32 at the address below it. */
+export const load32Lane = (offset = 0, lane = 0) => simd(0x56, 2, ...unsignedLeb(offset), lane);
 export const store32Lane = (offset = 0, lane = 0) => simd(0x5a, 2, ...unsignedLeb(offset), lane);
 export const F32X4_SPLAT = simd(0x13);
 export const i8x16Shuffle = (lanes: readonly number[]) => simd(0x0d, ...lanes);

@@ -35,6 +35,8 @@ export interface ClipSource {
   offset: number;
   /** Frames the whole source has. */
   readonly frames: number;
+  /** Where given, makes `channels` hold source frames [lo, hi) before they are read: a window decoded as it plays. */
+  ensure?(lo: number, hi: number): void;
 }
 
 const wholeSource = (channels: readonly Float32Array[]): ClipSource => ({ channels, offset: 0, frames: channels[0]?.length ?? 0 });
@@ -103,9 +105,7 @@ function gainAt(clip: PlayableClip, t: number): number {
  */
 export function addClipBlock(clip: PlayableClip, l: Float32Array, r: Float32Array, mono: boolean, blockStart: number, n: number): void {
   const src = clip.source;
-  const a = src.channels[0];
-  if (!a) return;
-  const b = src.channels[1] ?? a;
+  if (src.channels.length === 0) return;
   const length = src.frames;
   const last = clip.end - clip.start - 1;
   const dj = clip.reversed ? -1 : 1;
@@ -116,6 +116,14 @@ export function addClipBlock(clip: PlayableClip, l: Float32Array, r: Float32Arra
   const from = Math.max(clip.start, blockStart, validFrom);
   const to = Math.min(clip.end, blockStart + n, validTo);
   if (to <= from) return;
+  if (src.ensure) {
+    const first = j0 + dj * (from - clip.start);
+    const final = j0 + dj * (to - 1 - clip.start);
+    src.ensure(Math.min(first, final), Math.max(first, final) + 1);
+  }
+  // Read after `ensure`, which may give the window new channels.
+  const a = src.channels[0]!;
+  const b = src.channels[1] ?? a;
   const fadeFreeFrom = Math.min(Math.max(clip.start + clip.fadeIn, from), to);
   const fadeFreeTo = Math.max(Math.min(clip.end - clip.fadeOut, to), fadeFreeFrom);
 
@@ -148,7 +156,7 @@ export function addClipBlock(clip: PlayableClip, l: Float32Array, r: Float32Arra
         r[i] = r[i]! + m;
       }
     } else if (dj === 1 && kernels && i1 - i0 <= KERNEL_FRAMES) {
-      kernels.addScaled([l, r], i0, [a, b], j, i1 - i0, g);
+      kernels.addScaled(l, r, i0, a, b, j, i1 - i0, g);
     } else {
       for (let i = i0; i < i1; i++, j += dj) {
         l[i] = l[i]! + a[j]! * g;

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { assetStoreFor } from '../assetStore.js';
+import { assetStoreFor, createAssetStore } from '../assetStore.js';
 import { useScalarLoops } from '../processors/mixKernels.js';
 import { encodeWav } from '../encode/wavEncoder.js';
 import { encodeFloatWav } from '../wavFile.js';
@@ -81,6 +81,27 @@ describe('files read a stretch at a time', () => {
     const streamed = await renderSession(h.kernel, h.kernel.doc(), range);
     const decoded = await renderSession(h.kernel, h.kernel.doc(), { ...range, assets: fakeAssets(files) });
     expect(bytesRead).toBeLessThanOrEqual(2 * 20_000 * 8);
+    expect(firstDifference(interleaved(streamed.channels), interleaved(decoded.channels))).toBe(-1);
+  });
+
+  it.each([
+    ['float', false],
+    ['16-bit', true],
+  ])('play %s files forwards and backwards across stretches as the whole decoded file does', async (_name, sixteen) => {
+    const frames = 170_000;
+    const audio = stereo(Float32Array.from({ length: frames }, (_, i) => Math.sin(i * 0.0021) * 0.7), Float32Array.from({ length: frames }, (_, i) => ((i * 13) % 997) / 997 - 0.5));
+    const files = { '/media/long.wav': audio };
+    const doc = docOf([
+      track('a', [clip('on', 1_000, 150_000, { filePath: '/media/long.wav', sourceOffsetSamples: 7, fadeInSamples: 5_000, fadeOutSamples: 3_000 })]),
+      track('b', [{ ...clip('back', 20_000, 140_000, { filePath: '/media/long.wav', sourceOffsetSamples: 9_000 }), reversed: true } as never]),
+    ]);
+    const h = renderEngine(doc, files);
+    if (sixteen) h.ports.fs.files.set('/media/long.wav', encodeWav(audio, { bitDepth: 16, dither: false }).bytes);
+    const range = { startSample: 3_333, lengthSamples: 160_000 };
+    const streamed = await renderSession(h.kernel, h.kernel.doc(), range);
+    expect(assetStoreFor(h.kernel).peek('/media/long.wav', RATE)).toBeUndefined();
+    // A store handed in decodes each file whole.
+    const decoded = await renderSession(h.kernel, h.kernel.doc(), { ...range, assets: createAssetStore(h.ports.fs) });
     expect(firstDifference(interleaved(streamed.channels), interleaved(decoded.channels))).toBe(-1);
   });
 

@@ -44,11 +44,15 @@ export interface RenderedAudio extends AudioData {
   readonly notes: RenderNotes;
 }
 
-/** Frames of a file read at a time: a multiple of the block, a fraction of the progress step. */
-const STREAM_FRAMES = 32 * BLOCK;
-
 /** Frames between progress reports (about 1.5 s of audio at 44.1 kHz). */
 const PROGRESS_FRAMES = 128 * BLOCK;
+
+/**
+ * Frames of a file read at a time: as many as between two progress reports, so each stretch is read after
+ * the report before it. Fewer, longer reads: each read's round trip through the file threads cost more than
+ * its bytes.
+ */
+const STREAM_FRAMES = PROGRESS_FRAMES;
 
 const yieldToEventLoop = () =>
   new Promise<void>((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : queueMicrotask(resolve)));

@@ -48,7 +48,7 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
 
   const addInto = (target: Pair, source: StereoPair, n: number, g: number) => {
     const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
-    if (kernels) return kernels.addScaled(target, 0, source, 0, n, g);
+    if (kernels) return kernels.addScaled(target[0], target[1], 0, source[0], source[1], 0, n, g);
     const tl = target[0];
     const tr = target[1];
     const l = source[0];
@@ -62,7 +62,9 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
   /** Pre-fader sends, then the fader and pan into `out`, the strip's output and its post-fader sends. */
   const route = (s: RoutedStrip, start: number, n: number) => {
     const plan = s.plan;
-    const { inline, more, tl, tr, sl, sr, sg } = targets(s, s.buf, n);
+    const { inline, more, target, send, sg } = targets(s, s.buf, n);
+    const [tl, tr] = target;
+    const [sl, sr] = send;
     const [l, r] = s.buf;
     const [ol, or] = s.out;
     const fixed = s.fixed;
@@ -79,7 +81,7 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
     const drr = (m1.rr - rr) / n;
     const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
     if (kernels) {
-      kernels.fader(s.buf, n, m0, moving ? { ll: dll, rl: drl, lr: dlr, rr: drr } : undefined, [tl, tr], inline ? [sl, sr] : undefined, sg, keepOut ? s.out : undefined);
+      kernels.fader(s.buf, n, m0, moving ? { ll: dll, rl: drl, lr: dlr, rr: drr } : undefined, target, inline ? send : undefined, sg, keepOut ? s.out : undefined);
       finish(s, n, inline);
       return;
     }
@@ -119,14 +121,14 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
       }
       else inline ??= send;
     }
-    const [tl, tr] = plan.output >= 0 ? buses[plan.output]!.buf : master.buf;
+    const target = plan.output >= 0 ? buses[plan.output]!.buf : master.buf;
     // The first post-fader send rides along in the fader's loop; it is the common case of a track and its reverb.
-    const [sl, sr] = inline ? buses[inline.busIndex]!.buf : scratch;
+    const send = inline ? buses[inline.busIndex]!.buf : scratch;
     const sg = inline ? inline.gain : 0;
     // `out` is read only by the post-fader sends after the inline one.
     let more = false;
     for (let k = 0; k < sends.length; k++) if (!sends[k]!.preFader && sends[k] !== inline) more = true;
-    return { inline, more, tl, tr, sl, sr, sg };
+    return { inline, more, target, send, sg };
   }
 
   /** The meters' peaks of `out`, then the post-fader sends after the inline one. */
@@ -176,13 +178,15 @@ export function createRouting(buses: readonly { buf: Pair }[], master: { buf: Pa
 
   /** Routes a block whose fader ran elsewhere, exactly as `route` would have. */
   const routeFaded = (s: RoutedStrip, n: number, block: FaderBlock) => {
-    const { inline, more, tl, tr, sl, sr, sg } = targets(s, block.pre, n);
+    const { inline, more, target, send, sg } = targets(s, block.pre, n);
+    const [tl, tr] = target;
+    const [sl, sr] = send;
     const [ol, or] = s.out;
     const fa = block.a;
     const fb = block.b;
     const kernels = n <= KERNEL_FRAMES ? mixKernels() : undefined;
     if (kernels) {
-      kernels.faded(fa, fb, n, [tl, tr], inline ? [sl, sr] : undefined, sg, more || metering ? s.out : undefined);
+      kernels.faded(fa, fb, n, target, inline ? send : undefined, sg, more || metering ? s.out : undefined);
       finish(s, n, inline);
       return;
     }
