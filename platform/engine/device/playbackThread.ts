@@ -3,7 +3,6 @@
 // long request never makes the device wait; the device in turn never waits on this thread (deviceRing).
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { createAssetStore } from '../audio/assetStore.js';
@@ -11,12 +10,12 @@ import { createDevicePlayer, type DevicePlayer, type PlayedPeriod } from '../aud
 import type { StreamConfig, StreamTransport } from '../core/audioSystem.js';
 import { createNodeFileSystem } from '../process/nodePorts.js';
 import { createDeviceClockWatch, type DeviceClockWatch } from './deviceClockWatch.js';
-import { createRingBuffers, DRY, openRing, READ, readInput, ringFill, RING_PROCESSOR, writeOutput, type DeviceRing } from './deviceRing.js';
-import { deviceBuffering, userServerMs } from './deviceBuffering.js';
-import { makeRealtime, ownThreadId, startedSince, threadIds } from './realtimeThreads.js';
+import { DRY, READ, readInput, ringFill, writeOutput } from './deviceRing.js';
+import { deviceBuffering, userServerMs, type DeviceBuffering } from './deviceBuffering.js';
+import { IDLE_CLOSE_MS, MIDI_IDLE_CLOSE_MS, startDeviceRun, stopDeviceRun, type DeviceRun } from './deviceRun.js';
 import { createInputGapFilter, type InputGapFilter } from './inputGaps.js';
 import type { FromPlayback, ToPlayback } from './streamMessages.js';
-import { loadWebAudio, type WebAudioContext, type WebAudioModule, type WebAudioNode } from './webAudioModule.js';
+import { loadWebAudio, type WebAudioDeviceInfo, type WebAudioModule } from './webAudioModule.js';
 
 /** Reports at most this often; the meters run at about 30 per second. */
 const REPORT_MS = 10;
@@ -24,13 +23,6 @@ const REPORT_MS = 10;
 const HISTORY = 128;
 /** The longest sleep between looks at the ring, so a closed stream is noticed. */
 const WAKE_MS = 50;
-/**
- * The input's own buffering. Left to the library's default, its input stream keeps only the first few
- * hundred frames of each period the sound server delivers and hands over silence for the rest (about 70 %
- * of the frames with the server's 30 ms periods); with room for 50 ms it passes every frame.
- */
-const INPUT_LATENCY_SECONDS = 0.05;
-const PROCESSOR_MODULE = fileURLToPath(new URL('./ringProcessor.js', import.meta.url));
 /** The sound server buffering the user asked for before the engine set its own. */
 const USER_SERVER_MS = userServerMs((workerData as { userServerMs: string | null } | null)?.userServerMs ?? undefined);
 
@@ -68,30 +60,16 @@ interface Rendered {
   period: PlayedPeriod;
 }
 
-interface OpenStream {
-  id: number;
-  context: WebAudioContext;
-  node: WebAudioNode;
-  /** The input device's node, held so it lives as long as the stream. */
-  source: WebAudioNode | null;
-  ring: DeviceRing;
-  /** Frames rendered ahead of the device. */
-  ahead: number;
-  /** Frames rendered at a time. */
-  chunk: number;
+/** What one run of the device has played and taken in; a new run starts from an empty ring. */
+interface Playing {
+  device: DeviceRun;
   /** Gaps of the render thread late for the device, which the ring cannot see. */
   clock: DeviceClockWatch;
-  player: DevicePlayer;
-  transport: StreamTransport | null;
   history: Rendered[];
-  /** Frames from the device taking a frame to its being heard. */
-  heardLatency: number;
-  period: number;
   /** Ring position after the last frame written, counted without wrapping. */
   written: number;
   /** Ring position of the next input frame to hand on. */
   inputAt: number;
-  inputChannels: number;
   /** Input frames not yet mixed into a monitored period. */
   monitor: Float32Array[][];
   lastReport: number;
@@ -100,6 +78,31 @@ interface OpenStream {
   nextInputSample: number | null;
   /** Drops the silence the library puts in the input after a late period, while a recording runs. */
   gaps: InputGapFilter | null;
+  /** Set once nothing has been heard for a while and the run is to close. */
+  leaving: boolean;
+  /** Set as the run closes: its ring is no longer fed. */
+  ending: boolean;
+}
+
+interface OpenStream {
+  id: number;
+  config: StreamConfig;
+  devices: WebAudioDeviceInfo[];
+  sink: WebAudioDeviceInfo;
+  buffering: DeviceBuffering;
+  player: DevicePlayer;
+  transport: StreamTransport | null;
+  /** Frames from the device taking a frame to its being heard. */
+  heardLatency: number;
+  inputChannels: number;
+  /** The device's run while something is to be heard, and a little after. */
+  playing: Playing | null;
+  /** Starts and stops of the device, one after another. */
+  changing: Promise<void>;
+  /** The device stays up until then even with nothing to play (performance.now). */
+  keepUntil: number;
+  /** Underruns of the runs before the current one. */
+  xrunsBefore: number;
   closed: boolean;
 }
 
@@ -114,8 +117,8 @@ async function listDevices(): Promise<{ outputs: string[]; inputs: string[] }> {
 }
 
 /** The session sample the device took at ring position p, and the count-in still to come. */
-function renderedAt(stream: OpenStream, p: number): { period: PlayedPeriod; sample: number; countIn: number } | null {
-  const { history } = stream;
+function renderedAt(stream: OpenStream, run: Playing, p: number): { period: PlayedPeriod; sample: number; countIn: number } | null {
+  const { history } = run;
   if (history.length === 0) return null;
   let entry = history[0]!;
   for (const rendered of history) {
@@ -132,69 +135,73 @@ function renderedAt(stream: OpenStream, p: number): { period: PlayedPeriod; samp
 }
 
 /** Mixes the next period into the ring. */
-function renderPeriod(stream: OpenStream, out: [Float32Array, Float32Array]): void {
+function renderPeriod(stream: OpenStream, run: Playing, out: [Float32Array, Float32Array]): void {
   const began = performance.now();
-  const n = stream.chunk;
-  const period = stream.player.process(out, n, stream.inputChannels > 0 ? monitored(stream, n) : null);
-  writeOutput(stream.ring, out[0], out[1], n);
-  stream.history.push({ at: stream.written, frames: n, period });
-  if (stream.history.length > HISTORY) stream.history.shift();
-  stream.written += n;
+  const n = stream.buffering.chunk;
+  const period = stream.player.process(out, n, stream.inputChannels > 0 ? monitored(run, n) : null);
+  writeOutput(run.device.ring, out[0], out[1], n);
+  run.history.push({ at: run.written, frames: n, period });
+  if (run.history.length > HISTORY) run.history.shift();
+  run.written += n;
   const now = performance.now();
-  stream.loads.push({ at: now, share: (now - began) / ((n / stream.context.sampleRate) * 1000) });
-  while (stream.loads.length > 0 && stream.loads[0]!.at < now - 1000) stream.loads.shift();
+  run.loads.push({ at: now, share: (now - began) / ((n / run.device.context.sampleRate) * 1000) });
+  while (run.loads.length > 0 && run.loads[0]!.at < now - 1000) run.loads.shift();
 }
 
 /** The next n frames of input for monitoring: the latest the device has given, silence before any. */
-function monitored(stream: OpenStream, n: number): Float32Array[] {
+function monitored(run: Playing, n: number): Float32Array[] {
   const out = [new Float32Array(n), new Float32Array(n)];
   let done = 0;
-  while (done < n && stream.monitor.length > 0) {
-    const chunk = stream.monitor[0]!;
+  while (done < n && run.monitor.length > 0) {
+    const chunk = run.monitor[0]!;
     const k = Math.min(n - done, chunk[0]!.length);
     out[0]!.set(chunk[0]!.subarray(0, k), done);
     out[1]!.set(chunk[1]!.subarray(0, k), done);
     done += k;
-    if (k === chunk[0]!.length) stream.monitor.shift();
-    else stream.monitor[0] = chunk.map((c) => c.subarray(k));
+    if (k === chunk[0]!.length) run.monitor.shift();
+    else run.monitor[0] = chunk.map((c) => c.subarray(k));
   }
   return out;
 }
 
 /** Hands on the input the device has taken in since the last look: to monitoring and to a recording. */
-function takeInput(stream: OpenStream, read: number): void {
+function takeInput(stream: OpenStream, run: Playing, read: number): void {
+  const { ring } = run.device;
   // Input older than half the ring has been written over.
-  const from = Math.max(stream.inputAt, read - stream.ring.size / 2);
-  stream.inputAt = read;
+  const from = Math.max(run.inputAt, read - ring.size / 2);
+  run.inputAt = read;
   const n = read - from;
   if (n <= 0 || stream.inputChannels === 0) return;
   const channels: [Float32Array, Float32Array] = [new Float32Array(n), new Float32Array(n)];
-  readInput(stream.ring, from, n, channels);
-  stream.monitor.push(channels);
-  let queued = stream.monitor.reduce((sum, c) => sum + c[0]!.length, 0);
-  while (queued > 2 * stream.ahead && stream.monitor.length > 1) queued -= stream.monitor.shift()![0]!.length;
+  readInput(ring, from, n, channels);
+  run.monitor.push(channels);
+  let queued = run.monitor.reduce((sum, c) => sum + c[0]!.length, 0);
+  while (queued > 2 * stream.buffering.ahead && run.monitor.length > 1) queued -= run.monitor.shift()![0]!.length;
   // The input came in as the device took the output frame at the same position: it belongs where the
   // sample heard at that moment lies.
-  const heard = renderedAt(stream, from - stream.heardLatency);
+  const heard = renderedAt(stream, run, from - stream.heardLatency);
   if (heard?.period.moving && stream.transport?.recording) {
-    stream.gaps ??= createInputGapFilter(channels.length);
-    const kept = stream.gaps.push(channels);
-    const startSample = stream.nextInputSample ?? heard.sample;
-    stream.nextInputSample = startSample + kept[0]!.length;
+    run.gaps ??= createInputGapFilter(channels.length);
+    const kept = run.gaps.push(channels);
+    const startSample = run.nextInputSample ?? heard.sample;
+    run.nextInputSample = startSample + kept[0]!.length;
     if (kept[0]!.length > 0) send({ type: 'input', stream: stream.id, startSample, channels: kept }, kept.map((c) => c.buffer as ArrayBuffer));
   } else {
-    stream.nextInputSample = null;
-    stream.gaps = null;
+    run.nextInputSample = null;
+    run.gaps = null;
   }
 }
 
-function report(stream: OpenStream, read: number): void {
+const xrunsOf = (run: Playing) => Atomics.load(run.device.ring.control, DRY) + run.clock.gaps;
+
+/** Tells the engine what is heard now; `silent` for the last report of a run, whose meters then fall. */
+function report(stream: OpenStream, run: Playing, read: number, silent = false): void {
   const now = performance.now();
-  if (now - stream.lastReport < REPORT_MS) return;
-  const heard = renderedAt(stream, read - stream.heardLatency);
+  if (!silent && now - run.lastReport < REPORT_MS) return;
+  const heard = renderedAt(stream, run, read - stream.heardLatency);
   if (!heard) return;
-  stream.lastReport = now;
-  const peaks = stream.player.readPeaks();
+  run.lastReport = now;
+  const peaks = silent ? { master: [0, 0] as [number, number], input: [0, 0] as [number, number], strips: new Map<string, [number, number]>() } : stream.player.readPeaks();
   send({
     type: 'report',
     stream: stream.id,
@@ -205,17 +212,69 @@ function report(stream: OpenStream, read: number): void {
     outPeak: peaks.master,
     inPeak: peaks.input,
     mixer: Object.fromEntries(peaks.strips),
-    cpuLoad: Math.min(1, Math.max(0, ...stream.loads.map((l) => l.share))),
-    xruns: Atomics.load(stream.ring.control, DRY) + stream.clock.gaps,
+    cpuLoad: silent ? 0 : Math.min(1, Math.max(0, ...run.loads.map((l) => l.share))),
+    xruns: stream.xrunsBefore + xrunsOf(run),
   });
 }
 
+const wanted = (stream: OpenStream) => !stream.closed && (stream.player.busy() || performance.now() < stream.keepUntil);
+
+/** Starts or stops the device to what is wanted now, after any start or stop under way. */
+function settle(stream: OpenStream): Promise<void> {
+  const next = stream.changing.then(async () => {
+    const want = wanted(stream);
+    if (want && stream.playing) stream.playing.leaving = false;
+    else if (want) await wake(stream);
+    else if (stream.playing) await sleep(stream);
+  });
+  // A start that failed leaves the device closed; the next need tries again.
+  stream.changing = next.catch((err: unknown) => console.error('audio device did not start:', err instanceof Error ? err.message : String(err)));
+  return next;
+}
+
+/** Starts the device, if it is not running, for something that is to be heard now. */
+function need(stream: OpenStream, holdMs = IDLE_CLOSE_MS): void {
+  stream.keepUntil = Math.max(stream.keepUntil, performance.now() + holdMs);
+  if (!stream.playing) void settle(stream).catch(() => undefined);
+}
+
+async function wake(stream: OpenStream): Promise<void> {
+  // Read by PulseAudio's library as the stream connects; the environment is the process's own.
+  process.env.PULSE_LATENCY_MSEC = String(stream.buffering.serverMs);
+  const device = await startDeviceRun(await lib(), stream.devices, stream.sink, stream.config);
+  const run: Playing = {
+    device, clock: createDeviceClockWatch(device.context.sampleRate, Math.max(256, stream.config.bufferSize)), history: [],
+    written: 0, inputAt: 0, monitor: [], lastReport: 0, loads: [], nextInputSample: null, gaps: null, leaving: false, ending: false,
+  };
+  const { context } = device;
+  // What the device reports it buffers; this library reports nothing, so its buffer of one period
+  // stands in, and the sound server's buffering when the device is PulseAudio's ALSA plugin.
+  const reported = context.baseLatency + context.outputLatency;
+  const server = loadsPulse() ? stream.buffering.serverMs / 1000 : 0;
+  stream.heardLatency = Math.round((reported > 0 ? reported : stream.config.bufferSize / context.sampleRate + server) * context.sampleRate);
+  stream.inputChannels = device.inputChannels;
+  stream.playing = run;
+  feed(stream, run);
+}
+
+async function sleep(stream: OpenStream): Promise<void> {
+  const run = stream.playing;
+  if (!run) return;
+  stream.playing = null;
+  run.ending = true;
+  const read = run.written - ringFill(run.device.ring);
+  report(stream, run, read, true);
+  stream.xrunsBefore += xrunsOf(run);
+  await stopDeviceRun(run.device);
+}
+
 /** Keeps the ring filled ahead of the device, waking each time the device takes frames. */
-function feed(stream: OpenStream): void {
-  const out: [Float32Array, Float32Array] = [new Float32Array(stream.chunk), new Float32Array(stream.chunk)];
-  const target = stream.ahead;
+function feed(stream: OpenStream, run: Playing): void {
+  const { chunk, ahead } = stream.buffering;
+  const out: [Float32Array, Float32Array] = [new Float32Array(chunk), new Float32Array(chunk)];
+  const { ring } = run.device;
   const step = () => {
-    if (stream.closed) return;
+    if (run.ending) return;
     try {
       pump();
     } catch (err) {
@@ -223,23 +282,29 @@ function feed(stream: OpenStream): void {
       console.error('audio playback stopped:', err instanceof Error ? err.stack : String(err));
       return;
     }
-    const waited = waitAsync(stream.ring.control, READ, Atomics.load(stream.ring.control, READ), WAKE_MS);
+    const waited = waitAsync(ring.control, READ, Atomics.load(ring.control, READ), WAKE_MS);
     if (waited.async) void waited.value.then(step);
     else setImmediate(step);
   };
   const pump = () => {
-    const fill = ringFill(stream.ring);
-    const read = stream.written - fill;
+    const fill = ringFill(ring);
+    const read = run.written - fill;
     // A device that ran past the ring has played silence there; the writer carries on from the device.
-    if (fill < 0) stream.written = read;
-    stream.clock.observe(read, performance.now());
-    takeInput(stream, read);
+    if (fill < 0) run.written = read;
+    const now = performance.now();
+    run.clock.observe(read, now);
+    takeInput(stream, run, read);
     let rendered = false;
-    for (let ahead = Math.max(0, fill); ahead < target; ahead += stream.chunk) {
-      renderPeriod(stream, out);
+    for (let filled = Math.max(0, fill); filled < ahead; filled += chunk) {
+      renderPeriod(stream, run, out);
       rendered = true;
     }
-    if (rendered) report(stream, read);
+    if (rendered) report(stream, run, read);
+    if (stream.player.busy()) stream.keepUntil = Math.max(stream.keepUntil, now + IDLE_CLOSE_MS);
+    else if (now >= stream.keepUntil && !run.leaving) {
+      run.leaving = true;
+      void settle(stream).catch(() => undefined);
+    }
   };
   step();
 }
@@ -251,57 +316,19 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
   if (!sink) throw new Error(`the system lists no output named "${config.outputDevice}"`);
   await closeCurrent();
   const buffering = deviceBuffering(config.bufferSize, config.sampleRate, USER_SERVER_MS);
-  // Read by PulseAudio's library as the stream connects; the environment is the process's own.
-  process.env.PULSE_LATENCY_MSEC = String(buffering.serverMs);
-  const before = threadIds();
-  const context = new audio.AudioContext({
-    ...(config.outputDevice === 'default' ? {} : { sinkId: sink.deviceId }),
-    sampleRate: config.sampleRate,
-    latencyHint: config.bufferSize / config.sampleRate,
-  });
-  const sr = context.sampleRate;
-  const period = config.bufferSize;
-  const buffers = createRingBuffers(Math.max(16 * period, sr / 2));
-  await context.audioWorklet.addModule(PROCESSOR_MODULE);
-  // The render and worklet threads the context started, and this one, which fills the ring.
-  const self = ownThreadId();
-  const realtime = await makeRealtime([...startedSince(before, threadIds()), ...(self === null ? [] : [self])]);
-  const node = new audio.AudioWorkletNode(context, RING_PROCESSOR, {
-    numberOfInputs: 1,
-    numberOfOutputs: 1,
-    outputChannelCount: [2],
-    channelCount: 2,
-    channelCountMode: 'explicit',
-    processorOptions: { ring: buffers },
-  });
-  let inputChannels = 0;
-  let source: WebAudioNode | null = null;
-  if (config.inputDevice !== '') {
-    const input = devices.find((d) => d.kind === 'audioinput' && d.label === config.inputDevice);
-    const media = await audio.mediaDevices.getUserMedia({
-      audio: { ...(input && input.label !== 'default' ? { deviceId: input.deviceId } : {}), latency: INPUT_LATENCY_SECONDS },
-    });
-    source = context.createMediaStreamSource(media);
-    source.connect(node);
-    inputChannels = 2;
-  }
-  const player = createDevicePlayer({ sampleRate: sr, store, now: () => performance.now() });
-  // What the device reports it buffers; this library reports nothing, so its buffer of one period
-  // stands in, and the sound server's buffering when the device is PulseAudio's ALSA plugin.
-  const reported = context.baseLatency + context.outputLatency;
-  const server = loadsPulse() ? buffering.serverMs / 1000 : 0;
-  const heardLatency = Math.round((reported > 0 ? reported : period / sr + server) * sr);
-  const { ahead, chunk } = buffering;
   const stream: OpenStream = {
-    ahead, chunk,
-    id: streamId, context, node, source, ring: openRing(buffers), clock: createDeviceClockWatch(sr, Math.max(256, period)), player, transport: null, history: [], heardLatency, period,
-    written: 0, inputAt: 0, inputChannels, monitor: [], lastReport: 0, loads: [], nextInputSample: null, gaps: null, closed: false,
+    id: streamId, config, devices, sink, buffering,
+    player: createDevicePlayer({ sampleRate: config.sampleRate, store, now: () => performance.now() }),
+    transport: null, heardLatency: 0, inputChannels: 0, playing: null, changing: Promise.resolve(),
+    keepUntil: performance.now() + IDLE_CLOSE_MS, xrunsBefore: 0, closed: false,
   };
-  node.connect(context.destination);
+  // The first run shows at once whether the device opens; it closes again once nothing is heard.
+  await settle(stream);
+  const run = stream.playing as Playing | null;
+  if (!run) throw new Error('the device closed as it opened');
   current = stream;
-  feed(stream);
   // From rendering a frame to hearing it: the frames rendered ahead and the device's own buffering.
-  send({ type: 'opened', id, stream: streamId, sampleRate: sr, latencySamples: ahead + heardLatency, inputChannels, realtime });
+  send({ type: 'opened', id, stream: streamId, sampleRate: run.device.context.sampleRate, latencySamples: buffering.ahead + stream.heardLatency, inputChannels: stream.inputChannels, realtime: await run.device.realtime });
 }
 
 async function closeCurrent(): Promise<void> {
@@ -309,9 +336,7 @@ async function closeCurrent(): Promise<void> {
   if (!stream) return;
   current = null;
   stream.closed = true;
-  stream.source?.disconnect();
-  stream.node.disconnect();
-  await stream.context.close();
+  await settle(stream);
 }
 
 const ofStream = (streamId: number) => (current && current.id === streamId ? current : null);
@@ -336,17 +361,27 @@ port.on('message', (message: ToPlayback) => {
       if (stream) {
         stream.transport = message.transport;
         stream.player.setTransport(message.transport);
+        if (stream.player.busy()) need(stream);
       }
       break;
     }
-    case 'signals':
-      ofStream(message.stream)?.player.setSignals(message.signals);
+    case 'signals': {
+      const stream = ofStream(message.stream);
+      stream?.player.setSignals(message.signals);
+      if (stream?.player.busy()) need(stream);
       break;
-    case 'preview':
-      ofStream(message.stream)?.player.previewClick(message.metronome);
+    }
+    case 'preview': {
+      const stream = ofStream(message.stream);
+      stream?.player.previewClick(message.metronome);
+      if (stream) need(stream);
       break;
-    case 'midi':
-      ofStream(message.stream)?.player.playMidi(message.bytes);
+    }
+    case 'midi': {
+      const stream = ofStream(message.stream);
+      stream?.player.playMidi(message.bytes);
+      if (stream?.player.busy()) need(stream, MIDI_IDLE_CLOSE_MS);
       break;
+    }
   }
 });

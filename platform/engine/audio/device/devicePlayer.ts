@@ -40,6 +40,8 @@ export interface DevicePlayer {
   process(out: [Float32Array, Float32Array], n: number, input: readonly Float32Array[] | null): PlayedPeriod;
   /** Peaks since the last read: what the device played, its input, and every strip's post-fader output. */
   readPeaks(): PeriodPeaks;
+  /** Whether anything is to be heard: the transport, a click, a held note, the test tone or the monitored input. */
+  busy(): boolean;
 }
 
 export interface PeriodPeaks {
@@ -264,5 +266,7 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
       peaks = emptyPeaks();
       return read;
     },
+
+    busy: () => transport.playing || preview !== null || live.sounding() || signals.testTone.enabled || signals.inputMonitor,
   };
 }
