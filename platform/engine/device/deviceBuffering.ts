@@ -4,14 +4,17 @@
 
 /** Frames the renderer makes at a time at least: shorter steps cost more per frame than they save. */
 export const MIN_CHUNK = 256;
-/** Rendered ahead of the device, at least two periods: covers a late wake of the playback thread and a renderer rebuilt at a start. */
-export const AHEAD_MS = 25;
+/**
+ * Rendered ahead of the device at least, and never less than two periods: covers a late wake of the
+ * playback thread. One period at 512 frames, or two at 128 without this floor, were heard to gap.
+ */
+export const AHEAD_MS = 6;
 /**
  * Asked of PulseAudio on top of two periods. PulseAudio's ALSA plugin stalls for good when the server's
  * buffer is shorter than the device's, so the periods are the floor; the rest rides out a render thread
- * or a sound server that wakes late on a busy machine.
+ * or a sound server that wakes late (two periods alone, or 3 ms more, were heard to gap at 128 frames).
  */
-export const SERVER_EXTRA_MS = 20;
+export const SERVER_EXTRA_MS = 5;
 
 export interface DeviceBuffering {
   /** Frames per render of the mix. */
