@@ -29,8 +29,8 @@ export interface DeviceRun {
   source: WebAudioNode | null;
   ring: DeviceRing;
   inputChannels: number;
-  /** Whether every thread the device waits on got real-time scheduling; asked once the device plays. */
-  realtime: Promise<boolean>;
+  /** Whether every thread the device waits on got real-time scheduling. */
+  realtime: boolean;
 }
 
 /** Starts the device; the ring is empty, so it plays silence until frames are written. */
@@ -46,7 +46,7 @@ export async function startDeviceRun(audio: WebAudioModule, devices: readonly We
     await context.audioWorklet.addModule(PROCESSOR_MODULE);
     // The render and worklet threads the context started, and this one, which fills the ring.
     const self = ownThreadId();
-    const threads = [...startedSince(before, threadIds()), ...(self === null ? [] : [self])];
+    const realtime = await makeRealtime([...startedSince(before, threadIds()), ...(self === null ? [] : [self])]);
     const node = new audio.AudioWorkletNode(context, RING_PROCESSOR, {
       numberOfInputs: 1,
       numberOfOutputs: 1,
@@ -65,8 +65,7 @@ export async function startDeviceRun(audio: WebAudioModule, devices: readonly We
       source.connect(node);
     }
     node.connect(context.destination);
-    // Asked after the start, which then does not wait on it: a first period late is no gap yet.
-    return { context, node, source, ring: openRing(buffers), inputChannels: source ? 2 : 0, realtime: makeRealtime(threads) };
+    return { context, node, source, ring: openRing(buffers), inputChannels: source ? 2 : 0, realtime };
   } catch (err) {
     await context.close().catch(() => undefined);
     throw err;

@@ -328,7 +328,7 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
   if (!run) throw new Error('the device closed as it opened');
   current = stream;
   // From rendering a frame to hearing it: the frames rendered ahead and the device's own buffering.
-  send({ type: 'opened', id, stream: streamId, sampleRate: run.device.context.sampleRate, latencySamples: buffering.ahead + stream.heardLatency, inputChannels: stream.inputChannels, realtime: await run.device.realtime });
+  send({ type: 'opened', id, stream: streamId, sampleRate: run.device.context.sampleRate, latencySamples: buffering.ahead + stream.heardLatency, inputChannels: stream.inputChannels, realtime: run.device.realtime });
 }
 
 async function closeCurrent(): Promise<void> {

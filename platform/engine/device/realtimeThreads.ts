@@ -31,14 +31,15 @@ export function ownThreadId(): number | null {
 /** Threads in `after` that were not in `before`. */
 export const startedSince = (before: ReadonlySet<number>, after: ReadonlySet<number>): number[] => [...after].filter((id) => !before.has(id));
 
-/** Asks for first-in first-out real-time scheduling of the threads; answers whether every one got it. */
+/**
+ * Asks for first-in first-out real-time scheduling of the threads; answers whether every one got it.
+ * One shell runs `chrt` for all of them: each process this one starts costs a copy of its page tables,
+ * tens of milliseconds on a busy machine, and a device waits on this before it starts.
+ */
 export async function makeRealtime(ids: readonly number[]): Promise<boolean> {
   if (ids.length === 0) return false;
-  const each = ids.map(
-    (id) =>
-      new Promise<boolean>((resolve) => {
-        execFile('chrt', ['--fifo', '--pid', String(REALTIME_PRIORITY), String(id)], { timeout: 5000 }, (err) => resolve(!err));
-      }),
-  );
-  return (await Promise.all(each)).every(Boolean);
+  const script = `failed=0; for id in "$@"; do chrt --fifo --pid ${REALTIME_PRIORITY} "$id" || failed=1; done; exit $failed`;
+  return new Promise<boolean>((resolve) => {
+    execFile('sh', ['-c', script, 'sh', ...ids.map(String)], { timeout: 5000 }, (err) => resolve(!err));
+  });
 }
