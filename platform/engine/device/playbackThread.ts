@@ -353,9 +353,12 @@ port.on('message', (message: ToPlayback) => {
     case 'close':
       (ofStream(message.stream) ? closeCurrent() : Promise.resolve()).then(() => send({ type: 'closed', id: message.id }), fail(message.id));
       break;
-    case 'session':
-      ofStream(message.stream)?.player.setSession(message.doc);
+    case 'session': {
+      const stream = ofStream(message.stream);
+      stream?.player.setSession(message.doc);
+      if (stream?.player.busy()) need(stream);
       break;
+    }
     case 'transport': {
       const stream = ofStream(message.stream);
       if (stream) {

@@ -112,6 +112,7 @@ describe('whether the device player has anything to be heard', () => {
     { what: 'input monitoring', busy: true, set: (p) => p.setSignals(signals({ inputMonitor: true })) },
     { what: 'a click of the metronome preview', busy: true, set: (p) => p.previewClick({ enabled: false, gain: 1, sound: 'beep' }) },
     { what: 'a note into an armed MIDI track', busy: true, set: (p) => p.playMidi([0x90, 60, 100]) },
+    { what: 'an audio track armed to record', busy: true, set: (p) => p.setSession(docOf([keys, track('a', [], { armed: true } as Partial<RenderTrack>)])) },
     { what: 'a note with no track to hear it', busy: false, set: (p) => (p.setSession(docOf([{ ...keys, armed: false }])), p.playMidi([0x90, 60, 100])) },
   ])('$what: $busy', ({ busy, set }) => {
     const player = createDevicePlayer({ sampleRate: RATE, store: fakeAssets({}), now: () => 0 });
