@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,8 +13,10 @@ import { createEngineSupervisor, type EngineSupervisor } from '@vantrel/engine-b
 // session, an EQ and a compressor on each track and a reverb bus, played for a minute at 512- and
 // 128-sample buffers. Printed: underruns as the engine counts them and as heard, the gaps in a capture
 // of the sink's monitor (the goal is 0 for both), and the render's share of the device period, also as
-// a multiple of the floor, the share an empty session takes on the same device in the same run.
-// VANTREL_BENCH_SECONDS shortens the minute.
+// a multiple of the floor, the share an empty session takes on the same device in the same run. Then the
+// cost of a device started and left with nothing to play: the engine's CPU while idle, against the same
+// engine before any device opened, and how long a play takes to be heard from the closed device and
+// from a running one. VANTREL_BENCH_SECONDS shortens the minute.
 
 const RATE = 44100;
 const SECONDS = Number(process.env.VANTREL_BENCH_SECONDS ?? 60);
@@ -110,6 +113,69 @@ async function playFor(engine: EngineSupervisor, pulse: PrivatePulse, bufferSize
   return { underruns: state.xruns - before, heardGaps: heardGaps(heard), latencyMs, steal, load: os.loadavg()[0] ?? 0, mean: steady.reduce((a, b) => a + b, 0) / Math.max(1, steady.length), worst: Math.max(0, ...steady) };
 }
 
+/** The engine process: the child of this one that runs the engine's entry. */
+function enginePid(): number | null {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const parent = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${entry}/status`, 'utf8'))?.[1]);
+      if (parent === process.pid && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('process/main.js')) return Number(entry);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return null;
+}
+
+/** The share of one core the process used over `ms` (user and system time). */
+async function cpuShare(pid: number, ms: number): Promise<number> {
+  const ticks = () => {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  };
+  const before = ticks();
+  const began = performance.now();
+  await new Promise((r) => setTimeout(r, ms));
+  // Linux counts 100 ticks a second.
+  return (ticks() - before) / 100 / ((performance.now() - began) / 1000);
+}
+
+/** Milliseconds from asking to play at the session start to its first sound in the capture. */
+async function playToSound(engine: EngineSupervisor, pulse: PrivatePulse, idleMs: number): Promise<number> {
+  await engine.request('transport.locate', { positionSamples: 0 });
+  await new Promise((r) => setTimeout(r, idleMs));
+  const capture = pulse.capture();
+  while (capture.firstDataMs() === null) await new Promise((r) => setTimeout(r, 20));
+  const asked = performance.now();
+  await engine.request('transport.play', {});
+  while (capture.firstSoundFrame(0.01) < 0 && performance.now() - asked < 5000) await new Promise((r) => setTimeout(r, 20));
+  await engine.request('transport.stop', {});
+  const frame = capture.firstSoundFrame(0.01);
+  const first = capture.firstDataMs()!;
+  await capture.stop();
+  return frame < 0 ? Number.NaN : first + (frame / RATE) * 1000 - asked;
+}
+
+/** The engine idle with the device started and left with nothing to play, and a play from it closed and running. */
+async function idleAndWake(engine: EngineSupervisor, pulse: PrivatePulse, bufferSize: number, pid: number) {
+  await engine.request('audio.configure', { outputDevice: 'default', inputDevice: '', bufferSize }, 30_000);
+  await engine.request('audio.start', {}, 30_000);
+  await engine.request('transport.play', {});
+  await new Promise((r) => setTimeout(r, 2000));
+  await engine.request('transport.stop', {});
+  // Past the time a device runs on with nothing to play.
+  await new Promise((r) => setTimeout(r, 4000));
+  const idle = await cpuShare(pid, 10_000);
+  const closed: number[] = [];
+  const running: number[] = [];
+  for (let i = 0; i < 3; i++) closed.push(await playToSound(engine, pulse, 4000));
+  for (let i = 0; i < 3; i++) running.push(await playToSound(engine, pulse, 200));
+  await engine.request('audio.stop', {}, 30_000);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[1]!;
+  return { idle, closedMs: median(closed), runningMs: median(running) };
+}
+
 async function clearSession(engine: EngineSupervisor): Promise<void> {
   const state = (await engine.request('session.getState', {})) as SessionAnswer;
   for (const t of state.tracks ?? []) await engine.request('session.removeTrack', { trackId: t.id });
@@ -127,6 +193,8 @@ describe(`real-time playback of ${TRACKS} tracks with inserts for ${SECONDS} s`,
       const engine = createEngineSupervisor({ binaryPath: ENGINE, clientName: 'bench', clientVersion: '0.0.0', env: pulse.env });
       try {
         await engine.start();
+        const pid = enginePid();
+        const idleFloor = pid === null ? null : await cpuShare(pid, 10_000);
         for (const bufferSize of [512, 128]) {
           await clearSession(engine);
           const floor = await playFor(engine, pulse, bufferSize, FLOOR_SECONDS);
@@ -136,6 +204,13 @@ describe(`real-time playback of ${TRACKS} tracks with inserts for ${SECONDS} s`,
             `playback @${bufferSize}: underruns ${run.underruns}, heard gaps ${run.heardGaps} (empty session ${floor.underruns}, ${floor.heardGaps}); output latency reported ${run.latencyMs.toFixed(1)} ms; load ${run.load.toFixed(1)}, CPU stolen by the host ${run.steal === null ? 'unknown' : pct(run.steal)}; render share of the period mean ${pct(run.mean)}, worst ${pct(run.worst)}; ` +
               `floor (empty session) mean ${pct(floor.mean)}; ${(run.mean / Math.max(floor.mean, 1e-6)).toFixed(1)}× the floor`,
           );
+          if (pid !== null && idleFloor !== null) {
+            const idle = await idleAndWake(engine, pulse, bufferSize, pid);
+            console.log(
+              `idle @${bufferSize}: engine CPU with the device started and nothing playing ${pct(idle.idle)} of a core (floor before any device ${pct(idleFloor)}; ${(idle.idle / Math.max(idleFloor, 1e-3)).toFixed(1)}× the floor); ` +
+                `first sound after play ${idle.closedMs.toFixed(0)} ms from the closed device, ${idle.runningMs.toFixed(0)} ms from a running one (${(idle.closedMs / idle.runningMs).toFixed(1)}×; output latency reported ${run.latencyMs.toFixed(1)} ms)`,
+            );
+          }
         }
       } catch (err) {
         // The bench runner reports a failed run only as a missing figure.

@@ -98,6 +98,10 @@ describe('on a sound server', () => {
     await call(engine, 'audio.configure', { outputDevice: 'default', inputDevice: '', bufferSize: 2048 });
     const device = await call<AudioDeviceState>(engine, 'audio.start');
     expect(device).toMatchObject({ running: true, deviceName: 'default', bufferSize: 2048 });
+    // With nothing to play the device closes, audio still on; play opens it again, the playhead on what
+    // is heard from its first blocks.
+    await until(() => pulse.outputStreams(), (n) => n === 0, 'the idle device to close');
+    expect(await call<AudioDeviceState>(engine, 'audio.getState')).toMatchObject({ running: true, deviceOpen: true });
 
     const capture = pulse.capture();
     await until(async () => capture.firstDataMs(), (first) => first !== null, 'the capture to begin');
@@ -113,6 +117,7 @@ describe('on a sound server', () => {
     await call(engine, 'transport.stop');
     const [captured] = await capture.stop();
     const state = await call<AudioDeviceState>(engine, 'audio.getState');
+    await until(() => pulse.outputStreams(), (n) => n === 0, 'the device to close after the stop');
     await call(engine, 'audio.stop');
 
     const render = await call<{ outPath: string }>(engine, 'render.offline', { startSample: 0, lengthSamples: 8 * RATE, outDir: dir });
@@ -250,6 +255,8 @@ describe('on a sound server', () => {
     await call(engine, 'session.setTrackArmed', { trackId, armed: true });
     await call(engine, 'audio.configure', { inputDevice: '', bufferSize: 2048 });
     await call(engine, 'audio.start');
+    // The note opens the device, closed while nothing sounded.
+    await until(() => pulse.outputStreams(), (n) => n === 0, 'the idle device to close');
     const capture = pulse.capture();
     await until(async () => capture.firstDataMs(), (first) => first !== null, 'the capture to begin');
     await call(engine, 'midiin.note', { noteOn: true, pitch: 69, velocity: 100 });

@@ -1,75 +1,109 @@
-// The playback thread: owns the system audio context, renders every device period with the device
-// player and tells the engine what is being heard. It runs apart from the engine's request loop, so a
-// long request never makes the device wait.
+// The playback thread: owns the system audio context, renders the mix ahead into the ring the device
+// drains and tells the engine what is being heard. It runs apart from the engine's request loop, so a
+// long request never makes the device wait; the device in turn never waits on this thread (deviceRing).
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { createAssetStore } from '../audio/assetStore.js';
 import { createDevicePlayer, type DevicePlayer, type PlayedPeriod } from '../audio/device/devicePlayer.js';
 import type { StreamConfig, StreamTransport } from '../core/audioSystem.js';
 import { createNodeFileSystem } from '../process/nodePorts.js';
 import { createDeviceClockWatch, type DeviceClockWatch } from './deviceClockWatch.js';
+import { DRY, READ, readInput, ringFill, writeOutput } from './deviceRing.js';
+import { deviceBuffering, userServerMs, type DeviceBuffering } from './deviceBuffering.js';
+import { IDLE_CLOSE_MS, MIDI_IDLE_CLOSE_MS, startDeviceRun, stopDeviceRun, type DeviceRun } from './deviceRun.js';
 import { createInputGapFilter, type InputGapFilter } from './inputGaps.js';
 import type { FromPlayback, ToPlayback } from './streamMessages.js';
-import { loadWebAudio, type WebAudioContext, type WebAudioModule, type WebAudioNode, type WebAudioScriptProcessor } from './webAudioModule.js';
+import { loadWebAudio, type WebAudioDeviceInfo, type WebAudioModule } from './webAudioModule.js';
 
-/** The smallest transfer the library's script processor takes. */
-const MIN_TRANSFER = 256;
 /** Reports at most this often; the meters run at about 30 per second. */
 const REPORT_MS = 10;
-/** How many periods are remembered to find the one being heard. */
-const HISTORY = 64;
-/**
- * The input's own buffering. Left to the library's default, its input stream keeps only the first few
- * hundred frames of each period the sound server delivers and hands over silence for the rest (about 70 %
- * of the frames with the server's 30 ms periods); with room for 50 ms it passes every frame.
- */
-const INPUT_LATENCY_SECONDS = 0.05;
+/** How many rendered periods are remembered to find the one being heard. */
+const HISTORY = 128;
+/** The longest sleep between looks at the ring, so a closed stream is noticed. */
+const WAKE_MS = 50;
+/** The sound server buffering the user asked for before the engine set its own. */
+const USER_SERVER_MS = userServerMs((workerData as { userServerMs: string | null } | null)?.userServerMs ?? undefined);
+
+/** Whether PulseAudio's client library is loaded, as it is when the device is its ALSA plugin. */
+function loadsPulse(): boolean {
+  try {
+    return readFileSync('/proc/self/maps', 'utf8').includes('libpulse');
+  } catch {
+    return false;
+  }
+}
+
+type WaitAsync = (array: Int32Array, index: number, value: number, timeoutMs: number) => { async: false; value: string } | { async: true; value: Promise<string> };
+const waitAsync = (Atomics as unknown as { waitAsync: WaitAsync }).waitAsync;
 
 const port = parentPort;
 if (!port) throw new Error('The playback thread runs only as a worker.');
-
-// The library's script processor drops a period whose answer comes after the next one falls due, so
-// this thread must run as soon as the device asks. On Linux the priority of the calling thread alone
+// The library's render thread and its worklet thread are started from this thread and inherit its
+// priority, so it is raised before any device opens. On Linux the priority of the calling thread alone
 // changes; a user without the right to raise it keeps the default.
 try {
   os.setPriority(os.constants.priority.PRIORITY_HIGH);
 } catch {
-  // Not allowed here: the thread runs at the default priority.
+  // Not allowed here: the threads run at the default priority.
 }
 const send = (message: FromPlayback, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 
 const store = createAssetStore(createNodeFileSystem());
 let webAudio: WebAudioModule | null = null;
 
-interface Played {
-  /** Context time of the period's first frame. */
-  time: number;
+interface Rendered {
+  /** Ring position of the period's first frame, counted without wrapping. */
+  at: number;
   frames: number;
   period: PlayedPeriod;
 }
 
-interface OpenStream {
-  id: number;
-  context: WebAudioContext;
-  processor: WebAudioScriptProcessor;
-  /** The input device's node, held so it lives as long as the stream. */
-  source: WebAudioNode | null;
-  player: DevicePlayer;
-  transport: StreamTransport | null;
-  history: Played[];
-  /** From the render thread rendering a frame to its being heard. */
-  deviceLatencySeconds: number;
-  lastReport: number;
-  xruns: number;
-  /** Gaps of the render thread late for the device, which the callbacks cannot see. */
+/** What one run of the device has played and taken in; a new run starts from an empty ring. */
+interface Playing {
+  device: DeviceRun;
+  /** Gaps of the render thread late for the device, which the ring cannot see. */
   clock: DeviceClockWatch;
-  nextTime: number;
+  history: Rendered[];
+  /** Ring position after the last frame written, counted without wrapping. */
+  written: number;
+  /** Ring position of the next input frame to hand on. */
+  inputAt: number;
+  /** Input frames not yet mixed into a monitored period. */
+  monitor: Float32Array[][];
+  lastReport: number;
   loads: { at: number; share: number }[];
-  /** Where the next captured period goes while a recording runs, so the take has no seams. */
+  /** Where the next captured frames go while a recording runs, so the take has no seams. */
   nextInputSample: number | null;
   /** Drops the silence the library puts in the input after a late period, while a recording runs. */
   gaps: InputGapFilter | null;
+  /** Set once nothing has been heard for a while and the run is to close. */
+  leaving: boolean;
+  /** Set as the run closes: its ring is no longer fed. */
+  ending: boolean;
+}
+
+interface OpenStream {
+  id: number;
+  config: StreamConfig;
+  devices: WebAudioDeviceInfo[];
+  sink: WebAudioDeviceInfo;
+  buffering: DeviceBuffering;
+  player: DevicePlayer;
+  transport: StreamTransport | null;
+  /** Frames from the device taking a frame to its being heard. */
+  heardLatency: number;
+  inputChannels: number;
+  /** The device's run while something is to be heard, and a little after. */
+  playing: Playing | null;
+  /** Starts and stops of the device, one after another. */
+  changing: Promise<void>;
+  /** The device stays up until then even with nothing to play (performance.now). */
+  keepUntil: number;
+  /** Underruns of the runs before the current one. */
+  xrunsBefore: number;
+  closed: boolean;
 }
 
 let current: OpenStream | null = null;
@@ -82,16 +116,16 @@ async function listDevices(): Promise<{ outputs: string[]; inputs: string[] }> {
   return { outputs: names('audiooutput'), inputs: names('audioinput') };
 }
 
-/** The session sample heard at context time t, and the count-in still to come. */
-function heardAt(stream: OpenStream, t: number, sampleRate: number): { period: PlayedPeriod; sample: number; countIn: number } | null {
-  const { history } = stream;
+/** The session sample the device took at ring position p, and the count-in still to come. */
+function renderedAt(stream: OpenStream, run: Playing, p: number): { period: PlayedPeriod; sample: number; countIn: number } | null {
+  const { history } = run;
   if (history.length === 0) return null;
   let entry = history[0]!;
-  for (const played of history) {
-    if (played.time <= t) entry = played;
+  for (const rendered of history) {
+    if (rendered.at <= p) entry = rendered;
     else break;
   }
-  const into = Math.max(0, Math.min(entry.frames, Math.round((t - entry.time) * sampleRate)));
+  const into = Math.max(0, Math.min(entry.frames, Math.round(p - entry.at)));
   const { period } = entry;
   const counted = Math.min(into, Math.ceil(period.countInRemaining));
   const moved = period.moving ? into - counted : 0;
@@ -100,114 +134,209 @@ function heardAt(stream: OpenStream, t: number, sampleRate: number): { period: P
   return { period, sample, countIn: Math.max(0, period.countInRemaining - counted) };
 }
 
+/** Mixes the next period into the ring. */
+function renderPeriod(stream: OpenStream, run: Playing, out: [Float32Array, Float32Array]): void {
+  const began = performance.now();
+  const n = stream.buffering.chunk;
+  const period = stream.player.process(out, n, stream.inputChannels > 0 ? monitored(run, n) : null);
+  writeOutput(run.device.ring, out[0], out[1], n);
+  run.history.push({ at: run.written, frames: n, period });
+  if (run.history.length > HISTORY) run.history.shift();
+  run.written += n;
+  const now = performance.now();
+  run.loads.push({ at: now, share: (now - began) / ((n / run.device.context.sampleRate) * 1000) });
+  while (run.loads.length > 0 && run.loads[0]!.at < now - 1000) run.loads.shift();
+}
+
+/** The next n frames of input for monitoring: the latest the device has given, silence before any. */
+function monitored(run: Playing, n: number): Float32Array[] {
+  const out = [new Float32Array(n), new Float32Array(n)];
+  let done = 0;
+  while (done < n && run.monitor.length > 0) {
+    const chunk = run.monitor[0]!;
+    const k = Math.min(n - done, chunk[0]!.length);
+    out[0]!.set(chunk[0]!.subarray(0, k), done);
+    out[1]!.set(chunk[1]!.subarray(0, k), done);
+    done += k;
+    if (k === chunk[0]!.length) run.monitor.shift();
+    else run.monitor[0] = chunk.map((c) => c.subarray(k));
+  }
+  return out;
+}
+
+/** Hands on the input the device has taken in since the last look: to monitoring and to a recording. */
+function takeInput(stream: OpenStream, run: Playing, read: number): void {
+  const { ring } = run.device;
+  // Input older than half the ring has been written over.
+  const from = Math.max(run.inputAt, read - ring.size / 2);
+  run.inputAt = read;
+  const n = read - from;
+  if (n <= 0 || stream.inputChannels === 0) return;
+  const channels: [Float32Array, Float32Array] = [new Float32Array(n), new Float32Array(n)];
+  readInput(ring, from, n, channels);
+  run.monitor.push(channels);
+  let queued = run.monitor.reduce((sum, c) => sum + c[0]!.length, 0);
+  while (queued > 2 * stream.buffering.ahead && run.monitor.length > 1) queued -= run.monitor.shift()![0]!.length;
+  // The input came in as the device took the output frame at the same position: it belongs where the
+  // sample heard at that moment lies.
+  const heard = renderedAt(stream, run, from - stream.heardLatency);
+  if (heard?.period.moving && stream.transport?.recording) {
+    run.gaps ??= createInputGapFilter(channels.length);
+    const kept = run.gaps.push(channels);
+    const startSample = run.nextInputSample ?? heard.sample;
+    run.nextInputSample = startSample + kept[0]!.length;
+    if (kept[0]!.length > 0) send({ type: 'input', stream: stream.id, startSample, channels: kept }, kept.map((c) => c.buffer as ArrayBuffer));
+  } else {
+    run.nextInputSample = null;
+    run.gaps = null;
+  }
+}
+
+const xrunsOf = (run: Playing) => Atomics.load(run.device.ring.control, DRY) + run.clock.gaps;
+
+/** Tells the engine what is heard now; `silent` for the last report of a run, whose meters then fall. */
+function report(stream: OpenStream, run: Playing, read: number, silent = false): void {
+  const now = performance.now();
+  if (!silent && now - run.lastReport < REPORT_MS) return;
+  const heard = renderedAt(stream, run, read - stream.heardLatency);
+  if (!heard) return;
+  run.lastReport = now;
+  const peaks = silent ? { master: [0, 0] as [number, number], input: [0, 0] as [number, number], strips: new Map<string, [number, number]>() } : stream.player.readPeaks();
+  send({
+    type: 'report',
+    stream: stream.id,
+    seek: heard.period.seek,
+    heardSample: heard.sample,
+    countInRemaining: heard.countIn,
+    atEpochMs: performance.timeOrigin + now,
+    outPeak: peaks.master,
+    inPeak: peaks.input,
+    mixer: Object.fromEntries(peaks.strips),
+    cpuLoad: silent ? 0 : Math.min(1, Math.max(0, ...run.loads.map((l) => l.share))),
+    xruns: stream.xrunsBefore + xrunsOf(run),
+  });
+}
+
+const wanted = (stream: OpenStream) => !stream.closed && (stream.player.busy() || performance.now() < stream.keepUntil);
+
+/** Starts or stops the device to what is wanted now, after any start or stop under way. */
+function settle(stream: OpenStream): Promise<void> {
+  const next = stream.changing.then(async () => {
+    const want = wanted(stream);
+    if (want && stream.playing) stream.playing.leaving = false;
+    else if (want) await wake(stream);
+    else if (stream.playing) await sleep(stream);
+  });
+  // A start that failed leaves the device closed; the next need tries again.
+  stream.changing = next.catch((err: unknown) => console.error('audio device did not start:', err instanceof Error ? err.message : String(err)));
+  return next;
+}
+
+/** Starts the device, if it is not running, for something that is to be heard now. */
+function need(stream: OpenStream, holdMs = IDLE_CLOSE_MS): void {
+  stream.keepUntil = Math.max(stream.keepUntil, performance.now() + holdMs);
+  if (!stream.playing) void settle(stream).catch(() => undefined);
+}
+
+async function wake(stream: OpenStream): Promise<void> {
+  // Read by PulseAudio's library as the stream connects; the environment is the process's own.
+  process.env.PULSE_LATENCY_MSEC = String(stream.buffering.serverMs);
+  const device = await startDeviceRun(await lib(), stream.devices, stream.sink, stream.config);
+  const run: Playing = {
+    device, clock: createDeviceClockWatch(device.context.sampleRate, Math.max(256, stream.config.bufferSize)), history: [],
+    written: 0, inputAt: 0, monitor: [], lastReport: 0, loads: [], nextInputSample: null, gaps: null, leaving: false, ending: false,
+  };
+  const { context } = device;
+  // What the device reports it buffers; this library reports nothing, so its buffer of one period
+  // stands in, and the sound server's buffering when the device is PulseAudio's ALSA plugin.
+  const reported = context.baseLatency + context.outputLatency;
+  const server = loadsPulse() ? stream.buffering.serverMs / 1000 : 0;
+  stream.heardLatency = Math.round((reported > 0 ? reported : stream.config.bufferSize / context.sampleRate + server) * context.sampleRate);
+  stream.inputChannels = device.inputChannels;
+  stream.playing = run;
+  feed(stream, run);
+}
+
+async function sleep(stream: OpenStream): Promise<void> {
+  const run = stream.playing;
+  if (!run) return;
+  stream.playing = null;
+  run.ending = true;
+  const read = run.written - ringFill(run.device.ring);
+  report(stream, run, read, true);
+  stream.xrunsBefore += xrunsOf(run);
+  await stopDeviceRun(run.device);
+}
+
+/** Keeps the ring filled ahead of the device, waking each time the device takes frames. */
+function feed(stream: OpenStream, run: Playing): void {
+  const { chunk, ahead } = stream.buffering;
+  const out: [Float32Array, Float32Array] = [new Float32Array(chunk), new Float32Array(chunk)];
+  const { ring } = run.device;
+  const step = () => {
+    if (run.ending) return;
+    try {
+      pump();
+    } catch (err) {
+      // The device plays silence from here on; the engine's log says why.
+      console.error('audio playback stopped:', err instanceof Error ? err.stack : String(err));
+      return;
+    }
+    const waited = waitAsync(ring.control, READ, Atomics.load(ring.control, READ), WAKE_MS);
+    if (waited.async) void waited.value.then(step);
+    else setImmediate(step);
+  };
+  const pump = () => {
+    const fill = ringFill(ring);
+    const read = run.written - fill;
+    // A device that ran past the ring has played silence there; the writer carries on from the device.
+    if (fill < 0) run.written = read;
+    const now = performance.now();
+    run.clock.observe(read, now);
+    takeInput(stream, run, read);
+    let rendered = false;
+    for (let filled = Math.max(0, fill); filled < ahead; filled += chunk) {
+      renderPeriod(stream, run, out);
+      rendered = true;
+    }
+    if (rendered) report(stream, run, read);
+    if (stream.player.busy()) stream.keepUntil = Math.max(stream.keepUntil, now + IDLE_CLOSE_MS);
+    else if (now >= stream.keepUntil && !run.leaving) {
+      run.leaving = true;
+      void settle(stream).catch(() => undefined);
+    }
+  };
+  step();
+}
+
 async function open(id: number, streamId: number, config: StreamConfig): Promise<void> {
   const audio = await lib();
   const devices = await audio.mediaDevices.enumerateDevices();
   const sink = devices.find((d) => d.kind === 'audiooutput' && d.label === config.outputDevice);
   if (!sink) throw new Error(`the system lists no output named "${config.outputDevice}"`);
   await closeCurrent();
-  const context = new audio.AudioContext({
-    ...(config.outputDevice === 'default' ? {} : { sinkId: sink.deviceId }),
-    sampleRate: config.sampleRate,
-    latencyHint: config.bufferSize / config.sampleRate,
-  });
-  let inputChannels = 0;
-  let source: WebAudioNode | null = null;
-  const transfer = Math.max(MIN_TRANSFER, config.bufferSize);
-  const processor = context.createScriptProcessor(transfer, 2, 2);
-  if (config.inputDevice !== '') {
-    const input = devices.find((d) => d.kind === 'audioinput' && d.label === config.inputDevice);
-    const media = await audio.mediaDevices.getUserMedia({
-      audio: { ...(input && input.label !== 'default' ? { deviceId: input.deviceId } : {}), latency: INPUT_LATENCY_SECONDS },
-    });
-    const node = context.createMediaStreamSource(media);
-    node.connect(processor);
-    source = node;
-    inputChannels = 2;
-  }
-  const player = createDevicePlayer({ sampleRate: context.sampleRate, store, now: () => performance.now() });
-  // What the device reports it buffers; this library reports nothing, so its buffer of one period (the
-  // latency asked for) stands in, and what PulseAudio's ALSA plugin was asked to buffer on top, if it was.
-  const reported = context.baseLatency + context.outputLatency;
-  const server = Number(process.env.PULSE_LATENCY_MSEC ?? 0) / 1000;
-  const deviceLatencySeconds = reported > 0 ? reported : config.bufferSize / context.sampleRate + server;
+  const buffering = deviceBuffering(config.bufferSize, config.sampleRate, USER_SERVER_MS);
   const stream: OpenStream = {
-    id: streamId, context, processor, source, player, transport: null, history: [], deviceLatencySeconds, lastReport: 0, xruns: 0,
-    clock: createDeviceClockWatch(context.sampleRate, Math.max(256, transfer)), nextTime: -1, loads: [], nextInputSample: null, gaps: null,
+    id: streamId, config, devices, sink, buffering,
+    player: createDevicePlayer({ sampleRate: config.sampleRate, store, now: () => performance.now() }),
+    transport: null, heardLatency: 0, inputChannels: 0, playing: null, changing: Promise.resolve(),
+    keepUntil: performance.now() + IDLE_CLOSE_MS, xrunsBefore: 0, closed: false,
   };
-  const out: [Float32Array, Float32Array] = [new Float32Array(transfer), new Float32Array(transfer)];
-  const inputs = [new Float32Array(transfer), new Float32Array(transfer)];
-
-  processor.onaudioprocess = (event) => {
-    const began = performance.now();
-    const n = event.outputBuffer.length;
-    const sr = context.sampleRate;
-    // A period that starts later than the last one ended was missed.
-    if (stream.nextTime >= 0 && event.playbackTime - stream.nextTime > n / sr / 2) stream.xruns += 1;
-    stream.nextTime = event.playbackTime + n / sr;
-    stream.clock.observe(Math.round(context.currentTime * sr), began);
-    let input: Float32Array[] | null = null;
-    if (inputChannels > 0) {
-      event.inputBuffer.copyFromChannel(inputs[0]!, 0);
-      event.inputBuffer.copyFromChannel(inputs[1]!, Math.min(1, event.inputBuffer.numberOfChannels - 1));
-      input = inputs;
-    }
-    const period = player.process(out, n, input);
-    event.outputBuffer.copyToChannel(out[0], 0);
-    event.outputBuffer.copyToChannel(out[1], 1);
-    // The library plays the answer when it asks for the next period; one that comes after the render
-    // has reached that point is dropped, and the period is heard as silence.
-    if (context.currentTime >= event.playbackTime) stream.xruns += 1;
-    stream.history.push({ time: event.playbackTime, frames: n, period });
-    if (stream.history.length > HISTORY) stream.history.shift();
-
-    const heard = heardAt(stream, context.currentTime - stream.deviceLatencySeconds, sr);
-    if (input && heard?.period.moving && stream.transport?.recording) {
-      // The first captured period was played against what is heard now; the rest follow it seamlessly.
-      stream.gaps ??= createInputGapFilter(input.length);
-      const channels = stream.gaps.push(input.map((c) => c.subarray(0, n)));
-      const startSample = stream.nextInputSample ?? Math.max(0, heard.sample - n);
-      stream.nextInputSample = startSample + channels[0]!.length;
-      if (channels[0]!.length > 0) send({ type: 'input', stream: stream.id, startSample, channels }, channels.map((c) => c.buffer as ArrayBuffer));
-    } else {
-      stream.nextInputSample = null;
-      stream.gaps = null;
-    }
-
-    const now = performance.now();
-    stream.loads.push({ at: now, share: (now - began) / ((n / sr) * 1000) });
-    while (stream.loads.length > 0 && stream.loads[0]!.at < now - 1000) stream.loads.shift();
-    if (now - stream.lastReport >= REPORT_MS && heard) {
-      stream.lastReport = now;
-      const peaks = player.readPeaks();
-      send({
-        type: 'report',
-        stream: stream.id,
-        seek: heard.period.seek,
-        heardSample: heard.sample,
-        countInRemaining: heard.countIn,
-        atEpochMs: performance.timeOrigin + now,
-        outPeak: peaks.master,
-        inPeak: peaks.input,
-        mixer: Object.fromEntries(peaks.strips),
-        cpuLoad: Math.min(1, Math.max(...stream.loads.map((l) => l.share))),
-        xruns: stream.xruns + stream.clock.gaps,
-      });
-    }
-  };
-  processor.connect(context.destination);
+  // The first run shows at once whether the device opens; it closes again once nothing is heard.
+  await settle(stream);
+  const run = stream.playing as Playing | null;
+  if (!run) throw new Error('the device closed as it opened');
   current = stream;
-  send({ type: 'opened', id, stream: streamId, sampleRate: context.sampleRate, latencySamples: Math.round((transfer / context.sampleRate + deviceLatencySeconds) * context.sampleRate), inputChannels });
+  // From rendering a frame to hearing it: the frames rendered ahead and the device's own buffering.
+  send({ type: 'opened', id, stream: streamId, sampleRate: run.device.context.sampleRate, latencySamples: buffering.ahead + stream.heardLatency, inputChannels: stream.inputChannels, realtime: run.device.realtime });
 }
 
 async function closeCurrent(): Promise<void> {
   const stream = current;
   if (!stream) return;
   current = null;
-  stream.processor.onaudioprocess = null;
-  stream.source?.disconnect();
-  stream.processor.disconnect();
-  await stream.context.close();
+  stream.closed = true;
+  await settle(stream);
 }
 
 const ofStream = (streamId: number) => (current && current.id === streamId ? current : null);
@@ -224,25 +353,38 @@ port.on('message', (message: ToPlayback) => {
     case 'close':
       (ofStream(message.stream) ? closeCurrent() : Promise.resolve()).then(() => send({ type: 'closed', id: message.id }), fail(message.id));
       break;
-    case 'session':
-      ofStream(message.stream)?.player.setSession(message.doc);
+    case 'session': {
+      const stream = ofStream(message.stream);
+      stream?.player.setSession(message.doc);
+      if (stream?.player.busy()) need(stream);
       break;
+    }
     case 'transport': {
       const stream = ofStream(message.stream);
       if (stream) {
         stream.transport = message.transport;
         stream.player.setTransport(message.transport);
+        if (stream.player.busy()) need(stream);
       }
       break;
     }
-    case 'signals':
-      ofStream(message.stream)?.player.setSignals(message.signals);
+    case 'signals': {
+      const stream = ofStream(message.stream);
+      stream?.player.setSignals(message.signals);
+      if (stream?.player.busy()) need(stream);
       break;
-    case 'preview':
-      ofStream(message.stream)?.player.previewClick(message.metronome);
+    }
+    case 'preview': {
+      const stream = ofStream(message.stream);
+      stream?.player.previewClick(message.metronome);
+      if (stream) need(stream);
       break;
-    case 'midi':
-      ofStream(message.stream)?.player.playMidi(message.bytes);
+    }
+    case 'midi': {
+      const stream = ofStream(message.stream);
+      stream?.player.playMidi(message.bytes);
+      if (stream?.player.busy()) need(stream, MIDI_IDLE_CLOSE_MS);
       break;
+    }
   }
 });

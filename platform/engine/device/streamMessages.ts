@@ -33,7 +33,7 @@ export interface PlaybackReport {
 
 export type FromPlayback =
   | { type: 'listed'; id: number; outputs: string[]; inputs: string[] }
-  | { type: 'opened'; id: number; stream: number; sampleRate: number; latencySamples: number; inputChannels: number }
+  | { type: 'opened'; id: number; stream: number; sampleRate: number; latencySamples: number; inputChannels: number; realtime: boolean }
   | { type: 'failed'; id: number; message: string }
   | { type: 'closed'; id: number }
   | PlaybackReport

@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
+import { SHARE_ENV, Worker } from 'node:worker_threads';
 import type { AudioStream, AudioSystem, CapturedInput, StreamConfig, StreamReport } from '../core/audioSystem.js';
 import type { EngineLog } from '../core/ports.js';
 import type { FromPlayback, ToPlayback } from './streamMessages.js';
@@ -16,7 +16,9 @@ const ANSWER_MS = 15000;
 
 type Pending = { resolve: (m: FromPlayback) => void; reject: (e: Error) => void; timer: NodeJS.Timeout };
 
-export function createSystemAudio(log: EngineLog, env: Record<string, string | undefined> = process.env): AudioSystem & { dispose(): Promise<void> } {
+export function createSystemAudio(log: EngineLog): AudioSystem & { dispose(): Promise<void> } {
+  // The thread sets the variable itself, so what the user set is taken before any thread starts.
+  const userServerMs = process.env.PULSE_LATENCY_MSEC ?? null;
   let worker: Worker | null = null;
   let broken: string | null = null;
   let nextId = 1;
@@ -45,8 +47,9 @@ export function createSystemAudio(log: EngineLog, env: Record<string, string | u
 
   const thread = (): Worker => {
     if (worker) return worker;
-    // A worker's env is its own copy for scripts only: the sound server's library reads the process's.
-    worker = new Worker(new URL('./playbackThread.js', import.meta.url), { env: { ...env } });
+    // The thread asks the sound server's library for its buffering through the process's environment,
+    // which a worker's own copy would not reach.
+    worker = new Worker(new URL('./playbackThread.js', import.meta.url), { env: SHARE_ENV, workerData: { userServerMs } });
     worker.unref();
     worker.on('message', onMessage);
     worker.on('error', (err) => {
@@ -123,7 +126,7 @@ export function createSystemAudio(log: EngineLog, env: Record<string, string | u
     async open(config) {
       const opened = await ask({ type: 'open', id: nextId++, stream: nextStream++, config });
       if (opened.type !== 'opened') throw new Error('unexpected answer');
-      log.info('audio device opened', { output: config.outputDevice, input: config.inputDevice, sampleRate: opened.sampleRate, bufferSize: config.bufferSize });
+      log.info('audio device opened', { output: config.outputDevice, input: config.inputDevice, sampleRate: opened.sampleRate, bufferSize: config.bufferSize, latencySamples: opened.latencySamples, realtime: opened.realtime });
       return streamOf(config, opened);
     },
     async dispose() {

@@ -7,26 +7,18 @@ export interface WebAudioDeviceInfo {
   kind: 'audioinput' | 'audiooutput' | string;
 }
 
-export interface WebAudioBuffer {
-  readonly length: number;
-  readonly numberOfChannels: number;
-  copyFromChannel(destination: Float32Array, channel: number): void;
-  copyToChannel(source: Float32Array, channel: number): void;
-}
-
-export interface WebAudioProcessingEvent {
-  readonly playbackTime: number;
-  readonly inputBuffer: WebAudioBuffer;
-  readonly outputBuffer: WebAudioBuffer;
-}
-
 export interface WebAudioNode {
   connect(destination: WebAudioNode): WebAudioNode;
   disconnect(): void;
 }
 
-export interface WebAudioScriptProcessor extends WebAudioNode {
-  onaudioprocess: ((event: WebAudioProcessingEvent) => void) | null;
+export interface WebAudioWorkletNodeOptions {
+  numberOfInputs: number;
+  numberOfOutputs: number;
+  outputChannelCount: number[];
+  channelCount?: number;
+  channelCountMode?: 'max' | 'clamped-max' | 'explicit';
+  processorOptions: Record<string, unknown>;
 }
 
 export interface WebAudioContext {
@@ -35,12 +27,13 @@ export interface WebAudioContext {
   readonly baseLatency: number;
   readonly outputLatency: number;
   readonly destination: WebAudioNode;
-  createScriptProcessor(bufferSize: number, inputs: number, outputs: number): WebAudioScriptProcessor;
+  readonly audioWorklet: { addModule(path: string): Promise<void> };
   createMediaStreamSource(stream: unknown): WebAudioNode;
   close(): Promise<void>;
 }
 
 export interface WebAudioModule {
+  AudioWorkletNode: new (context: WebAudioContext, name: string, options: WebAudioWorkletNodeOptions) => WebAudioNode & { onprocessorerror: ((event: { error?: unknown }) => void) | null };
   AudioContext: new (options: { sinkId?: string | { type: 'none' }; sampleRate?: number; latencyHint?: number | string }) => WebAudioContext;
   mediaDevices: {
     enumerateDevices(): Promise<WebAudioDeviceInfo[]>;

@@ -43,7 +43,7 @@ process.stdout.on('error', () => process.exit(0));
 // lists are empty and the engine plays on its null device.
 // Committed documents are frozen (the default): a method that writes in place fails loudly instead of
 // changing an undo step.
-const engine = createEngine({ ...ports, audio: createSystemAudio(log, process.env), midi: deferredMidi(createSystemMidi(log)) });
+const engine = createEngine({ ...ports, audio: createSystemAudio(log), midi: deferredMidi(createSystemMidi(log)) });
 const encode = createMessageEncoder();
 const server = createEngineServer({
   engine,

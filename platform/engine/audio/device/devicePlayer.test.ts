@@ -100,6 +100,45 @@ describe('the device player', () => {
   });
 });
 
+describe('whether the device player has anything to be heard', () => {
+  const keys = track('k', [], { instrument: 'synth', instrumentParams: { releaseMs: 50 }, armed: true } as Partial<RenderTrack>);
+  const signals = (patch: { testTone?: boolean; inputMonitor?: boolean }) => ({ testTone: { enabled: patch.testTone ?? false, frequencyHz: 440, gainDb: -20 }, inputMonitor: patch.inputMonitor ?? false });
+
+  it.each<{ what: string; busy: boolean; set: (p: ReturnType<typeof createDevicePlayer>) => void }>([
+    { what: 'nothing', busy: false, set: () => undefined },
+    { what: 'the transport playing', busy: true, set: (p) => p.setTransport(transport()) },
+    { what: 'the transport stopped again', busy: false, set: (p) => (p.setTransport(transport()), p.setTransport({ ...STOPPED_TRANSPORT, seek: 2 })) },
+    { what: 'the test tone', busy: true, set: (p) => p.setSignals(signals({ testTone: true })) },
+    { what: 'input monitoring', busy: true, set: (p) => p.setSignals(signals({ inputMonitor: true })) },
+    { what: 'a click of the metronome preview', busy: true, set: (p) => p.previewClick({ enabled: false, gain: 1, sound: 'beep' }) },
+    { what: 'a note into an armed MIDI track', busy: true, set: (p) => p.playMidi([0x90, 60, 100]) },
+    { what: 'an audio track armed to record', busy: true, set: (p) => p.setSession(docOf([keys, track('a', [], { armed: true } as Partial<RenderTrack>)])) },
+    { what: 'a note with no track to hear it', busy: false, set: (p) => (p.setSession(docOf([{ ...keys, armed: false }])), p.playMidi([0x90, 60, 100])) },
+  ])('$what: $busy', ({ busy, set }) => {
+    const player = createDevicePlayer({ sampleRate: RATE, store: fakeAssets({}), now: () => 0 });
+    player.setSession(docOf([keys]));
+    set(player);
+    expect(player.busy()).toBe(busy);
+  });
+
+  it('is done once a click has sounded and a released note has rung out', () => {
+    const player = createDevicePlayer({ sampleRate: RATE, store: fakeAssets({}), now: () => 0 });
+    player.setSession(docOf([keys]));
+    const buf: [Float32Array, Float32Array] = [new Float32Array(PERIOD), new Float32Array(PERIOD)];
+    player.previewClick({ enabled: false, gain: 1, sound: 'beep' });
+    player.playMidi([0x90, 60, 100]);
+    player.playMidi([0x80, 60, 0]);
+    let periods = 0;
+    while (player.busy() && periods < 4 * (RATE / PERIOD)) {
+      player.process(buf, PERIOD, null);
+      periods++;
+    }
+    expect(player.busy()).toBe(false);
+    // The release and a quiet second, no more.
+    expect(periods * PERIOD).toBeLessThan(2 * RATE);
+  });
+});
+
 describe('notes played into the MIDI input', () => {
   const PITCH = 69;
   const on = [0x90, PITCH, 100];

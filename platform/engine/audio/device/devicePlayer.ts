@@ -1,5 +1,5 @@
 import type { MetronomeState } from '@vantrel-studio/common/engine/deviceMethods';
-import { resolveMetadata } from '@vantrel-studio/common/session/snapshotDefaults';
+import { isMidiTrack, resolveMetadata } from '@vantrel-studio/common/session/snapshotDefaults';
 import { samplesPerBeat, tempoAtSample } from '@vantrel-studio/common/timing/tempoMap';
 import type { StreamSignals, StreamTransport } from '../../core/audioSystem.js';
 import type { SessionDoc } from '../../core/kernel.js';
@@ -40,6 +40,8 @@ export interface DevicePlayer {
   process(out: [Float32Array, Float32Array], n: number, input: readonly Float32Array[] | null): PlayedPeriod;
   /** Peaks since the last read: what the device played, its input, and every strip's post-fader output. */
   readPeaks(): PeriodPeaks;
+  /** Whether anything is to be heard: the transport, a click, a held note, the test tone or the monitored input. */
+  busy(): boolean;
 }
 
 export interface PeriodPeaks {
@@ -84,6 +86,7 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
   const now = options.now ?? (() => Date.now());
   const maxHoldMs = options.maxHoldMs ?? 5000;
   let doc: Readonly<SessionDoc> | null = null;
+  let armedForAudio = false;
   let plan: MixPlan | null = null;
   let renderer: MixRenderer | null = null;
   let transport: StreamTransport = STOPPED_TRANSPORT;
@@ -173,6 +176,7 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
   return {
     setSession(next) {
       doc = next;
+      armedForAudio = next.tracks.some((t) => t.armed && !isMidiTrack(t));
       buildPlan();
       // An edit while playing keeps the processors and the notes that sound.
       if (renderer) build(renderer.position, true);
@@ -264,5 +268,8 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
       peaks = emptyPeaks();
       return read;
     },
+
+    // An audio track armed to record listens to the input, so its level shows before the take starts.
+    busy: () => transport.playing || preview !== null || live.sounding() || signals.testTone.enabled || signals.inputMonitor || armedForAudio,
   };
 }

@@ -76,6 +76,8 @@ export interface LiveInput {
   addInto(out: [Float32Array, Float32Array], n: number): void;
   /** Every live strip's post-fader peaks since the last read. */
   readStripPeaks(): Map<string, [number, number]>;
+  /** Whether a note is held or still rings out. */
+  sounding(): boolean;
 }
 
 /** Once nothing is held and the output has been this quiet for a second, the live mix stops rendering. */
@@ -152,5 +154,7 @@ export function createLiveInput(sampleRate: number): LiveInput {
     readStripPeaks() {
       return renderer ? renderer.readPeaks().strips : new Map();
     },
+
+    sounding: () => renderer !== null && active,
   };
 }

@@ -21,6 +21,8 @@ export interface PrivatePulse {
   capture(): Capture;
   /** Plays a WAV file into the input sink (what the default input device hears); resolves when it ends. */
   playIntoInput(wavPath: string): Promise<void>;
+  /** How many streams play into the output sink now: 0 while no device of a client is open on it. */
+  outputStreams(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -54,7 +56,7 @@ export async function startPrivatePulse(): Promise<PrivatePulse> {
   const env = { XDG_RUNTIME_DIR: runtime, PULSE_RUNTIME_PATH: path.join(runtime, 'pulse'), HOME: runtime };
   const daemon = spawn(
     'pulseaudio',
-    ['-n', '--daemonize=no', '--exit-idle-time=-1', '--disable-shm=yes', '-L', 'module-native-protocol-unix', '-L', `module-null-sink sink_name=${OUTPUT_SINK} rate=${RATE}`, '-L', `module-null-sink sink_name=${INPUT_SINK} rate=${RATE}`, '-L', 'module-always-sink'],
+    ['-n', '--daemonize=no', '--exit-idle-time=-1', '-L', 'module-native-protocol-unix', '-L', `module-null-sink sink_name=${OUTPUT_SINK} rate=${RATE}`, '-L', `module-null-sink sink_name=${INPUT_SINK} rate=${RATE}`, '-L', 'module-always-sink'],
     { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   let log = '';
@@ -121,6 +123,11 @@ export async function startPrivatePulse(): Promise<PrivatePulse> {
     },
     async playIntoInput(wavPath) {
       await run('paplay', [`--device=${INPUT_SINK}`, wavPath], { env: clientEnv });
+    },
+    async outputStreams() {
+      const rows = async (what: string) => (await pactl('list', 'short', what)).stdout.split('\n').filter(Boolean).map((line) => line.split('\t'));
+      const sink = (await rows('sinks')).find((r) => r[1] === OUTPUT_SINK)?.[0];
+      return (await rows('sink-inputs')).filter((r) => r[1] === sink).length;
     },
     async stop() {
       for (const child of children) child.kill('SIGKILL');
