@@ -6,7 +6,7 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { createAssetStore } from '../audio/assetStore.js';
-import { createDevicePlayer, type DevicePlayer, type PlayedPeriod } from '../audio/device/devicePlayer.js';
+import { createDevicePlayer, emptyPeaks, type DevicePlayer, type PlayedPeriod } from '../audio/device/devicePlayer.js';
 import type { StreamConfig, StreamTransport } from '../core/audioSystem.js';
 import { createNodeFileSystem } from '../process/nodePorts.js';
 import { createDeviceClockWatch, type DeviceClockWatch } from './deviceClockWatch.js';
@@ -201,7 +201,7 @@ function report(stream: OpenStream, run: Playing, read: number, silent = false):
   const heard = renderedAt(stream, run, read - stream.heardLatency);
   if (!heard) return;
   run.lastReport = now;
-  const peaks = silent ? { master: [0, 0] as [number, number], input: [0, 0] as [number, number], strips: new Map<string, [number, number]>() } : stream.player.readPeaks();
+  const peaks = silent ? emptyPeaks() : stream.player.readPeaks();
   send({
     type: 'report',
     stream: stream.id,

@@ -50,7 +50,7 @@ export interface PeriodPeaks {
   strips: Map<string, [number, number]>;
 }
 
-const emptyPeaks = (): PeriodPeaks => ({ master: [0, 0], input: [0, 0], strips: new Map() });
+export const emptyPeaks = (): PeriodPeaks => ({ master: [0, 0], input: [0, 0], strips: new Map() });
 
 function peakOf(channel: Float32Array, n: number): number {
   let peak = 0;
