@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { checkoutRoot } from '@vantrel-studio/shell/paths';
 import { freeLoopbackPort } from '@vantrel-studio/services/loopbackPort';
 import { cleanupsAfterEach } from './cleanups.js';
+import { step } from './steps.js';
 import { openInChromium } from './harness.js';
 import { followStudio, isRunning, launchStudio, removeFolder, STUDIO_MAIN, tempUserData, type StudioProcess } from './studio.js';
 
@@ -56,7 +57,8 @@ function descendants(root: number): number[] {
   return found;
 }
 
-const badgeText = (page: Page, id: string) => page.getByTestId(id).textContent();
+// Each read waits a little for the badge, not playwright's 30 s, so a poll's own limit holds.
+const badgeText = (page: Page, id: string) => page.getByTestId(id).textContent({ timeout: 2_000 });
 
 describe('the first start on a machine without a display', () => {
   it('prints the one line that says how to accept the licence, and quits without starting anything', async () => {
@@ -105,19 +107,24 @@ describe('a page in chromium', () => {
     return { studio, page: opened.page };
   }
 
-  it('left open after the studio quit shows it is disconnected, and its calls fail at once', async () => {
-    const { studio, page } = await running(await folder(), await freeLoopbackPort());
-    await studio.stop();
-    await expect.poll(() => badgeText(page, 'engine-badge'), { timeout: 10_000 }).toBe('Studio disconnected — reload once it runs');
+  // Every step has its own limit, well inside the test's, so a stall names the step it happened in.
+  it('left open after the studio quit shows it is disconnected, and its calls fail at once', { timeout: 120_000 }, async () => {
+    const { studio, page } = await step('open the studio in chromium', 50_000, async () => running(await folder(), await freeLoopbackPort()));
+    await step('stop the studio', 20_000, () => studio.stop());
+    await step('the badge tells of the lost studio', 15_000, () =>
+      expect.poll(() => badgeText(page, 'engine-badge'), { timeout: 10_000 }).toBe('Studio disconnected — reload once it runs'),
+    );
     await mkdir(ARTIFACTS, { recursive: true });
-    await page.screenshot({ path: path.join(ARTIFACTS, 'stale-page.png') });
-    const failure = await page.evaluate(async () => {
-      const api = (globalThis as unknown as { vantrelEngine: { call(method: string, params: unknown): Promise<unknown> } }).vantrelEngine;
-      return api.call('session.getRevision', {}).then(
-        () => 'answered',
-        (err: Error) => err.message,
-      );
-    });
+    await step('screenshot', 15_000, () => page.screenshot({ path: path.join(ARTIFACTS, 'stale-page.png'), timeout: 10_000 }));
+    const failure = await step('a call after the loss', 5_000, () =>
+      page.evaluate(async () => {
+        const api = (globalThis as unknown as { vantrelEngine: { call(method: string, params: unknown): Promise<unknown> } }).vantrelEngine;
+        return api.call('session.getRevision', {}).then(
+          () => 'answered',
+          (err: Error) => err.message,
+        );
+      }),
+    );
     expect(failure).toContain('Not connected to the studio: it has quit or restarted. Reload this page once the studio runs again.');
   });
 
