@@ -119,8 +119,14 @@ interface Paint {
   commits: number;
 }
 
-/** Notes when React commits; installed before the page's own scripts. */
-function noteCommits(): void {
+// What the page's init script says once the first paint is reported. The harness waits for it on the
+// console rather than by evaluating in the page: an evaluation injects the harness's own script, whose
+// compile would otherwise run in the page's way to its first frame (and only in a page slow enough to
+// be still drawing at its load event).
+const PAINTED_MESSAGE = 'vantrel-bench:first-paint';
+
+/** Notes when React commits and says when the first paint is reported; installed before the page's own scripts. */
+function noteCommits(paintedMessage: string): void {
   const commitTimes: number[] = [];
   Object.assign(window, {
     __commitTimes: commitTimes,
@@ -134,14 +140,22 @@ function noteCommits(): void {
       onPostCommitFiberRoot: () => undefined,
     },
   });
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    console.debug(paintedMessage);
+  });
+  observer.observe({ type: 'paint', buffered: true });
 }
 
 async function coldPaint(url: string): Promise<Paint> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(noteCommits);
+    await page.addInitScript(noteCommits, PAINTED_MESSAGE);
+    const painted = page.waitForEvent('console', { predicate: (message) => message.text() === PAINTED_MESSAGE, timeout: 20_000 });
     await page.goto(url, { waitUntil: 'load' });
+    await painted;
     return await page.evaluate(
       () =>
         new Promise<Paint>((resolve, reject) => {
