@@ -43,7 +43,9 @@ export function createLibraryClient(bridge: VantrelEngineApi): LibraryClient {
   return {
     getState: () => prefs(library.getState()),
     async scan() {
-      const checked = stateSchema.safeParse(await library.scan());
+      // The answer first: the check is built on its first use, which is then after the first paint.
+      const answer = await library.scan();
+      const checked = stateSchema.safeParse(answer);
       if (!checked.success) throw new Error(UNREADABLE_SCAN);
       return { files: checked.data.files as LibraryFile[], truncated: checked.data.truncated };
     },
