@@ -92,22 +92,38 @@ afterAll(async () => {
   if (dir) await removeFolder(dir);
 });
 
-// Only React's development build says this; a page built that way would make the ratio mean nothing.
-const DEVELOPMENT_BUILD_MARK = 'Download the React DevTools';
+// Only React's development build says the first, and only react-dom's profiling build names the second
+// (one of its timing tracks); a page built either way would make the ratio mean nothing.
+const NON_PRODUCTION_MARKS = [
+  { mark: 'Download the React DevTools', build: 'a development build' },
+  { mark: 'Blocking Track', build: "react-dom's profiling build" },
+];
 
-/** Fails when a page's scripts are not a production build, as `npm start` serves it. */
+/**
+ * Fails when any script a page loads (its entry and every chunk it imports) is not a production
+ * build, as `npm start` serves it.
+ */
 async function assertProductionBuild(url: string): Promise<void> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'load' });
-    const developmentScript = await page.evaluate(async (mark) => {
-      for (const script of Array.from(document.scripts)) {
-        if (script.src && (await (await fetch(script.src)).text()).includes(mark)) return script.src;
+    const found = await page.evaluate(async (marks) => {
+      const scripts = new Set(
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => new URL(name).pathname.endsWith('.js')),
+      );
+      for (const script of Array.from(document.scripts)) if (script.src) scripts.add(script.src);
+      for (const src of scripts) {
+        const text = await (await fetch(src)).text();
+        const hit = marks.find(({ mark }) => text.includes(mark));
+        if (hit) return { src, build: hit.build };
       }
       return null;
-    }, DEVELOPMENT_BUILD_MARK);
-    if (developmentScript !== null) throw new Error(`${developmentScript} is a development build: run \`npm run build\` as \`npm start\` does before the bench`);
+    }, NON_PRODUCTION_MARKS);
+    if (found !== null) throw new Error(`${found.src} is ${found.build}: run \`npm run build\` as \`npm start\` does before the bench`);
   } finally {
     await context.close();
   }
