@@ -1,5 +1,6 @@
 // The drag of a library file from the browser onto the timeline: its data, this page's token and the root check.
 import { z } from 'zod';
+import { lazySchema } from '@vantrel-studio/common/lazySchema';
 
 export const LIBRARY_DRAG_MIME = 'application/x-vantrel-library';
 /** Carries the page-local token beside the payload; only this page knows the current value. */
@@ -21,7 +22,7 @@ export interface LibraryDataTransfer {
   readonly types: readonly string[];
 }
 
-const storedPayload = z.object({ path: z.string(), name: z.string(), kind: z.unknown().optional() });
+const storedPayload = lazySchema(() => z.object({ path: z.string(), name: z.string(), kind: z.unknown().optional() }));
 
 // The token of the drag this page has under way; a drop from anywhere else cannot know it.
 let activeToken: string | null = null;

@@ -2,6 +2,7 @@
 // file), which is taken only when this page started the drag or its path lies under a library root.
 import type { DragEvent } from 'react';
 import { z } from 'zod';
+import { lazySchema } from '@vantrel-studio/common/lazySchema';
 import type { DroppedFile } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import { parseMidiFile } from '@vantrel-studio/common/midi/parseMidiFile';
 import {
@@ -26,8 +27,8 @@ export const DROP_TEXTS = Object.freeze({
 
 const FILES_TYPE = 'Files';
 
-const rootsAnswerSchema = z.looseObject({ roots: z.array(z.string()) });
-const fileUrlAnswerSchema = z.string().min(1).nullable();
+const rootsAnswerSchema = lazySchema(() => z.looseObject({ roots: z.array(z.string()) }));
+const fileUrlAnswerSchema = lazySchema(() => z.string().min(1).nullable());
 
 /** Drags a lane takes, with the copy effect. */
 export function acceptsDrag(data: Pick<DataTransfer, 'types'> | null): boolean {
