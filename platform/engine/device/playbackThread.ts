@@ -15,6 +15,7 @@ import { deviceBuffering, userServerMs, type DeviceBuffering } from './deviceBuf
 import { IDLE_CLOSE_MS, MIDI_IDLE_CLOSE_MS, startDeviceRun, stopDeviceRun, type DeviceRun } from './deviceRun.js';
 import { createInputGapFilter, type InputGapFilter } from './inputGaps.js';
 import type { FromPlayback, ToPlayback } from './streamMessages.js';
+import { createUnderrunTrace } from './underrunTrace.js';
 import { loadWebAudio, type WebAudioDeviceInfo, type WebAudioModule } from './webAudioModule.js';
 
 /** Reports at most this often; the meters run at about 30 per second. */
@@ -51,6 +52,7 @@ try {
 const send = (message: FromPlayback, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 
 const store = createAssetStore(createNodeFileSystem());
+const trace = createUnderrunTrace(process.env.VANTREL_AUDIO_TRACE === '1', (line) => console.error(line));
 let webAudio: WebAudioModule | null = null;
 
 interface Rendered {
@@ -139,7 +141,8 @@ function renderPeriod(stream: OpenStream, run: Playing, out: [Float32Array, Floa
   const began = performance.now();
   const n = stream.buffering.chunk;
   const period = stream.player.process(out, n, stream.inputChannels > 0 ? monitored(run, n) : null);
-  writeOutput(run.device.ring, out[0], out[1], n);
+  trace.rendered(performance.now() - began);
+  writeOutput(run.device.ring, out[0], out[1], n, stream.player.busy());
   run.history.push({ at: run.written, frames: n, period });
   if (run.history.length > HISTORY) run.history.shift();
   run.written += n;
@@ -254,6 +257,7 @@ async function wake(stream: OpenStream): Promise<void> {
   stream.heardLatency = Math.round((reported > 0 ? reported : stream.config.bufferSize / context.sampleRate + server) * context.sampleRate);
   stream.inputChannels = device.inputChannels;
   stream.playing = run;
+  trace.woke(performance.now());
   feed(stream, run);
 }
 
@@ -266,6 +270,46 @@ async function sleep(stream: OpenStream): Promise<void> {
   report(stream, run, read, true);
   stream.xrunsBefore += xrunsOf(run);
   await stopDeviceRun(run.device);
+}
+
+/**
+ * Where the device is: its position and the frames ahead of it, read at `at`. A device that ran past
+ * the ring has played silence there; the writer carries on from the device.
+ */
+function devicePosition(run: Playing): { read: number; fill: number; at: number } {
+  const fill = ringFill(run.device.ring);
+  const at = performance.now();
+  const read = run.written - fill;
+  if (fill < 0) run.written = read;
+  return { read, fill, at };
+}
+
+/** Renders periods until `target` frames lie ahead of a device that had `fill`; answers whether it rendered. */
+function renderAhead(stream: OpenStream, run: Playing, out: [Float32Array, Float32Array], fill: number, target: number): boolean {
+  let rendered = false;
+  for (let filled = Math.max(0, fill); filled < target; filled += stream.buffering.chunk) {
+    renderPeriod(stream, run, out);
+    rendered = true;
+  }
+  return rendered;
+}
+
+const fillTo = (stream: OpenStream, run: Playing, out: [Float32Array, Float32Array], target: number) => renderAhead(stream, run, out, devicePosition(run).fill, target);
+
+/** Silence put ahead of a running device before a warm-up, whose first block is the dearest. */
+const WARM_COVER_MS = 50;
+
+/** Warms the player's code for a session it has not run, with nothing to be heard meanwhile. */
+function warmUp(stream: OpenStream): void {
+  const run = stream.playing;
+  if (!run || run.ending) {
+    stream.player.warm();
+    return;
+  }
+  const { chunk, ahead } = stream.buffering;
+  const out: [Float32Array, Float32Array] = [new Float32Array(chunk), new Float32Array(chunk)];
+  fillTo(stream, run, out, Math.max(ahead, Math.ceil((WARM_COVER_MS / 1000) * run.device.context.sampleRate)));
+  stream.player.warm(() => fillTo(stream, run, out, ahead));
 }
 
 /** Keeps the ring filled ahead of the device, waking each time the device takes frames. */
@@ -287,19 +331,11 @@ function feed(stream: OpenStream, run: Playing): void {
     else setImmediate(step);
   };
   const pump = () => {
-    const fill = ringFill(ring);
-    const read = run.written - fill;
-    // A device that ran past the ring has played silence there; the writer carries on from the device.
-    if (fill < 0) run.written = read;
-    const now = performance.now();
+    const { read, fill, at: now } = devicePosition(run);
     run.clock.observe(read, now);
+    trace.looked({ dry: Atomics.load(ring.control, DRY), clockGaps: run.clock.gaps, fill, at: now });
     takeInput(stream, run, read);
-    let rendered = false;
-    for (let filled = Math.max(0, fill); filled < ahead; filled += chunk) {
-      renderPeriod(stream, run, out);
-      rendered = true;
-    }
-    if (rendered) report(stream, run, read);
+    if (renderAhead(stream, run, out, fill, ahead)) report(stream, run, read);
     if (stream.player.busy()) stream.keepUntil = Math.max(stream.keepUntil, now + IDLE_CLOSE_MS);
     else if (now >= stream.keepUntil && !run.leaving) {
       run.leaving = true;
@@ -355,13 +391,17 @@ port.on('message', (message: ToPlayback) => {
       break;
     case 'session': {
       const stream = ofStream(message.stream);
-      stream?.player.setSession(message.doc);
-      if (stream?.player.busy()) need(stream);
+      if (!stream) break;
+      stream.player.setSession(message.doc);
+      if (stream.player.busy()) need(stream);
+      // While nothing is heard, so the first play of the session does not pay for it.
+      else if (stream.player.cold()) warmUp(stream);
       break;
     }
     case 'transport': {
       const stream = ofStream(message.stream);
       if (stream) {
+        if (stream.transport?.seek !== message.transport.seek) trace.seeked(performance.now());
         stream.transport = message.transport;
         stream.player.setTransport(message.transport);
         if (stream.player.busy()) need(stream);
