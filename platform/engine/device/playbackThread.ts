@@ -11,7 +11,7 @@ import type { StreamConfig, StreamTransport } from '../core/audioSystem.js';
 import { createNodeFileSystem } from '../process/nodePorts.js';
 import { createDeviceClockWatch, type DeviceClockWatch } from './deviceClockWatch.js';
 import { DRY, READ, readInput, ringFill, writeOutput } from './deviceRing.js';
-import { deviceBuffering, userServerMs, type DeviceBuffering } from './deviceBuffering.js';
+import { aheadAfterGap, deviceBuffering, userServerMs, type DeviceBuffering } from './deviceBuffering.js';
 import { IDLE_CLOSE_MS, MIDI_IDLE_CLOSE_MS, startDeviceRun, stopDeviceRun, type DeviceRun } from './deviceRun.js';
 import { createInputGapFilter, type InputGapFilter } from './inputGaps.js';
 import type { FromPlayback, ToPlayback } from './streamMessages.js';
@@ -84,6 +84,8 @@ interface Playing {
   leaving: boolean;
   /** Set as the run closes: its ring is no longer fed. */
   ending: boolean;
+  /** Quanta the ring ran dry in, as last looked at. */
+  dry: number;
 }
 
 interface OpenStream {
@@ -92,6 +94,8 @@ interface OpenStream {
   devices: WebAudioDeviceInfo[];
   sink: WebAudioDeviceInfo;
   buffering: DeviceBuffering;
+  /** Frames rendered ahead of the device now; grows after the ring ran dry and stays for the stream. */
+  ahead: number;
   player: DevicePlayer;
   transport: StreamTransport | null;
   /** Frames from the device taking a frame to its being heard. */
@@ -179,7 +183,7 @@ function takeInput(stream: OpenStream, run: Playing, read: number): void {
   readInput(ring, from, n, channels);
   run.monitor.push(channels);
   let queued = run.monitor.reduce((sum, c) => sum + c[0]!.length, 0);
-  while (queued > 2 * stream.buffering.ahead && run.monitor.length > 1) queued -= run.monitor.shift()![0]!.length;
+  while (queued > 2 * stream.ahead && run.monitor.length > 1) queued -= run.monitor.shift()![0]!.length;
   // The input came in as the device took the output frame at the same position: it belongs where the
   // sample heard at that moment lies.
   const heard = renderedAt(stream, run, from - stream.heardLatency);
@@ -194,6 +198,9 @@ function takeInput(stream: OpenStream, run: Playing, read: number): void {
     run.gaps = null;
   }
 }
+
+/** From rendering a frame to hearing it: the frames rendered ahead and the device's own buffering. */
+const latencyOf = (stream: OpenStream) => stream.ahead + stream.heardLatency;
 
 const xrunsOf = (run: Playing) => Atomics.load(run.device.ring.control, DRY) + run.clock.gaps;
 
@@ -217,6 +224,7 @@ function report(stream: OpenStream, run: Playing, read: number, silent = false):
     mixer: Object.fromEntries(peaks.strips),
     cpuLoad: silent ? 0 : Math.min(1, Math.max(0, ...run.loads.map((l) => l.share))),
     xruns: stream.xrunsBefore + xrunsOf(run),
+    latencySamples: latencyOf(stream),
   });
 }
 
@@ -247,7 +255,7 @@ async function wake(stream: OpenStream): Promise<void> {
   const device = await startDeviceRun(await lib(), stream.devices, stream.sink, stream.config);
   const run: Playing = {
     device, clock: createDeviceClockWatch(device.context.sampleRate, Math.max(256, stream.config.bufferSize)), history: [],
-    written: 0, inputAt: 0, monitor: [], lastReport: 0, loads: [], nextInputSample: null, gaps: null, leaving: false, ending: false,
+    written: 0, inputAt: 0, monitor: [], lastReport: 0, loads: [], nextInputSample: null, gaps: null, leaving: false, ending: false, dry: 0,
   };
   const { context } = device;
   // What the device reports it buffers; this library reports nothing, so its buffer of one period
@@ -306,15 +314,15 @@ function warmUp(stream: OpenStream): void {
     stream.player.warm();
     return;
   }
-  const { chunk, ahead } = stream.buffering;
+  const { chunk } = stream.buffering;
   const out: [Float32Array, Float32Array] = [new Float32Array(chunk), new Float32Array(chunk)];
-  fillTo(stream, run, out, Math.max(ahead, Math.ceil((WARM_COVER_MS / 1000) * run.device.context.sampleRate)));
-  stream.player.warm(() => fillTo(stream, run, out, ahead));
+  fillTo(stream, run, out, Math.max(stream.ahead, Math.ceil((WARM_COVER_MS / 1000) * run.device.context.sampleRate)));
+  stream.player.warm(() => fillTo(stream, run, out, stream.ahead));
 }
 
 /** Keeps the ring filled ahead of the device, waking each time the device takes frames. */
 function feed(stream: OpenStream, run: Playing): void {
-  const { chunk, ahead } = stream.buffering;
+  const { chunk } = stream.buffering;
   const out: [Float32Array, Float32Array] = [new Float32Array(chunk), new Float32Array(chunk)];
   const { ring } = run.device;
   const step = () => {
@@ -333,9 +341,14 @@ function feed(stream: OpenStream, run: Playing): void {
   const pump = () => {
     const { read, fill, at: now } = devicePosition(run);
     run.clock.observe(read, now);
-    trace.looked({ dry: Atomics.load(ring.control, DRY), clockGaps: run.clock.gaps, fill, at: now });
+    const dry = Atomics.load(ring.control, DRY);
+    trace.looked({ dry, clockGaps: run.clock.gaps, fill, at: now });
+    // The playback thread was late for the device: it keeps more ahead from now on. A device clock that
+    // fell behind is the device's own thread or the sound server late, which no render-ahead covers.
+    if (dry > run.dry) stream.ahead = aheadAfterGap(stream.buffering, stream.ahead);
+    run.dry = dry;
     takeInput(stream, run, read);
-    if (renderAhead(stream, run, out, fill, ahead)) report(stream, run, read);
+    if (renderAhead(stream, run, out, fill, stream.ahead)) report(stream, run, read);
     if (stream.player.busy()) stream.keepUntil = Math.max(stream.keepUntil, now + IDLE_CLOSE_MS);
     else if (now >= stream.keepUntil && !run.leaving) {
       run.leaving = true;
@@ -353,7 +366,7 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
   await closeCurrent();
   const buffering = deviceBuffering(config.bufferSize, config.sampleRate, USER_SERVER_MS);
   const stream: OpenStream = {
-    id: streamId, config, devices, sink, buffering,
+    id: streamId, config, devices, sink, buffering, ahead: buffering.ahead,
     player: createDevicePlayer({ sampleRate: config.sampleRate, store, now: () => performance.now() }),
     transport: null, heardLatency: 0, inputChannels: 0, playing: null, changing: Promise.resolve(),
     keepUntil: performance.now() + IDLE_CLOSE_MS, xrunsBefore: 0, closed: false,
@@ -363,8 +376,7 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
   const run = stream.playing as Playing | null;
   if (!run) throw new Error('the device closed as it opened');
   current = stream;
-  // From rendering a frame to hearing it: the frames rendered ahead and the device's own buffering.
-  send({ type: 'opened', id, stream: streamId, sampleRate: run.device.context.sampleRate, latencySamples: buffering.ahead + stream.heardLatency, inputChannels: stream.inputChannels, realtime: run.device.realtime });
+  send({ type: 'opened', id, stream: streamId, sampleRate: run.device.context.sampleRate, latencySamples: latencyOf(stream), inputChannels: stream.inputChannels, realtime: run.device.realtime });
 }
 
 async function closeCurrent(): Promise<void> {
