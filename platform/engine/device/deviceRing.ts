@@ -15,11 +15,16 @@ export const RING_PROCESSOR = 'vantrel-ring';
 export const WRITTEN = 0;
 /** Output frames the device took (it takes a whole quantum each time, frames or not). */
 export const READ = 1;
-/** Quanta the device found the ring short of frames in, after the first frames came: gaps heard. */
+/**
+ * Runs of quanta the device found the ring short of frames in, after the first frames came: gaps heard.
+ * A late playback thread leaves the device short for many quanta running, and that is one gap.
+ */
 export const DRY = 2;
 /** 1 while the last frames written were meant to be heard: a ring run dry in silence loses nothing. */
 export const AUDIBLE = 3;
-const CONTROL_SLOTS = 4;
+/** 1 while the device's last quantum came up short. */
+const SHORT = 4;
+const CONTROL_SLOTS = 5;
 
 export interface DeviceRing {
   /** Frames per channel; a power of two. */
@@ -102,7 +107,8 @@ export function deviceQuantum(ring: DeviceRing, out: readonly Float32Array[], in
   }
   // Before the first frames arrive the device is only starting, and after silence nothing is missed.
   const whole = have === n || written === 0 || Atomics.load(control, AUDIBLE) === 0;
-  if (!whole) Atomics.add(control, DRY, 1);
+  if (!whole && Atomics.load(control, SHORT) === 0) Atomics.add(control, DRY, 1);
+  Atomics.store(control, SHORT, whole ? 0 : 1);
   const inLeft = input?.[0];
   const inRight = input?.[1] ?? inLeft;
   for (let i = 0; i < n; i++) {

@@ -325,6 +325,11 @@ function feed(stream: OpenStream, run: Playing): void {
   const { chunk } = stream.buffering;
   const out: [Float32Array, Float32Array] = [new Float32Array(chunk), new Float32Array(chunk)];
   const { ring } = run.device;
+  // A device starting fills its own buffering at once: a ring holding only the render-ahead then runs
+  // dry (the sound server took 1280 frames more than the 1024 written at 512), which would count as a
+  // gap and grow the render-ahead for good. The first frames cover that too, and drain to the
+  // render-ahead within the device's latency.
+  let target = stream.ahead + stream.heardLatency;
   const step = () => {
     if (run.ending) return;
     try {
@@ -348,7 +353,8 @@ function feed(stream: OpenStream, run: Playing): void {
     if (dry > run.dry) stream.ahead = aheadAfterGap(stream.buffering, stream.ahead);
     run.dry = dry;
     takeInput(stream, run, read);
-    if (renderAhead(stream, run, out, fill, stream.ahead)) report(stream, run, read);
+    if (renderAhead(stream, run, out, fill, target)) report(stream, run, read);
+    target = stream.ahead;
     if (stream.player.busy()) stream.keepUntil = Math.max(stream.keepUntil, now + IDLE_CLOSE_MS);
     else if (now >= stream.keepUntil && !run.leaving) {
       run.leaving = true;
