@@ -22,6 +22,8 @@ import { loadWebAudio, type WebAudioDeviceInfo, type WebAudioModule } from './we
 const REPORT_MS = 10;
 /** How many rendered periods are remembered to find the one being heard. */
 const HISTORY = 128;
+/** How long a device's start lasts, in which its requests come in bursts. */
+const START_MS = 1000;
 /** The longest sleep between looks at the ring, so a closed stream is noticed. */
 const WAKE_MS = 50;
 /** The sound server buffering the user asked for before the engine set its own. */
@@ -84,8 +86,10 @@ interface Playing {
   leaving: boolean;
   /** Set as the run closes: its ring is no longer fed. */
   ending: boolean;
-  /** Quanta the ring ran dry in, as last looked at. */
+  /** Runs of quanta the ring ran dry in, as last looked at. */
   dry: number;
+  /** When the run started (performance.now). */
+  startedAt: number;
 }
 
 interface OpenStream {
@@ -255,7 +259,7 @@ async function wake(stream: OpenStream): Promise<void> {
   const device = await startDeviceRun(await lib(), stream.devices, stream.sink, stream.config);
   const run: Playing = {
     device, clock: createDeviceClockWatch(device.context.sampleRate, Math.max(256, stream.config.bufferSize)), history: [],
-    written: 0, inputAt: 0, monitor: [], lastReport: 0, loads: [], nextInputSample: null, gaps: null, leaving: false, ending: false, dry: 0,
+    written: 0, inputAt: 0, monitor: [], lastReport: 0, loads: [], nextInputSample: null, gaps: null, leaving: false, ending: false, dry: 0, startedAt: performance.now(),
   };
   const { context } = device;
   // What the device reports it buffers; this library reports nothing, so its buffer of one period
@@ -349,8 +353,9 @@ function feed(stream: OpenStream, run: Playing): void {
     const dry = Atomics.load(ring.control, DRY);
     trace.looked({ dry, clockGaps: run.clock.gaps, fill, at: now });
     // The playback thread was late for the device: it keeps more ahead from now on. A device clock that
-    // fell behind is the device's own thread or the sound server late, which no render-ahead covers.
-    if (dry > run.dry) stream.ahead = aheadAfterGap(stream.buffering, stream.ahead);
+    // fell behind is the device's own thread or the sound server late, which no render-ahead covers, and
+    // a device starting asks in bursts (110 ms at once was seen) that no steady render-ahead is for.
+    if (dry > run.dry && now - run.startedAt > START_MS) stream.ahead = aheadAfterGap(stream.buffering, stream.ahead);
     run.dry = dry;
     takeInput(stream, run, read);
     if (renderAhead(stream, run, out, fill, target)) report(stream, run, read);
