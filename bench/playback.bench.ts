@@ -7,6 +7,7 @@ import type { AudioDeviceState } from '@vantrel-studio/common/engine/deviceMetho
 import type { SessionAnswer } from '@vantrel-studio/common/session/snapshot';
 import { wav16 } from '@vantrel-studio/engine/audio/decode/audioFixtures';
 import { startPrivatePulse, type PrivatePulse } from '@vantrel-studio/engine/device/testing/privatePulse';
+import { UNDERRUN_TRACE_MARK } from '@vantrel-studio/engine/device/underrunTrace';
 import { createEngineSupervisor, type EngineSupervisor } from '@vantrel/engine-bridge';
 
 // Real-time playback through the system device (a private PulseAudio with a null sink): a 16-track
@@ -16,7 +17,8 @@ import { createEngineSupervisor, type EngineSupervisor } from '@vantrel/engine-b
 // a multiple of the floor, the share an empty session takes on the same device in the same run. Then the
 // cost of a device started and left with nothing to play: the engine's CPU while idle, against the same
 // engine before any device opened, and how long a play takes to be heard from the closed device and
-// from a running one. VANTREL_BENCH_SECONDS shortens the minute.
+// from a running one. VANTREL_BENCH_SECONDS shortens the minute, VANTREL_BENCH_BUFFERS picks the sizes
+// ("512,128"), and VANTREL_AUDIO_TRACE=1 prints a line of the engine's for each underrun it counts.
 
 const RATE = 44100;
 const SECONDS = Number(process.env.VANTREL_BENCH_SECONDS ?? 60);
@@ -54,17 +56,17 @@ async function buildSession(engine: EngineSupervisor, dir: string): Promise<void
 /** Silent stretches of at least this many frames in a capture are gaps; music crosses zero far quicker. */
 const GAP_FRAMES = 32;
 
-/** Runs of exact digital silence in what was heard, between its first and last sound. */
-function heardGaps(samples: Float32Array): number {
+/** Where runs of exact digital silence start in what was heard, between its first and last sound. */
+function heardGaps(samples: Float32Array): number[] {
   const first = samples.findIndex((v) => v !== 0);
   let last = samples.length - 1;
   while (last > first && samples[last] === 0) last--;
-  let gaps = 0;
+  const gaps: number[] = [];
   let run = 0;
   for (let i = Math.max(0, first); i <= last; i++) {
     if (samples[i] === 0) run++;
     else {
-      if (run >= GAP_FRAMES) gaps++;
+      if (run >= GAP_FRAMES) gaps.push(i - run);
       run = 0;
     }
   }
@@ -93,15 +95,26 @@ async function playFor(engine: EngineSupervisor, pulse: PrivatePulse, bufferSize
   const capture = pulse.capture();
   const before = ((await engine.request('audio.getState', {})) as AudioDeviceState).xruns;
   const cpuBefore = await cpuTimes();
+  const playAt = performance.now();
+  traceFrom(playAt);
   await engine.request('transport.play', {});
   const shares: number[] = [];
+  /** Seconds after the play at which the engine's count rose, and by how much. */
+  const counted: string[] = [];
+  let seen = before;
   const end = Date.now() + seconds * 1000;
   while (Date.now() < end) {
     await new Promise((r) => setTimeout(r, 1000));
-    shares.push(((await engine.request('audio.getState', {})) as AudioDeviceState).cpuLoad);
+    const now = (await engine.request('audio.getState', {})) as AudioDeviceState;
+    shares.push(now.cpuLoad);
+    if (now.xruns > seen) counted.push(`${((performance.now() - playAt) / 1000).toFixed(0)} s +${now.xruns - seen}`);
+    seen = now.xruns;
   }
   const state = (await engine.request('audio.getState', {})) as AudioDeviceState;
   const cpuAfter = await cpuTimes();
+  // The null sink runs on the system clock and plays nothing while the sound server stalls, so a stall
+  // of the whole server shows in its monitor as time missing, not as silence.
+  const sinkBehindMs = performance.now() - (capture.firstDataMs() ?? performance.now()) - (capture.frames() / RATE) * 1000;
   const [heard] = await capture.stop();
   const steal = cpuBefore && cpuAfter && cpuAfter.total > cpuBefore.total ? (cpuAfter.steal - cpuBefore.steal) / (cpuAfter.total - cpuBefore.total) : null;
   const latencyMs = ((state.outputLatencySamples ?? 0) / state.sampleRate) * 1000;
@@ -110,7 +123,10 @@ async function playFor(engine: EngineSupervisor, pulse: PrivatePulse, bufferSize
   await engine.request('audio.stop', {}, 30_000);
   // The first second holds the transport's start.
   const steady = shares.slice(1);
-  return { underruns: state.xruns - before, heardGaps: heardGaps(heard), latencyMs, steal, load: os.loadavg()[0] ?? 0, mean: steady.reduce((a, b) => a + b, 0) / Math.max(1, steady.length), worst: Math.max(0, ...steady) };
+  const first = capture.firstDataMs() ?? playAt;
+  const gapsAt = heardGaps(heard).map((frame) => `${((first + (frame / RATE) * 1000 - playAt) / 1000).toFixed(2)} s`);
+  console.log(`  @${bufferSize}: underruns counted at ${counted.join(', ') || 'none'}; gaps heard at ${gapsAt.join(', ') || 'none'}; the capture behind the wall clock by ${sinkBehindMs.toFixed(0)} ms at the end`);
+  return { underruns: state.xruns - before, heardGaps: gapsAt.length, latencyMs, steal, load: os.loadavg()[0] ?? 0, mean: steady.reduce((a, b) => a + b, 0) / Math.max(1, steady.length), worst: Math.max(0, ...steady) };
 }
 
 /** The engine process: the child of this one that runs the engine's entry. */
@@ -182,6 +198,13 @@ async function clearSession(engine: EngineSupervisor): Promise<void> {
   for (const b of state.buses ?? []) await engine.request('session.removeBus', { busId: b.id });
 }
 
+let traceOrigin = 0;
+const traceFrom = (ms: number) => (traceOrigin = ms);
+/** The engine's underrun lines (VANTREL_AUDIO_TRACE=1), stamped with the time since the last play. */
+const onLog = (line: string) => {
+  if (line.includes(UNDERRUN_TRACE_MARK)) console.log(`  ${((performance.now() - traceOrigin) / 1000).toFixed(2)} s ${line}`);
+};
+
 const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
 
 describe(`real-time playback of ${TRACKS} tracks with inserts for ${SECONDS} s`, () => {
@@ -190,12 +213,12 @@ describe(`real-time playback of ${TRACKS} tracks with inserts for ${SECONDS} s`,
     async () => {
       const pulse = await startPrivatePulse();
       const dir = await mkdtemp(path.join(os.tmpdir(), 'vantrel-playback-bench-'));
-      const engine = createEngineSupervisor({ binaryPath: ENGINE, clientName: 'bench', clientVersion: '0.0.0', env: pulse.env });
+      const engine = createEngineSupervisor({ binaryPath: ENGINE, clientName: 'bench', clientVersion: '0.0.0', env: pulse.env, onLog });
       try {
         await engine.start();
         const pid = enginePid();
         const idleFloor = pid === null ? null : await cpuShare(pid, 10_000);
-        for (const bufferSize of [512, 128]) {
+        for (const bufferSize of (process.env.VANTREL_BENCH_BUFFERS ?? '512,128').split(',').map(Number)) {
           await clearSession(engine);
           const floor = await playFor(engine, pulse, bufferSize, FLOOR_SECONDS);
           await buildSession(engine, dir);

@@ -57,6 +57,8 @@ export interface StreamReport {
   /** The render's share of the device period, 0..1 (the last second's worst). */
   cpuLoad: number;
   xruns: number;
+  /** The stream's output latency now, where it changes while the stream is open. */
+  latencySamples?: number;
 }
 
 /** Input captured while recording: consecutive frames, placed at the session sample where they were heard. */
@@ -72,7 +74,7 @@ export interface AudioStream {
   readonly bufferSize: number;
   readonly outputChannels: number;
   readonly inputChannels: number;
-  /** Output latency the stream accounts for: its own buffering and the device's. */
+  /** Output latency the stream accounts for now: its own buffering and the device's. */
   readonly latencySamples: number;
   setSession(doc: Readonly<SessionDoc>): void;
   setTransport(transport: StreamTransport): void;

@@ -16,11 +16,19 @@ export const AHEAD_MS = 6;
  */
 export const SERVER_EXTRA_MS = 5;
 
+/**
+ * How much further the render-ahead may grow, in steps of a render, after the ring ran dry: a machine
+ * busy enough to make the playback thread late once will again, and a little more latency beats gaps.
+ */
+export const AHEAD_GROWTH_MS = 12;
+
 export interface DeviceBuffering {
   /** Frames per render of the mix. */
   chunk: number;
-  /** Frames kept rendered ahead of what the device has taken. */
+  /** Frames kept rendered ahead of what the device has taken, at first. */
   ahead: number;
+  /** The most the render-ahead grows to after gaps. */
+  maxAhead: number;
   /** PulseAudio's buffering for the stream (its `PULSE_LATENCY_MSEC`), in whole milliseconds. */
   serverMs: number;
 }
@@ -31,8 +39,12 @@ export function deviceBuffering(bufferSize: number, sampleRate: number, userServ
   const wanted = Math.max(2 * bufferSize, Math.ceil((AHEAD_MS / 1000) * sampleRate));
   const ahead = Math.ceil(wanted / chunk) * chunk;
   const serverMs = userServerMs ?? Math.ceil(((2 * bufferSize) / sampleRate) * 1000 + SERVER_EXTRA_MS);
-  return { chunk, ahead, serverMs };
+  const maxAhead = ahead + Math.ceil(((AHEAD_GROWTH_MS / 1000) * sampleRate) / chunk) * chunk;
+  return { chunk, ahead, maxAhead, serverMs };
 }
+
+/** The render-ahead after the ring ran dry: one render more, within the cap. */
+export const aheadAfterGap = (buffering: DeviceBuffering, ahead: number): number => Math.min(buffering.maxAhead, ahead + buffering.chunk);
 
 /** A usable `PULSE_LATENCY_MSEC` from the environment, or null. */
 export function userServerMs(value: string | undefined): number | null {

@@ -22,6 +22,9 @@ describe('gaps the device heard because the render thread was late for it', () =
     { what: 'one late render thread', events: [{ at: 1500, lost: 4800 }], gaps: 1 },
     { what: 'two, seconds apart', events: [{ at: 1100, lost: 2400 }, { at: 3300, lost: 1200 }], gaps: 2 },
     { what: 'a step within the period jitter', events: [{ at: 1500, lost: 480 }], gaps: 0 },
+    // A stall of the whole machine takes frames in several windows running: one gap is heard.
+    { what: 'one stall across three windows', events: [{ at: 1200, lost: 4800 }, { at: 1450, lost: 9600 }, { at: 1700, lost: 4800 }], gaps: 1 },
+    { what: 'two stalls with a steady window between', events: [{ at: 1200, lost: 4800 }, { at: 1800, lost: 4800 }], gaps: 2 },
   ])('$what', ({ events, gaps }) => {
     expect(play(5, events)).toBe(gaps);
   });

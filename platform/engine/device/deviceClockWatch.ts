@@ -4,6 +4,7 @@
 // lead of the one over the other drops in a step and stays down. Each window's highest lead is compared
 // with the window before's, so the burstiness of the device's periods and a late look at the clock
 // (both counts are read at the same instant) do not count, and a slow drift of the clocks never adds up.
+// A stall that lasts past a window drops the lead in several windows running; it is one gap heard.
 
 const WINDOW_MS = 250;
 
@@ -21,6 +22,8 @@ export function createDeviceClockWatch(sampleRate: number, toleranceFrames: numb
   let windowLead = -Infinity;
   let previous: number | null = null;
   let gaps = 0;
+  /** Whether the last window stepped down: the next one that does belongs to the same gap. */
+  let falling = false;
 
   return {
     get gaps() {
@@ -35,7 +38,9 @@ export function createDeviceClockWatch(sampleRate: number, toleranceFrames: numb
       }
       if (ms >= windowEnds) {
         if (windowLead > -Infinity) {
-          if (previous !== null && windowLead < previous - toleranceFrames) gaps += 1;
+          const stepped = previous !== null && windowLead < previous - toleranceFrames;
+          if (stepped && !falling) gaps += 1;
+          falling = stepped;
           previous = windowLead;
         }
         windowLead = -Infinity;

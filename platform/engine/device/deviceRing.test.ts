@@ -41,6 +41,30 @@ describe('the ring between the playback thread and the device', () => {
     expect(resumed[0]![0]).toBe(500);
   });
 
+  it('counts a ring that stays dry for many quanta as one gap, and the next one apart', () => {
+    const ring = openRing(createRingBuffers(1024));
+    writeOutput(ring, frames(128, 1), frames(128, 1), 128);
+    deviceQuantum(ring, quantum(), null);
+    for (let q = 0; q < 30; q++) expect(deviceQuantum(ring, quantum(), null)).toBe(false);
+    expect(ring.control[DRY]).toBe(1);
+    writeOutput(ring, frames(128, 1), frames(128, 1), 128);
+    expect(deviceQuantum(ring, quantum(), null)).toBe(true);
+    expect(deviceQuantum(ring, quantum(), null)).toBe(false);
+    expect(ring.control[DRY]).toBe(2);
+  });
+
+  it('counts no gap where the ring ran dry after the silence of a device with nothing to play', () => {
+    const ring = openRing(createRingBuffers(1024));
+    writeOutput(ring, new Float32Array(128), new Float32Array(128), 128, false);
+    deviceQuantum(ring, quantum(), null);
+    expect(deviceQuantum(ring, quantum(), null)).toBe(true);
+    // Sound, then nothing more: that is a gap heard.
+    writeOutput(ring, frames(128, 1), frames(128, 1), 128, true);
+    deviceQuantum(ring, quantum(), null);
+    expect(deviceQuantum(ring, quantum(), null)).toBe(false);
+    expect(ring.control[DRY]).toBe(1);
+  });
+
   it('stores the input at the position of the output frame it came in with', () => {
     const ring = openRing(createRingBuffers(1024));
     writeOutput(ring, frames(256, 0), frames(256, 0), 256);

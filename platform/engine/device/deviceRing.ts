@@ -15,9 +15,16 @@ export const RING_PROCESSOR = 'vantrel-ring';
 export const WRITTEN = 0;
 /** Output frames the device took (it takes a whole quantum each time, frames or not). */
 export const READ = 1;
-/** Quanta the device found the ring short of frames in, after the first frames came: gaps heard. */
+/**
+ * Runs of quanta the device found the ring short of frames in, after the first frames came: gaps heard.
+ * A late playback thread leaves the device short for many quanta running, and that is one gap.
+ */
 export const DRY = 2;
-const CONTROL_SLOTS = 3;
+/** 1 while the last frames written were meant to be heard: a ring run dry in silence loses nothing. */
+export const AUDIBLE = 3;
+/** 1 while the device's last quantum came up short. */
+const SHORT = 4;
+const CONTROL_SLOTS = 5;
 
 export interface DeviceRing {
   /** Frames per channel; a power of two. */
@@ -58,9 +65,10 @@ export const ringFill = (ring: DeviceRing): number => (Atomics.load(ring.control
 
 /**
  * Appends n frames of output. A writer the device ran past first moves up to the device, so what it
- * writes is heard next and not dropped as already late.
+ * writes is heard next and not dropped as already late. `audible`: whether anything is to be heard in
+ * them, or they are the silence of a device with nothing to play.
  */
-export function writeOutput(ring: DeviceRing, left: Float32Array, right: Float32Array, n: number): void {
+export function writeOutput(ring: DeviceRing, left: Float32Array, right: Float32Array, n: number, audible = true): void {
   const { control, size, output } = ring;
   const mask = size - 1;
   let at = Atomics.load(control, WRITTEN);
@@ -71,6 +79,7 @@ export function writeOutput(ring: DeviceRing, left: Float32Array, right: Float32
     output[0][k] = left[i]!;
     output[1][k] = right[i]!;
   }
+  Atomics.store(control, AUDIBLE, audible ? 1 : 0);
   Atomics.store(control, WRITTEN, (at + n) | 0);
 }
 
@@ -96,9 +105,10 @@ export function deviceQuantum(ring: DeviceRing, out: readonly Float32Array[], in
     left.fill(0, have);
     right.fill(0, have);
   }
-  // Before the first frames arrive the device is only starting: that silence is no gap.
-  const whole = have === n || written === 0;
-  if (!whole) Atomics.add(control, DRY, 1);
+  // Before the first frames arrive the device is only starting, and after silence nothing is missed.
+  const whole = have === n || written === 0 || Atomics.load(control, AUDIBLE) === 0;
+  if (!whole && Atomics.load(control, SHORT) === 0) Atomics.add(control, DRY, 1);
+  Atomics.store(control, SHORT, whole ? 0 : 1);
   const inLeft = input?.[0];
   const inRight = input?.[1] ?? inLeft;
   for (let i = 0; i < n; i++) {

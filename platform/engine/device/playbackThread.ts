@@ -11,16 +11,19 @@ import type { StreamConfig, StreamTransport } from '../core/audioSystem.js';
 import { createNodeFileSystem } from '../process/nodePorts.js';
 import { createDeviceClockWatch, type DeviceClockWatch } from './deviceClockWatch.js';
 import { DRY, READ, readInput, ringFill, writeOutput } from './deviceRing.js';
-import { deviceBuffering, userServerMs, type DeviceBuffering } from './deviceBuffering.js';
+import { aheadAfterGap, deviceBuffering, userServerMs, type DeviceBuffering } from './deviceBuffering.js';
 import { IDLE_CLOSE_MS, MIDI_IDLE_CLOSE_MS, startDeviceRun, stopDeviceRun, type DeviceRun } from './deviceRun.js';
 import { createInputGapFilter, type InputGapFilter } from './inputGaps.js';
 import type { FromPlayback, ToPlayback } from './streamMessages.js';
+import { createUnderrunTrace } from './underrunTrace.js';
 import { loadWebAudio, type WebAudioDeviceInfo, type WebAudioModule } from './webAudioModule.js';
 
 /** Reports at most this often; the meters run at about 30 per second. */
 const REPORT_MS = 10;
 /** How many rendered periods are remembered to find the one being heard. */
 const HISTORY = 128;
+/** How long a device's start lasts, in which its requests come in bursts. */
+const START_MS = 1000;
 /** The longest sleep between looks at the ring, so a closed stream is noticed. */
 const WAKE_MS = 50;
 /** The sound server buffering the user asked for before the engine set its own. */
@@ -51,6 +54,7 @@ try {
 const send = (message: FromPlayback, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 
 const store = createAssetStore(createNodeFileSystem());
+const trace = createUnderrunTrace(process.env.VANTREL_AUDIO_TRACE === '1', (line) => console.error(line));
 let webAudio: WebAudioModule | null = null;
 
 interface Rendered {
@@ -82,6 +86,10 @@ interface Playing {
   leaving: boolean;
   /** Set as the run closes: its ring is no longer fed. */
   ending: boolean;
+  /** Runs of quanta the ring ran dry in, as last looked at. */
+  dry: number;
+  /** When the run started (performance.now). */
+  startedAt: number;
 }
 
 interface OpenStream {
@@ -90,6 +98,8 @@ interface OpenStream {
   devices: WebAudioDeviceInfo[];
   sink: WebAudioDeviceInfo;
   buffering: DeviceBuffering;
+  /** Frames rendered ahead of the device now; grows after the ring ran dry and stays for the stream. */
+  ahead: number;
   player: DevicePlayer;
   transport: StreamTransport | null;
   /** Frames from the device taking a frame to its being heard. */
@@ -139,7 +149,8 @@ function renderPeriod(stream: OpenStream, run: Playing, out: [Float32Array, Floa
   const began = performance.now();
   const n = stream.buffering.chunk;
   const period = stream.player.process(out, n, stream.inputChannels > 0 ? monitored(run, n) : null);
-  writeOutput(run.device.ring, out[0], out[1], n);
+  trace.rendered(performance.now() - began);
+  writeOutput(run.device.ring, out[0], out[1], n, stream.player.busy());
   run.history.push({ at: run.written, frames: n, period });
   if (run.history.length > HISTORY) run.history.shift();
   run.written += n;
@@ -176,7 +187,7 @@ function takeInput(stream: OpenStream, run: Playing, read: number): void {
   readInput(ring, from, n, channels);
   run.monitor.push(channels);
   let queued = run.monitor.reduce((sum, c) => sum + c[0]!.length, 0);
-  while (queued > 2 * stream.buffering.ahead && run.monitor.length > 1) queued -= run.monitor.shift()![0]!.length;
+  while (queued > 2 * stream.ahead && run.monitor.length > 1) queued -= run.monitor.shift()![0]!.length;
   // The input came in as the device took the output frame at the same position: it belongs where the
   // sample heard at that moment lies.
   const heard = renderedAt(stream, run, from - stream.heardLatency);
@@ -191,6 +202,9 @@ function takeInput(stream: OpenStream, run: Playing, read: number): void {
     run.gaps = null;
   }
 }
+
+/** From rendering a frame to hearing it: the frames rendered ahead and the device's own buffering. */
+const latencyOf = (stream: OpenStream) => stream.ahead + stream.heardLatency;
 
 const xrunsOf = (run: Playing) => Atomics.load(run.device.ring.control, DRY) + run.clock.gaps;
 
@@ -214,6 +228,7 @@ function report(stream: OpenStream, run: Playing, read: number, silent = false):
     mixer: Object.fromEntries(peaks.strips),
     cpuLoad: silent ? 0 : Math.min(1, Math.max(0, ...run.loads.map((l) => l.share))),
     xruns: stream.xrunsBefore + xrunsOf(run),
+    latencySamples: latencyOf(stream),
   });
 }
 
@@ -244,7 +259,7 @@ async function wake(stream: OpenStream): Promise<void> {
   const device = await startDeviceRun(await lib(), stream.devices, stream.sink, stream.config);
   const run: Playing = {
     device, clock: createDeviceClockWatch(device.context.sampleRate, Math.max(256, stream.config.bufferSize)), history: [],
-    written: 0, inputAt: 0, monitor: [], lastReport: 0, loads: [], nextInputSample: null, gaps: null, leaving: false, ending: false,
+    written: 0, inputAt: 0, monitor: [], lastReport: 0, loads: [], nextInputSample: null, gaps: null, leaving: false, ending: false, dry: 0, startedAt: performance.now(),
   };
   const { context } = device;
   // What the device reports it buffers; this library reports nothing, so its buffer of one period
@@ -254,6 +269,7 @@ async function wake(stream: OpenStream): Promise<void> {
   stream.heardLatency = Math.round((reported > 0 ? reported : stream.config.bufferSize / context.sampleRate + server) * context.sampleRate);
   stream.inputChannels = device.inputChannels;
   stream.playing = run;
+  trace.woke(performance.now());
   feed(stream, run);
 }
 
@@ -268,11 +284,56 @@ async function sleep(stream: OpenStream): Promise<void> {
   await stopDeviceRun(run.device);
 }
 
+/**
+ * Where the device is: its position and the frames ahead of it, read at `at`. A device that ran past
+ * the ring has played silence there; the writer carries on from the device.
+ */
+function devicePosition(run: Playing): { read: number; fill: number; at: number } {
+  const fill = ringFill(run.device.ring);
+  const at = performance.now();
+  const read = run.written - fill;
+  if (fill < 0) run.written = read;
+  return { read, fill, at };
+}
+
+/** Renders periods until `target` frames lie ahead of a device that had `fill`; answers whether it rendered. */
+function renderAhead(stream: OpenStream, run: Playing, out: [Float32Array, Float32Array], fill: number, target: number): boolean {
+  let rendered = false;
+  for (let filled = Math.max(0, fill); filled < target; filled += stream.buffering.chunk) {
+    renderPeriod(stream, run, out);
+    rendered = true;
+  }
+  return rendered;
+}
+
+const fillTo = (stream: OpenStream, run: Playing, out: [Float32Array, Float32Array], target: number) => renderAhead(stream, run, out, devicePosition(run).fill, target);
+
+/** Silence put ahead of a running device before a warm-up, whose first block is the dearest. */
+const WARM_COVER_MS = 50;
+
+/** Warms the player's code for a session it has not run, with nothing to be heard meanwhile. */
+function warmUp(stream: OpenStream): void {
+  const run = stream.playing;
+  if (!run || run.ending) {
+    stream.player.warm();
+    return;
+  }
+  const { chunk } = stream.buffering;
+  const out: [Float32Array, Float32Array] = [new Float32Array(chunk), new Float32Array(chunk)];
+  fillTo(stream, run, out, Math.max(stream.ahead, Math.ceil((WARM_COVER_MS / 1000) * run.device.context.sampleRate)));
+  stream.player.warm(() => fillTo(stream, run, out, stream.ahead));
+}
+
 /** Keeps the ring filled ahead of the device, waking each time the device takes frames. */
 function feed(stream: OpenStream, run: Playing): void {
-  const { chunk, ahead } = stream.buffering;
+  const { chunk } = stream.buffering;
   const out: [Float32Array, Float32Array] = [new Float32Array(chunk), new Float32Array(chunk)];
   const { ring } = run.device;
+  // A device starting fills its own buffering at once: a ring holding only the render-ahead then runs
+  // dry (the sound server took 1280 frames more than the 1024 written at 512), which would count as a
+  // gap and grow the render-ahead for good. The first frames cover that too, and drain to the
+  // render-ahead within the device's latency.
+  let target = stream.ahead + stream.heardLatency;
   const step = () => {
     if (run.ending) return;
     try {
@@ -287,19 +348,18 @@ function feed(stream: OpenStream, run: Playing): void {
     else setImmediate(step);
   };
   const pump = () => {
-    const fill = ringFill(ring);
-    const read = run.written - fill;
-    // A device that ran past the ring has played silence there; the writer carries on from the device.
-    if (fill < 0) run.written = read;
-    const now = performance.now();
+    const { read, fill, at: now } = devicePosition(run);
     run.clock.observe(read, now);
+    const dry = Atomics.load(ring.control, DRY);
+    trace.looked({ dry, clockGaps: run.clock.gaps, fill, at: now });
+    // The playback thread was late for the device: it keeps more ahead from now on. A device clock that
+    // fell behind is the device's own thread or the sound server late, which no render-ahead covers, and
+    // a device starting asks in bursts (110 ms at once was seen) that no steady render-ahead is for.
+    if (dry > run.dry && now - run.startedAt > START_MS) stream.ahead = aheadAfterGap(stream.buffering, stream.ahead);
+    run.dry = dry;
     takeInput(stream, run, read);
-    let rendered = false;
-    for (let filled = Math.max(0, fill); filled < ahead; filled += chunk) {
-      renderPeriod(stream, run, out);
-      rendered = true;
-    }
-    if (rendered) report(stream, run, read);
+    if (renderAhead(stream, run, out, fill, target)) report(stream, run, read);
+    target = stream.ahead;
     if (stream.player.busy()) stream.keepUntil = Math.max(stream.keepUntil, now + IDLE_CLOSE_MS);
     else if (now >= stream.keepUntil && !run.leaving) {
       run.leaving = true;
@@ -317,7 +377,7 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
   await closeCurrent();
   const buffering = deviceBuffering(config.bufferSize, config.sampleRate, USER_SERVER_MS);
   const stream: OpenStream = {
-    id: streamId, config, devices, sink, buffering,
+    id: streamId, config, devices, sink, buffering, ahead: buffering.ahead,
     player: createDevicePlayer({ sampleRate: config.sampleRate, store, now: () => performance.now() }),
     transport: null, heardLatency: 0, inputChannels: 0, playing: null, changing: Promise.resolve(),
     keepUntil: performance.now() + IDLE_CLOSE_MS, xrunsBefore: 0, closed: false,
@@ -327,8 +387,7 @@ async function open(id: number, streamId: number, config: StreamConfig): Promise
   const run = stream.playing as Playing | null;
   if (!run) throw new Error('the device closed as it opened');
   current = stream;
-  // From rendering a frame to hearing it: the frames rendered ahead and the device's own buffering.
-  send({ type: 'opened', id, stream: streamId, sampleRate: run.device.context.sampleRate, latencySamples: buffering.ahead + stream.heardLatency, inputChannels: stream.inputChannels, realtime: run.device.realtime });
+  send({ type: 'opened', id, stream: streamId, sampleRate: run.device.context.sampleRate, latencySamples: latencyOf(stream), inputChannels: stream.inputChannels, realtime: run.device.realtime });
 }
 
 async function closeCurrent(): Promise<void> {
@@ -355,13 +414,17 @@ port.on('message', (message: ToPlayback) => {
       break;
     case 'session': {
       const stream = ofStream(message.stream);
-      stream?.player.setSession(message.doc);
-      if (stream?.player.busy()) need(stream);
+      if (!stream) break;
+      stream.player.setSession(message.doc);
+      if (stream.player.busy()) need(stream);
+      // While nothing is heard, so the first play of the session does not pay for it.
+      else if (stream.player.cold()) warmUp(stream);
       break;
     }
     case 'transport': {
       const stream = ofStream(message.stream);
       if (stream) {
+        if (stream.transport?.seek !== message.transport.seek) trace.seeked(performance.now());
         stream.transport = message.transport;
         stream.player.setTransport(message.transport);
         if (stream.player.busy()) need(stream);

@@ -29,6 +29,8 @@ export interface PlaybackReport {
   mixer: Record<string, PeakPair>;
   cpuLoad: number;
   xruns: number;
+  /** From rendering a frame to hearing it now: the render-ahead grows after gaps. */
+  latencySamples: number;
 }
 
 export type FromPlayback =

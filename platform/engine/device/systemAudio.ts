@@ -89,7 +89,9 @@ export function createSystemAudio(log: EngineLog): AudioSystem & { dispose(): Pr
       bufferSize: config.bufferSize,
       outputChannels: 2,
       inputChannels: opened.inputChannels,
-      latencySamples: opened.latencySamples,
+      get latencySamples() {
+        return reports.get(id)?.latencySamples ?? opened.latencySamples;
+      },
       setSession: (doc) => post({ type: 'session', stream: id, doc }),
       setTransport: (transport) => post({ type: 'transport', stream: id, transport }),
       setSignals: (signals) => post({ type: 'signals', stream: id, signals }),

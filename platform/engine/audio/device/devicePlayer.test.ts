@@ -5,7 +5,7 @@ import type { StreamTransport } from '../../core/audioSystem.js';
 import type { AssetStore, AudioData } from '../audioData.js';
 import { renderSession } from '../render/renderSession.js';
 import { clip, docOf, fakeAssets, insert, peakOf, RATE, renderEngine, sine, stereo, track } from '../render/renderFixture.js';
-import { createDevicePlayer, STOPPED_TRANSPORT, type PlayedPeriod } from './devicePlayer.js';
+import { createDevicePlayer, STOPPED_TRANSPORT, WARM_BLOCKS, type PlayedPeriod } from './devicePlayer.js';
 import { CLICK_LEVEL } from './metronomeClick.js';
 
 // What the device plays, period by period, against the offline render of the same session.
@@ -40,6 +40,30 @@ describe('the device player', () => {
     const offline = await renderSession(h.kernel, h.kernel.doc(), { assets: fakeAssets(files), startSample: start, lengthSamples: 40 * PERIOD });
     expect(out.channels.map((c) => [...c])).toEqual(offline.channels.map((c) => [...c]));
     expect(played[3]).toEqual({ seek: 1, startSample: start + 3 * PERIOD, countInRemaining: 0, moving: true });
+  });
+
+  it('warms a session it has not run once, off the device, and plays it the same after', () => {
+    const warmed = createDevicePlayer({ sampleRate: RATE, store: fakeAssets(files), now: () => 0 });
+    warmed.setSession(doc);
+    expect(warmed.cold()).toBe(true);
+    let between = 0;
+    warmed.warm(() => between++);
+    expect(between).toBe(WARM_BLOCKS);
+    expect(warmed.cold()).toBe(false);
+    warmed.warm(() => between++);
+    expect(between).toBe(WARM_BLOCKS);
+    warmed.setTransport(transport({ positionSamples: 1000 }));
+    const buf: [Float32Array, Float32Array] = [new Float32Array(PERIOD), new Float32Array(PERIOD)];
+    const heard: number[] = [];
+    for (let p = 0; p < 8; p++) {
+      warmed.process(buf, PERIOD, null);
+      heard.push(...buf[0]);
+    }
+    const { out } = play(fakeAssets(files), transport({ positionSamples: 1000 }), 8);
+    expect(heard).toEqual([...out.channels[0]!]);
+    // A kind of insert it has not run makes it cold again.
+    warmed.setSession(docOf([track('t1', [clip('c1', 0, RATE)], { inserts: [insert('eq', 'eq', {}), insert('comp', 'compressor', {})] })]));
+    expect(warmed.cold()).toBe(true);
   });
 
   it('holds the playhead, silent, until the audio of the session has loaded', () => {

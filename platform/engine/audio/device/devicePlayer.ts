@@ -42,6 +42,13 @@ export interface DevicePlayer {
   readPeaks(): PeriodPeaks;
   /** Whether anything is to be heard: the transport, a click, a held note, the test tone or the monitored input. */
   busy(): boolean;
+  /** Whether the session holds kinds of strip, insert or instrument this player has not run yet. */
+  cold(): boolean;
+  /**
+   * Renders the session into scratch once when it is cold, so the code it runs is compiled before a
+   * device waits on it; `between` runs after each block, to keep a device fed meanwhile.
+   */
+  warm(between?: () => void): void;
 }
 
 export interface PeriodPeaks {
@@ -81,6 +88,24 @@ export const STOPPED_TRANSPORT: StreamTransport = {
   recording: false,
 };
 
+/**
+ * Blocks a warm-up renders. The first blocks of a processor never run before cost ten times the later
+ * ones (16 tracks with inserts took 16 ms for a first 512 frames, against 1 ms after); this many make
+ * them cheap.
+ */
+export const WARM_BLOCKS = 24;
+
+/** The kinds of code a plan runs that a first render pays for. */
+function kindsOf(plan: MixPlan): string[] {
+  const strips = [...plan.tracks, ...plan.buses, plan.master];
+  return [
+    ...(plan.tracks.length > 0 ? ['track'] : []),
+    ...(plan.buses.length > 0 ? ['bus'] : []),
+    ...strips.flatMap((strip) => strip.inserts.map((ins) => `insert:${ins.type}`)),
+    ...plan.tracks.filter((t) => t.instrument !== '').map((t) => `instrument:${t.instrument}`),
+  ];
+}
+
 export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
   const { store } = options;
   const now = options.now ?? (() => Date.now());
@@ -98,6 +123,7 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
   const tone = createTestTone(options.sampleRate);
   const live = createLiveInput(options.sampleRate);
   const failed = new Set<string>();
+  const warmed = new Set<string>();
   let peaks = emptyPeaks();
 
   const assets = (file: string): AudioData | undefined => {
@@ -215,7 +241,8 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
         // A start waits, silent and with the playhead held, for the session's audio to load.
         const waiting = holdSince !== null && pendingFiles().length > 0 && now() - holdSince < maxHoldMs;
         if (!waiting) {
-          if (holdSince !== null) build(position, false);
+          // The renderer the seek built still stands unless it was built without audio that came meanwhile.
+          if (holdSince !== null && builtWithout > 0) build(position, false);
           // Audio that arrives while playing sounds from the next period on.
           else if (builtWithout > 0 && pendingFiles().length < builtWithout && renderer) build(renderer.position, true);
           holdSince = null;
@@ -271,5 +298,20 @@ export function createDevicePlayer(options: DevicePlayerOptions): DevicePlayer {
 
     // An audio track armed to record listens to the input, so its level shows before the take starts.
     busy: () => transport.playing || preview !== null || live.sounding() || signals.testTone.enabled || signals.inputMonitor || armedForAudio,
+
+    cold: () => plan !== null && kindsOf(plan).some((kind) => !warmed.has(kind)),
+
+    warm(between) {
+      if (!plan) return;
+      const fresh = kindsOf(plan).filter((kind) => !warmed.has(kind));
+      if (fresh.length === 0) return;
+      for (const kind of fresh) warmed.add(kind);
+      const scratch = createMixRenderer({ plan, assets, startSample: 0, metering: true, devices: emptyDeviceCache() });
+      for (let i = 0; i < WARM_BLOCKS; i++) {
+        scratch.next(BLOCK);
+        between?.();
+      }
+      scratch.readPeaks();
+    },
   };
 }
