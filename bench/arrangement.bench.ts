@@ -9,9 +9,9 @@ import { openBenchStudio, p95, renumbered, withMainThreadCpu, type BenchStudio }
 
 // The arrangement of a large session in chromium against the real studio: frame intervals while
 // scrolling and zooming, set against the same chromium scrolling a plain page of the same size (the
-// floor), the page's main-thread CPU time per frame from a trace, and the timeline's React commits
-// per frame, from the profiling build's probe. While the transport plays and meters stream, the
-// timeline must not commit at all.
+// floor), the page's main-thread and tile-raster CPU time per frame from a trace, and the timeline's
+// React commits per frame, from the profiling build's probe. While the transport plays and meters
+// stream, the timeline must not commit at all.
 
 const TRACKS = 200;
 const CLIPS_PER_TRACK = 50;
@@ -142,7 +142,7 @@ async function framesWhile(
 async function tracedFrames(kind: Parameters<typeof framesWhile>[0], step?: number, rowCheck?: boolean) {
   const frames = await withMainThreadCpu(browser, page, () => framesWhile(kind, step, rowCheck));
   const count = Math.max(1, frames.intervals.length);
-  return { ...frames, cpuPerFrame: frames.cpuMs / count, checkPerFrame: frames.checkMs / count };
+  return { ...frames, cpuPerFrame: frames.cpuMs / count, rasterPerFrame: frames.rasterMs / count, checkPerFrame: frames.checkMs / count };
 }
 
 
@@ -167,16 +167,17 @@ describe(`the arrangement of ${TRACKS} tracks × ${CLIPS_PER_TRACK} clips in chr
       const playing = await tracedFrames('idle');
       await page.evaluate(() => (globalThis as unknown as { vantrelEngine: { call(m: string, p: unknown): Promise<unknown> } }).vantrelEngine.call('transport.stop', {}));
       const floorP95 = p95(floor.intervals);
-      const line = (name: string, r: { intervals: number[]; commits: number; cpuPerFrame: number }) =>
+      const line = (name: string, r: { intervals: number[]; commits: number; cpuPerFrame: number; rasterPerFrame: number }) =>
         `${name}: p95 frame ${p95(r.intervals).toFixed(1)} ms (${(p95(r.intervals) / floorP95).toFixed(2)}× the floor), ` +
         `main thread ${r.cpuPerFrame.toFixed(1)} ms CPU a frame (${(r.cpuPerFrame / Math.max(0.1, floor.cpuPerFrame)).toFixed(1)}× the floor), ` +
+        `raster ${r.rasterPerFrame.toFixed(1)} ms CPU a frame (${(r.rasterPerFrame / Math.max(0.1, floor.rasterPerFrame)).toFixed(1)}× the floor), ` +
         `${(r.commits / r.intervals.length).toFixed(2)} timeline commits per frame`;
       const scrolled = (name: string, r: typeof scroll) =>
         `${line(name, r)}, ${r.blank} of ${r.intervals.length + 1} frames with the middle row not yet drawn ` +
         `(the bench's row check took ${r.checkPerFrame.toFixed(1)} ms of each frame)`;
       console.log(
         [
-          `floor (a plain page of the same size, scrolled): p95 frame ${floorP95.toFixed(1)} ms, main thread ${floor.cpuPerFrame.toFixed(1)} ms CPU a frame`,
+          `floor (a plain page of the same size, scrolled): p95 frame ${floorP95.toFixed(1)} ms, main thread ${floor.cpuPerFrame.toFixed(1)} ms CPU a frame, raster ${floor.rasterPerFrame.toFixed(1)} ms CPU a frame`,
           scrolled('vertical scroll, 240 px a frame (a fling)', scroll),
           scrolled('vertical scroll, 60 px a frame (a brisk wheel)', brisk),
           line('vertical scroll, 240 px a frame, without the row check', scrollUnchecked),

@@ -19,19 +19,25 @@ export const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.
 type TraceEvent = { name: string; ph: string; dur?: number; tdur?: number; tid: number; pid: number; args?: { name?: string } };
 
 /**
- * Runs `run` under a trace and adds the page's main-thread CPU time in ms: thread time, not wall time,
- * so it changes little when other work shares the machine.
+ * Runs `run` under a trace and adds the page's main-thread CPU time in ms, and the CPU time its tiles
+ * took to raster on the worker threads: thread time, not wall time, so it changes little when other
+ * work shares the machine.
  */
-export async function withMainThreadCpu<T>(browser: Browser, page: Page, run: () => Promise<T>): Promise<T & { cpuMs: number }> {
-  await browser.startTracing(page, { categories: ['toplevel'] });
+export async function withMainThreadCpu<T>(browser: Browser, page: Page, run: () => Promise<T>): Promise<T & { cpuMs: number; rasterMs: number }> {
+  // The raster tasks are traced under the timeline's own category.
+  await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
   const result = await run();
   const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
   const mainThreads = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   let cpuMs = 0;
+  let rasterMs = 0;
   for (const e of events) {
-    if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mainThreads.has(`${e.pid}:${e.tid}`)) cpuMs += (e.tdur ?? e.dur ?? 0) / 1000;
+    if (e.ph !== 'X') continue;
+    const ms = (e.tdur ?? e.dur ?? 0) / 1000;
+    if (e.name === 'ThreadControllerImpl::RunTask' && mainThreads.has(`${e.pid}:${e.tid}`)) cpuMs += ms;
+    else if (e.name === 'RasterTask') rasterMs += ms;
   }
-  return { ...result, cpuMs };
+  return { ...result, cpuMs, rasterMs };
 }
 
 export interface BenchStudio {

@@ -25,7 +25,7 @@ export interface TrackRowProps {
   rowIndex: number;
   pxPerBar: number;
   totalBars: number;
-  lines: { backgroundImage: string; backgroundSize: string };
+  lines: { backgroundImage: string };
   /** Only clips reaching into this span are drawn. */
   clipSpan: ClipSpan;
   selected: boolean;

@@ -37,14 +37,31 @@ describe('ruler beat ticks', () => {
   });
 });
 
+/** The lines of one bar's tile as "kind@px", or "kind@px:percent" for a pixel it covers in part. */
+function laneLines(px: number, grid: number): { lines: string[]; period: string } {
+  const style = laneLinesStyle(px, grid);
+  const stop = /(?:color-mix\(in srgb, )?var\(--vt-arr-([a-z-]+)-line\)(?: ([\d.]+)%, transparent\))? ([\d.]+)px ([\d.]+)px/g;
+  const lines = [...style.backgroundImage.matchAll(stop)].map((m) => {
+    expect(Number(m[4]) - Number(m[3])).toBe(1);
+    return `${m[1]}@${m[3]}${m[2] ? `:${m[2]}` : ''}`;
+  });
+  return { lines, period: style.backgroundImage.match(/ ([\d.]+px)\)$/)?.[1] ?? '' };
+}
+
 describe('lane background lines', () => {
   it.each([
-    { px: 60, grid: 0.25, sizes: ['60px 100%'] },
-    { px: 64, grid: 0.25, sizes: ['64px 100%', '16px 100%'] },
-    { px: 200, grid: 0.0625, sizes: ['200px 100%', '50px 100%', '12.5px 100%'] },
-    { px: 100, grid: 0.0625, sizes: ['100px 100%', '25px 100%'] },
-    { px: 200, grid: 0, sizes: ['200px 100%', '50px 100%'] },
-  ])('at $px px per bar with grid $grid: $sizes', ({ px, grid, sizes }) => {
-    expect(laneLinesStyle(px, grid).backgroundSize.split(', ')).toEqual(sizes);
+    { px: 60, grid: 0.25, lines: ['bar@0'] },
+    { px: 64, grid: 0.25, lines: ['bar-beat@0', 'beat@16', 'beat@32', 'beat@48'] },
+    { px: 90, grid: 0.25, lines: ['bar-beat@0', 'beat@22:50', 'beat@23:50', 'beat@45', 'beat@67:50', 'beat@68:50'] },
+    { px: 135, grid: 0.25, lines: ['bar-beat@0', 'beat@33:25', 'beat@34:75', 'beat@67:50', 'beat@68:50', 'beat@101:75', 'beat@102:25'] },
+    { px: 100, grid: 0.0625, lines: ['bar-beat@0', 'beat@25', 'beat@50', 'beat@75'] },
+    { px: 200, grid: 0, lines: ['bar-beat@0', 'beat@50', 'beat@100', 'beat@150'] },
+    {
+      px: 100,
+      grid: 0.125,
+      lines: ['bar-beat-grid@0', 'grid@12:50', 'grid@13:50', 'beat-grid@25', 'grid@37:50', 'grid@38:50', 'beat-grid@50', 'grid@62:50', 'grid@63:50', 'beat-grid@75', 'grid@87:50', 'grid@88:50'],
+    },
+  ])('at $px px per bar with grid $grid, repeating once a bar: $lines', ({ px, grid, lines }) => {
+    expect(laneLines(px, grid)).toEqual({ lines, period: `${px}px` });
   });
 });

@@ -47,13 +47,63 @@ export function beatTicks(totalBars: number, pxPerBar: number): BeatTick[] {
   return ticks;
 }
 
-/** The lanes' background lines as layered CSS gradients: bars, from 64 px per bar beats, and fine grid steps. */
-export function laneLinesStyle(pxPerBar: number, grid: number): { backgroundImage: string; backgroundSize: string } {
-  const layers: { color: string; every: number }[] = [{ color: 'var(--vt-arr-bar-line)', every: pxPerBar }];
-  if (pxPerBar >= 64) layers.push({ color: 'var(--vt-arr-beat-line)', every: pxPerBar / BEATS_PER_RULER_BAR });
-  if (grid > 0 && grid < 0.25 && grid * pxPerBar >= 8) layers.push({ color: 'var(--vt-arr-grid-line)', every: grid * pxPerBar });
-  return {
-    backgroundImage: layers.map((l) => `linear-gradient(to right, ${l.color} 1px, transparent 1px)`).join(', '),
-    backgroundSize: layers.map((l) => `${l.every}px 100%`).join(', '),
+/** Which of the three kinds of lane line meet at one place in a bar. */
+interface LaneLine {
+  bar: boolean;
+  beat: boolean;
+  grid: boolean;
+}
+
+/**
+ * Each mix of lines has its colour precomposed in the stylesheet (the bar line over the beat line
+ * over the grid line), so one gradient draws what three stacked ones did.
+ */
+function laneLineColour(line: LaneLine): string {
+  const kinds = [line.bar && 'bar', line.beat && 'beat', line.grid && 'grid'].filter(Boolean).join('-');
+  return `var(--vt-arr-${kinds}-line)`;
+}
+
+const partly = (colour: string, share: number) => `color-mix(in srgb, ${colour} ${formatFixed(share * 100, 2).replace(/\.?0+$/, '')}%, transparent)`;
+
+const px = (value: number) => `${formatFixed(value, 4).replace(/\.?0+$/, '')}px`;
+
+/**
+ * The lanes' background lines: bars, from 64 px per bar beats, and fine grid steps. One gradient
+ * repeats itself once a bar: it rasters as a plain gradient, where a stack of gradients in tiles (at
+ * fractions of a pixel for beats and grid steps) rastered a tile picture in every lane on every zoom
+ * step, several times the cost.
+ */
+export function laneLinesStyle(pxPerBar: number, grid: number): { backgroundImage: string } {
+  // Places in a bar as fractions of it, keyed so that a grid step on a beat meets that beat.
+  const lines = new Map<number, LaneLine>([[0, { bar: true, beat: false, grid: false }]]);
+  const mark = (at: number, kind: 'beat' | 'grid') => {
+    const key = Math.round(at * 1e9) / 1e9;
+    const line = lines.get(key) ?? { bar: false, beat: false, grid: false };
+    line[kind] = true;
+    lines.set(key, line);
   };
+  if (pxPerBar >= 64) for (let beat = 0; beat < BEATS_PER_RULER_BAR; beat += 1) mark(beat / BEATS_PER_RULER_BAR, 'beat');
+  if (grid > 0 && grid < 0.25 && grid * pxPerBar >= 8) for (let step = 0; step * grid < 1 - 1e-9; step += 1) mark(step * grid, 'grid');
+  const stops: string[] = [];
+  let end = 0;
+  const paint = (from: number, colour: string) => {
+    if (from > end) stops.push(`transparent ${px(end)} ${px(from)}`);
+    stops.push(`${colour} ${px(from)} ${px(from + 1)}`);
+    end = from + 1;
+  };
+  for (const [at, line] of [...lines].sort((a, b) => a[0] - b[0])) {
+    const colour = laneLineColour(line);
+    // A line between pixels is shared between the two by how much of each it covers, as the stacked
+    // tiles drew it, so lines at fractions of a pixel keep their look.
+    const from = at * pxPerBar;
+    const whole = Math.floor(from + 1e-6);
+    const share = from - whole;
+    if (share < 1e-6) paint(whole, colour);
+    else {
+      paint(whole, partly(colour, 1 - share));
+      paint(whole + 1, partly(colour, share));
+    }
+  }
+  stops.push(`transparent ${px(end)} ${px(pxPerBar)}`);
+  return { backgroundImage: `repeating-linear-gradient(to right, ${stops.join(', ')})` };
 }
