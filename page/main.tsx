@@ -3,13 +3,9 @@ import { createRoot } from './layout/reactRoot.js';
 import { AppRoot } from './layout/AppRoot.js';
 import { whenPainted } from './layout/firstPaint.js';
 import { DEFERRED_SLOTS } from './layout/studioSlots.js';
-import { applyStartupTheme } from './layout/theme.js';
 import { loadMenuKit } from './ui/menuKit.js';
 import './layout/studio.css';
 import './ui/menus.css';
-
-// The theme is set before the first render, so the studio never flashes the other one.
-applyStartupTheme();
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no #root element.');

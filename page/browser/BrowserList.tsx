@@ -158,6 +158,8 @@ export function BrowserList({ model }: { model: BrowserSidebarModel }) {
   const section = state.section;
   let body;
   if (isDeviceCategory(section)) body = <DeviceList model={model} section={section} />;
+  // Not yet read is not empty: no "Add Folder…" and no "no files" before the shell has answered.
+  else if (!state.libraryRead && state.files.length === 0) body = <ListHeader title={sectionTitle(section, state.pack)} count={0} />;
   else if (withBridge && state.prefs.roots.length === 0 && state.files.length === 0) body = <EmptyLibrary model={model} />;
   else if (section === 'packs' && state.pack === null) body = <PackList model={model} />;
   else body = <FileList model={model} />;

@@ -7,6 +7,8 @@ export interface BrowserState {
   readonly section: BrowserCategory;
   readonly pack: string | null;
   readonly prefs: LibraryPrefs;
+  /** Whether the shell's preferences and first scan have answered; until then nothing is said to be empty. */
+  readonly libraryRead: boolean;
   readonly files: readonly LibraryFile[];
   readonly truncated: boolean;
   readonly scanning: boolean;
@@ -27,6 +29,7 @@ export function initialBrowserState(withBridge: boolean): BrowserState {
     section: 'all',
     pack: null,
     prefs: EMPTY_LIBRARY_PREFS,
+    libraryRead: !withBridge,
     files: withBridge ? [] : PREVIEW_LIBRARY_FILES,
     truncated: false,
     // With the shell the sidebar scans as it is shown, so it is drawn scanning from the first frame.

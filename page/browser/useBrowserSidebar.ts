@@ -59,11 +59,11 @@ export function useBrowserSidebar(): BrowserSidebarModel {
     if (!bridge) return;
     let shown = true;
     const library = createLibraryClient(bridge);
-    library.getState().then(
+    const prefsRead = library.getState().then(
       (prefs) => shown && store.set({ prefs }),
       () => {},
     );
-    void actions.rescanLibrary();
+    void Promise.all([prefsRead, actions.rescanLibrary()]).then(() => shown && store.set({ libraryRead: true }));
     // The starter library is written after the window opens: its folder joins the library then.
     const stopLibrary = library.onChanged((prefs) => {
       if (!shown) return;

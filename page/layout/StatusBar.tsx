@@ -15,12 +15,17 @@ export function StatusBar({ state }: { state: StatusBarState }) {
       <span className={`vt-status-dot vt-status-dot--${transportDot(state)}`} aria-hidden="true">
         ●
       </span>
-      <span className="vt-status-project" title={state.projectName}>
-        {state.projectName}
-      </span>
-      <span className="vt-status-sep" aria-hidden="true">
-        ·
-      </span>
+      {/* No name until the engine's first snapshot names the session. */}
+      {state.projectName !== '' ? (
+        <>
+          <span className="vt-status-project" title={state.projectName}>
+            {state.projectName}
+          </span>
+          <span className="vt-status-sep" aria-hidden="true">
+            ·
+          </span>
+        </>
+      ) : null}
       <span className="vt-status-transport">{word}</span>
       <span
         className={status ? `vt-status-message vt-status-message--${status.kind}` : 'vt-status-message'}

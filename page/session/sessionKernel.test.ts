@@ -210,6 +210,17 @@ describe('starting values', () => {
     });
   });
 
+  it('names the session only once the engine has: inside the studio no name before the first snapshot', () => {
+    const { kernel } = createStoreHarness();
+    expect(kernel.getState().projectName).toBe('');
+    kernel.applyEngineState(sessionSnapshot({ metadata: { name: '' } }));
+    expect(kernel.getState().projectName).toBe('Untitled Session');
+    kernel.applyEngineState(sessionSnapshot({ metadata: { name: 'Night Drive' } }));
+    kernel.applyEngineState(sessionSnapshot({ metadata: { name: '' } }));
+    expect(kernel.getState().projectName).toBe('Night Drive');
+    expect(start({}).projectName).toBe('Untitled Session');
+  });
+
   it('starts a preview from its local engine, which runs while mounted', () => {
     const stop = vi.fn();
     const start = vi.fn(() => stop);

@@ -13,7 +13,7 @@ import { pushHistory as appendHistory } from './history.js';
 import { keepIfEqual } from './identity.js';
 import { crossedLargeSessionLevel, LARGE_SESSION_WARNING } from './largeSession.js';
 import { createPluginLoadErrorReporter } from './pluginLoadErrors.js';
-import { initialSessionState, type SessionStoreState, type StoredValues } from './sessionState.js';
+import { initialSessionState, UNTITLED_SESSION, type SessionStoreState, type StoredValues } from './sessionState.js';
 import {
   barsToSamples,
   DEFAULT_TIMING,
@@ -225,7 +225,7 @@ export function createSessionKernel(options: SessionKernelOptions): SessionKerne
         outputPaths: keepIfEqual(s.outputPaths, snapshot.outputPaths ?? []),
         inputPaths: keepIfEqual(s.inputPaths, snapshot.inputPaths ?? []),
         masterVolume: clamp01(snapshot.masterGain ?? 1),
-        ...(meta.name ? { projectName: meta.name } : {}),
+        ...(meta.name ? { projectName: meta.name } : s.projectName === '' ? { projectName: UNTITLED_SESSION } : {}),
       };
     });
   }

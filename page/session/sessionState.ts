@@ -89,6 +89,8 @@ export const STORAGE_KEYS = Object.freeze({
 
 const MAX_METRONOME_GAIN = 2;
 
+export const UNTITLED_SESSION = 'Untitled Session';
+
 function read(storage: StoredValues | null, key: string): string | null {
   try {
     return storage?.getItem(key) ?? null;
@@ -133,7 +135,8 @@ export function initialSessionState(engineMode: boolean, storage: StoredValues |
     videoPath: null,
     videoStartSample: 0,
     showVideo: true,
-    projectName: 'Untitled Session',
+    // Inside the studio no name is claimed until the engine's first snapshot tells it.
+    projectName: engineMode ? '' : UNTITLED_SESSION,
     selectedTrackId: null,
     selectedTrackIds: [],
     selectedClipId: null,

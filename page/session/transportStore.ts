@@ -1,13 +1,21 @@
 // The playhead and the meter peaks: the values that change with every meter event. They live outside
 // the session model so that a meter event re-renders only the views that show them.
 import type { PeakPair } from '@vantrel-studio/common/bridge/engineTypes';
+import { hasEngineBridge } from './engineBridge.js';
 
 export type { PeakPair };
 
 /** Every silent master reading is this one pair, so repeated silence is never a change. */
 export const ZERO_PEAK: PeakPair = Object.freeze([0, 0] as const);
 
-export const INITIAL_PLAYHEAD_BARS = 12;
+/** Where the demo session's playhead stands when the page opens without the studio. */
+export const PREVIEW_PLAYHEAD_BARS = 12;
+
+/**
+ * Inside the studio the playhead waits at the start until the engine's first meter event tells where
+ * it is; the demo session's bar would be a position the engine never had.
+ */
+export const initialPlayheadBars = (withBridge: boolean): number => (withBridge ? 0 : PREVIEW_PLAYHEAD_BARS);
 
 export interface TransportPosition {
   /** Fractional 0-based bars. */
@@ -28,8 +36,8 @@ export interface TransportStore {
 
 const samePair = (a: PeakPair, b: PeakPair) => a[0] === b[0] && a[1] === b[1];
 
-export function createTransportStore(): TransportStore {
-  let position = INITIAL_PLAYHEAD_BARS;
+export function createTransportStore(initialBars = PREVIEW_PLAYHEAD_BARS): TransportStore {
+  let position = initialBars;
   let positionSamples = 0;
   let master: PeakPair = ZERO_PEAK;
   // A Map, not a record: node ids come from outside and may be any text.
@@ -106,4 +114,4 @@ export function createTransportStore(): TransportStore {
 }
 
 /** The page's one transport store. */
-export const transportStore: TransportStore = createTransportStore();
+export const transportStore: TransportStore = createTransportStore(initialPlayheadBars(hasEngineBridge));

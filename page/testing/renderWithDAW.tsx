@@ -5,7 +5,7 @@ import { DAWProvider } from '../session/DAWProvider.js';
 import type { DawContext } from '../session/dawContext.js';
 import type { LocalEngine, SessionKernel } from '../session/sessionKernel.js';
 import { createSessionStore } from '../session/sessionStore.js';
-import { createTransportStore, type TransportStore } from '../session/transportStore.js';
+import { createTransportStore, initialPlayheadBars, type TransportStore } from '../session/transportStore.js';
 import { createFakeVantrelEngine, type FakeBridgeOptions, type FakeVantrelEngine } from './fakeVantrelEngine.js';
 
 export interface RenderWithDAWOptions extends FakeBridgeOptions {
@@ -28,7 +28,7 @@ export interface RenderedDAW extends RenderResult {
 
 export function renderWithDAW(ui: ReactElement, options: RenderWithDAWOptions = {}): RenderedDAW {
   const fake = options.preview ? null : (options.fake ?? createFakeVantrelEngine(options));
-  const transport = options.transport ?? createTransportStore();
+  const transport = options.transport ?? createTransportStore(initialPlayheadBars(fake !== null));
   const kernel = createSessionStore({ bridge: fake?.api ?? null, transport, storage: null, localEngine: options.localEngine });
   const result = render(<DAWProvider store={kernel}>{ui}</DAWProvider>);
   return { ...result, fake, kernel, transport, latest: () => kernel.getLatest() };

@@ -57,10 +57,10 @@ function fakeDesktop() {
 }
 
 /** Runs the script as the window does: the body of a function of `desktop`, here with its own global. */
-function loadBridge() {
+function loadBridge(available?: boolean) {
   const desktop = fakeDesktop();
   const page: Record<string, unknown> = {};
-  new Function('desktop', 'globalThis', bridgeScriptSource())(desktop.client, page);
+  new Function('desktop', 'globalThis', bridgeScriptSource())(available === undefined ? desktop.client : { ...desktop.client, available }, page);
   return { desktop, page, api: page.vantrelEngine as VantrelEngineApi };
 }
 
@@ -70,6 +70,13 @@ describe('the bridge script a window runs before the page', () => {
   it('places vantrelEngine, and nothing else, on the page', () => {
     const { page } = loadBridge();
     expect(Object.keys(page)).toEqual(['vantrelEngine']);
+    expect(Object.keys(loadBridge(true).page)).toEqual(['vantrelEngine']);
+  });
+
+  it('places nothing in a page without the window’s secret, which then runs as the browser preview', () => {
+    const { page, desktop } = loadBridge(false);
+    expect(Object.keys(page)).toEqual([]);
+    expect(desktop.invoked).toEqual([]);
   });
 
   it('offers every member of the channel table and the local utilities, and no other', () => {

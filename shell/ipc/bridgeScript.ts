@@ -12,7 +12,7 @@ interface ScriptMember {
 }
 
 type ScriptClient = Pick<DesktopBridgeClient, 'invoke' | 'send' | 'on' | 'mediaUrl'> &
-  Partial<Pick<DesktopBridgeClient, 'onConnectionChange' | 'deliver'>>;
+  Partial<Pick<DesktopBridgeClient, 'onConnectionChange' | 'deliver' | 'available'>>;
 
 /** The engine status a page shows while it has lost the studio. */
 export const DISCONNECTED_STATUS = Object.freeze({
@@ -26,6 +26,9 @@ export const DISCONNECTED_STATUS = Object.freeze({
  * bridge script, so it must not refer to anything outside itself.
  */
 function installVantrelEngine(desktop: ScriptClient, members: readonly ScriptMember[], target: object, disconnected: object): void {
+  // A page opened by hand without the window's secret can never reach the studio: it has no bridge, so
+  // it runs as the browser preview instead of waiting on answers that will not come.
+  if (desktop.available === false) return;
   const top: Record<string, unknown> = {};
 
   // The engine badge tells of a lost studio, and of the engine as it stands once the studio is back.

@@ -2,6 +2,7 @@
 import { previewInitialState } from '../../preview/previewSession.js';
 import type { ProjectActions } from '../dawContext.js';
 import type { SessionKernel } from '../sessionKernel.js';
+import { UNTITLED_SESSION } from '../sessionState.js';
 import { fileNameOf } from './importNames.js';
 import { pathAnswerSchema } from './shellAnswers.js';
 import { failureText } from './trackRules.js';
@@ -44,7 +45,7 @@ export function createProjectFileActions(kernel: SessionKernel): ProjectFileActi
   const actions: ProjectFileActions = {
     newProject() {
       if (!kernel.runEngineEdit('session.clear', {}, 'New session')) {
-        kernel.setState({ ...previewInitialState(), projectName: 'Untitled Session', selectedClipId: null });
+        kernel.setState({ ...previewInitialState(), projectName: UNTITLED_SESSION, selectedClipId: null });
         kernel.pushHistory('New session');
       }
       atBarZero();

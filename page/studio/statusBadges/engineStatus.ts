@@ -19,6 +19,9 @@ export type BadgeTone = 'ok' | 'busy' | 'bad';
 export const DISCONNECTED_STATE = 'disconnected';
 export const STUDIO_DISCONNECTED = 'Studio disconnected — reload once it runs';
 
+/** Inside the studio, until the shell's first status answers. */
+export const CONNECTING_BADGE: { text: string; tone: BadgeTone } = { text: 'Engine connecting…', tone: 'busy' };
+
 /** The badge's text and colour for a status. */
 export function engineBadge(status: EngineStatus): { text: string; tone: BadgeTone } {
   if (status.state === DISCONNECTED_STATE) return { text: STUDIO_DISCONNECTED, tone: 'bad' };
