@@ -2,5 +2,4 @@
 // and before any of the page's modules has loaded, so the window never flashes the other theme.
 
 export const THEME_STORAGE_KEY = 'vantrel.theme';
-export const THEME_QUERY_PARAMETER = 'theme';
 export const DARK_THEME_CLASS = 'dark';

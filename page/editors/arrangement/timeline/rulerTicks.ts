@@ -63,9 +63,12 @@ function laneLineColour(line: LaneLine): string {
   return `var(--vt-arr-${kinds}-line)`;
 }
 
-const partly = (colour: string, share: number) => `color-mix(in srgb, ${colour} ${formatFixed(share * 100, 2).replace(/\.?0+$/, '')}%, transparent)`;
+/** A number to at most `digits` decimals, without trailing zeros. */
+const short = (value: number, digits: number) => formatFixed(value, digits).replace(/\.?0+$/, '');
 
-const px = (value: number) => `${formatFixed(value, 4).replace(/\.?0+$/, '')}px`;
+const partly = (colour: string, share: number) => `color-mix(in srgb, ${colour} ${short(share * 100, 2)}%, transparent)`;
+
+const px = (value: number) => `${short(value, 4)}px`;
 
 /**
  * The lanes' background lines: bars, from 64 px per bar beats, and fine grid steps. One gradient
