@@ -43,7 +43,11 @@ describe('the arrangement view', () => {
     await page.locator(`[data-track-id="${fixture.midiTrackId}"] [data-clip-id="${fixture.midiClipId}"]`).waitFor({ timeout: 5000 });
     await expect.poll(() => page.locator('.vt-arr-clip').count()).toBe(7);
     await expect.poll(() => page.locator('[data-view="waveform"][data-state="drawn"] path').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
-    expect(await page.locator(`[data-clip-id="${fixture.midiClipId}"] [data-view="midi"] rect`).count()).toBe(16);
+    // Each note is one rectangle of a path's outline.
+    const noteRects = await page
+      .locator(`[data-clip-id="${fixture.midiClipId}"] [data-view="midi"] path`)
+      .evaluateAll((paths) => paths.reduce((n, p) => n + (p.getAttribute('d')?.match(/M/g)?.length ?? 0), 0));
+    expect(noteRects).toBe(16);
 
     // One more clip, straight to the engine: the timeline shows it within one revision poll.
     const sent = Date.now();

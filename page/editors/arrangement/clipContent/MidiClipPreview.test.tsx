@@ -24,11 +24,8 @@ describe('the MIDI clip preview', () => {
   it('draws each note across the clip, the pitch range filling the height', () => {
     const clip = { length: 2, notes: [note('a', 0, 48), note('b', 88200, 60)] };
     const r = renderView(<MidiClipPreview clip={clip} color="#c084fc" samplesPerBar={88200} />, someBridge);
-    const rects = [...r.container.querySelectorAll('rect')].map((el) => ['x', 'y', 'width', 'height'].map((k) => el.getAttribute(k)));
-    expect(rects).toEqual([
-      ['0', '20', '12.5', '1.8'],
-      ['50', '4', '12.5', '1.8'],
-    ]);
+    const paths = [...r.container.querySelectorAll('path')].map((el) => el.getAttribute('d'));
+    expect(paths).toEqual(['M0 20h12.5v1.8h-12.5zM50 4h12.5v1.8h-12.5z']);
   });
 });
 

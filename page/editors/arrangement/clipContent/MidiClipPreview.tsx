@@ -3,7 +3,7 @@ import { memo, useMemo } from 'react';
 import type { UiClip } from '../../../session/uiModel.js';
 import { useEngineBridge } from '../../../session/subscriptions.js';
 import { ContentSvg } from './ContentSvg.js';
-import { NOTE_BAR_HEIGHT, noteBars } from './noteBars.js';
+import { noteBarPaths, noteBars } from './noteBars.js';
 import { PlaceholderClipContent } from './PlaceholderClipContent.js';
 import './clipContent.css';
 
@@ -18,7 +18,7 @@ export interface MidiClipPreviewProps {
 export const MidiClipPreview = memo(function MidiClipPreview({ clip, color, samplesPerBar }: MidiClipPreviewProps) {
   const hasBridge = useEngineBridge() !== null;
   const notes = clip.notes ?? [];
-  const bars = useMemo(() => noteBars(notes, Math.max(1, clip.length * samplesPerBar)), [notes, clip.length, samplesPerBar]);
+  const paths = useMemo(() => noteBarPaths(noteBars(notes, Math.max(1, clip.length * samplesPerBar))), [notes, clip.length, samplesPerBar]);
   if (notes.length === 0) {
     if (!hasBridge) return <PlaceholderClipContent pattern="midi" color={color} seed={1} stereo={false} />;
     return <ContentSvg view="midi" note={{ text: EMPTY_MIDI_CLIP_TEXT, at: 'centre' }} />;
@@ -26,8 +26,8 @@ export const MidiClipPreview = memo(function MidiClipPreview({ clip, color, samp
   return (
     <ContentSvg view="midi">
       <g fill={color} fillOpacity={0.95}>
-        {bars.map((b, i) => (
-          <rect key={i} x={b.x} y={b.y} width={b.width} height={NOTE_BAR_HEIGHT} />
+        {paths.map((d, i) => (
+          <path key={i} d={d} />
         ))}
       </g>
     </ContentSvg>

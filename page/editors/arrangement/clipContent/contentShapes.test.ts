@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { noteBars } from './noteBars.js';
+import { noteBarPaths, noteBars } from './noteBars.js';
 import { placeholderBars, placeholderDashes, seededRandom } from './placeholderShapes.js';
 
 describe('note bars', () => {
@@ -11,6 +11,20 @@ describe('note bars', () => {
     ['no notes, no bars', [], 100, []],
   ])('%s', (_name, notes, span, bars) => {
     expect(noteBars(notes, span)).toEqual(bars);
+  });
+});
+
+describe('note bar paths', () => {
+  const bar = (x: number, y: number, width: number) => ({ x, y, width });
+  const rect = (x: number, y: number, width: number) => `M${x} ${y}h${width}v1.8h${-width}z`;
+  it.each([
+    ['bars apart share one path', [bar(0, 20, 10), bar(50, 4, 10), bar(80, 20, 5)], [rect(0, 20, 10) + rect(50, 4, 10) + rect(80, 20, 5)]],
+    ['a bar over another takes a path of its own, so both still blend', [bar(0, 20, 50), bar(25, 19, 50)], [rect(0, 20, 50), rect(25, 19, 50)]],
+    ['bars that touch end to end on one line are kept apart, so no seam is drawn differently', [bar(0, 20, 50), bar(50, 20, 50)], [rect(0, 20, 50), rect(50, 20, 50)]],
+    ['a later bar goes to the first path it fits', [bar(0, 20, 50), bar(10, 20, 10), bar(60, 20, 10)], [rect(0, 20, 50) + rect(60, 20, 10), rect(10, 20, 10)]],
+    ['no bars, no paths', [], []],
+  ])('%s', (_name, bars, paths) => {
+    expect(noteBarPaths(bars)).toEqual(paths);
   });
 });
 

@@ -32,3 +32,26 @@ export function noteBars(notes: readonly NoteBarInput[], spanSamples: number): N
     width: Math.max(0.5, (n.length / spanSamples) * 100),
   }));
 }
+
+const touches = (a: NoteBar, b: NoteBar) =>
+  a.x <= b.x + b.width && b.x <= a.x + a.width && Math.abs(a.y - b.y) <= NOTE_BAR_HEIGHT;
+
+/**
+ * The bars as few path strings as keep each note drawn alone: bars that neither overlap nor touch
+ * share a path, so a translucent note still blends over another exactly as two rects would, and a
+ * clip of many notes makes a handful of elements instead of one per note.
+ */
+export function noteBarPaths(bars: readonly NoteBar[]): string[] {
+  const groups: NoteBar[][] = [];
+  const paths: string[] = [];
+  for (const bar of bars) {
+    let g = groups.findIndex((group) => !group.some((other) => touches(bar, other)));
+    if (g < 0) {
+      g = groups.push([]) - 1;
+      paths.push('');
+    }
+    groups[g]!.push(bar);
+    paths[g] += `M${bar.x} ${bar.y}h${bar.width}v${NOTE_BAR_HEIGHT}h${-bar.width}z`;
+  }
+  return paths;
+}
