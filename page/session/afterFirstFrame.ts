@@ -2,15 +2,20 @@
 // "connecting" window whatever the shell says, yet answers and pushes landing before it were decoded and
 // checked in its way (meters, status, library, plugins, account). Before the frame, requests and sends
 // go out once it has drawn, in the order made, and pushes reach their listeners then, in arrival order.
-import { BRIDGE_MEMBERS, type BridgeMember } from '@vantrel-studio/common/bridge/channels';
+import { LOCAL_UTILITIES } from '@vantrel-studio/common/bridge/localUtilities';
 import type { VantrelEngineApi } from '@vantrel-studio/common/bridge/vantrelEngineApi';
 import { hasPainted, whenPainted } from '../layout/firstPaint.js';
 
 type Member = (...args: unknown[]) => unknown;
 type Listener = (payload: unknown) => void;
 
-function heldMember(kind: BridgeMember['kind'], member: Member): Member {
-  if (kind === 'event') {
+// Told apart by name, not through the channel table, whose loading would cost the frame it waits for:
+// `onXxx` members are events; every other channel member is a request or a one-way send.
+const EVENT_MEMBER = /^on[A-Z]/;
+const LOCAL: ReadonlySet<string> = new Set(LOCAL_UTILITIES);
+
+function heldMember(name: string, member: Member): Member {
+  if (EVENT_MEMBER.test(name)) {
     return (listener) => {
       let listening = true;
       const unsubscribe = member((payload: unknown) => {
@@ -25,9 +30,7 @@ function heldMember(kind: BridgeMember['kind'], member: Member): Member {
       };
     };
   }
-  if (kind === 'send') {
-    return (...args) => (hasPainted() ? member(...args) : void whenPainted(() => void member(...args)));
-  }
+  // A send's caller reads no answer, so it is held as a request is.
   return (...args) => {
     if (hasPainted()) return member(...args);
     return new Promise((resolve, reject) => {
@@ -46,20 +49,21 @@ function heldMember(kind: BridgeMember['kind'], member: Member): Member {
 /** `bridge` with every channel member held until the first frame; local members pass straight through. */
 export function afterFirstFrame(bridge: VantrelEngineApi): VantrelEngineApi {
   if (hasPainted()) return bridge;
-  const held: Record<string, unknown> = { ...bridge };
-  for (const { path, kind } of BRIDGE_MEMBERS) {
-    const [first, second] = path;
-    const source = bridge as unknown as Record<string, unknown>;
-    if (second === undefined) {
-      const member = source[first];
-      if (typeof member === 'function') held[first] = heldMember(kind, member.bind(bridge) as Member);
-      continue;
+  const held: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(bridge as unknown as Record<string, unknown>)) {
+    if (typeof value === 'function') {
+      held[name] = LOCAL.has(name) ? value : heldMember(name, value.bind(bridge) as Member);
+    } else if (typeof value === 'object' && value !== null) {
+      // A group (`project`, `audio`, …): its members are channel members, held alike.
+      held[name] = Object.fromEntries(
+        Object.entries(value as Record<string, unknown>).map(([member, fn]) => [
+          member,
+          typeof fn === 'function' ? heldMember(member, fn.bind(value) as Member) : fn,
+        ]),
+      );
+    } else {
+      held[name] = value;
     }
-    const group = source[first] as Record<string, unknown> | undefined;
-    const member = group?.[second];
-    if (typeof member !== 'function') continue;
-    const copy = (held[first] = held[first] === group ? { ...group } : held[first]) as Record<string, unknown>;
-    copy[second] = heldMember(kind, member.bind(group) as Member);
   }
   return held as unknown as VantrelEngineApi;
 }
