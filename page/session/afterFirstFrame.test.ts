@@ -87,7 +87,7 @@ describe('the bridge before the first frame', () => {
     expect(answers).toEqual(['answer session.getState', 'running', 'device']);
   });
 
-  it('holds pushes until the frame has drawn, in arrival order, and drops those of a listener that left', () => {
+  it('holds pushes until the frame has drawn, in arrival order, drops those of a listener that left, and runs on past one that throws', async () => {
     const shell = shellBridge();
     const page = afterFirstFrame(shell.bridge);
     const heard: string[] = [];
@@ -99,16 +99,36 @@ describe('the bridge before the first frame', () => {
     shell.push('status', 'starting');
     shell.push('meters', 2);
     stopLeaving();
+    page.onStatus(() => {
+      throw new Error('a listener fails');
+    });
+    shell.push('status', 'failing');
+    shell.push('meters', 2.5);
     expect(heard).toEqual([]);
 
+    const failures: unknown[] = [];
+    const keep = queueMicrotask;
+    // The failure is thrown again on its own, as an uncaught error; caught here to be looked at.
+    vi.stubGlobal('queueMicrotask', (run: () => void) =>
+      keep(() => {
+        try {
+          run();
+        } catch (err) {
+          failures.push(err);
+        }
+      }),
+    );
     frame.paint();
-    expect(heard).toEqual(['meters 1', 'status starting', 'meters 2']);
+    await Promise.resolve();
+    vi.unstubAllGlobals();
+    expect(failures).toEqual([new Error('a listener fails')]);
+    expect(heard).toEqual(['meters 1', 'status starting', 'meters 2', 'status failing', 'meters 2.5']);
     expect(stopped).toEqual([]);
 
     shell.push('meters', 3);
     stopMeters();
     shell.push('meters', 4);
-    expect(heard).toEqual(['meters 1', 'status starting', 'meters 2', 'meters 3']);
+    expect(heard).toEqual(['meters 1', 'status starting', 'meters 2', 'status failing', 'meters 2.5', 'meters 3']);
   });
 
   it('answers local members at once and leaves a bridge made after the frame as it is', () => {

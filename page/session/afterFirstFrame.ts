@@ -21,7 +21,15 @@ function heldMember(name: string, member: Member): Member {
       const unsubscribe = member((payload: unknown) => {
         if (hasPainted()) return void (listener as Listener)(payload);
         whenPainted(() => {
-          if (listening) (listener as Listener)(payload);
+          if (!listening) return;
+          // A listener that throws must not keep the rest of what was held from running; its error still shows.
+          try {
+            (listener as Listener)(payload);
+          } catch (err) {
+            queueMicrotask(() => {
+              throw err;
+            });
+          }
         });
       }) as () => void;
       return () => {
