@@ -67,7 +67,7 @@ describe('the bridge before the first frame', () => {
     const page = afterFirstFrame(shell.bridge);
     const answers: unknown[] = [];
     const first = page.call('session.getState' as never, {} as never).then((a) => answers.push(a));
-    page.ui.reportSelection({ trackIds: ['t1'] } as never);
+    const sent = page.ui.reportSelection({ trackIds: ['t1'] } as never) as unknown;
     const status = page.getStatus().then((a) => answers.push(a));
     const device = page.audio.getDevices().then((a) => answers.push(a));
     const refused = page.call('session.fail' as never, {} as never);
@@ -77,6 +77,8 @@ describe('the bridge before the first frame', () => {
     frame.paint();
     await Promise.all([first, status, device]);
     await expect(refused).rejects.toThrow('refused');
+    // A send answers nothing, and its caller has nothing to catch.
+    await expect(Promise.resolve(sent)).resolves.toBeUndefined();
     expect(shell.sent).toEqual([
       'call session.getState',
       'reportSelection {"trackIds":["t1"]}',

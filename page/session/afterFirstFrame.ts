@@ -43,9 +43,10 @@ function heldMember(name: string, member: Member): Member {
     if (hasPainted()) return member(...args);
     return new Promise((resolve, reject) => {
       whenPainted(() => {
-        // The bridge's own refusals (a member called wrongly) reject, as they would have at once.
+        // Resolved with a request's answer, which it then follows; a send answers nothing. The bridge's
+        // own refusals (a member called wrongly) reject, as they would have thrown at once.
         try {
-          (member(...args) as Promise<unknown>).then(resolve, reject);
+          resolve(member(...args));
         } catch (err) {
           reject(err);
         }
