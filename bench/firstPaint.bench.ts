@@ -133,7 +133,12 @@ interface Paint {
   paintMs: number;
   scriptBytes: number;
   commits: number;
+  /** When the window first showed the engine's answer instead of its "connecting" badge. */
+  settledMs: number;
 }
+
+/** The studio's first state, which its first frame shows: the window is complete once it has gone. */
+const CONNECTING_TEXT = 'Engine connecting…';
 
 // What the page's init script says once the first paint is reported. The harness waits for it on the
 // console rather than by evaluating in the page: an evaluation injects the harness's own script, whose
@@ -141,8 +146,11 @@ interface Paint {
 // be still drawing at its load event).
 const PAINTED_MESSAGE = 'vantrel-bench:first-paint';
 
-/** Notes when React commits and says when the first paint is reported; installed before the page's own scripts. */
-function noteCommits(paintedMessage: string): void {
+/**
+ * Notes when React commits, says when the first paint is reported and, from then on, notes when the
+ * "connecting" text leaves the page; installed before the page's own scripts.
+ */
+function noteCommits({ paintedMessage, connectingText }: { paintedMessage: string; connectingText: string }): void {
   const commitTimes: number[] = [];
   Object.assign(window, {
     __commitTimes: commitTimes,
@@ -160,6 +168,15 @@ function noteCommits(paintedMessage: string): void {
     if (list.getEntriesByName('first-contentful-paint').length === 0) return;
     observer.disconnect();
     console.debug(paintedMessage);
+    // Watched only after the paint, so the watching costs the frame measured nothing.
+    const settled = () => {
+      if ((document.getElementById('root')?.textContent ?? '').includes(connectingText)) return false;
+      Object.assign(window, { __settledAt: performance.now() });
+      return true;
+    };
+    if (settled()) return;
+    const watch = new MutationObserver(() => void (settled() && watch.disconnect()));
+    watch.observe(document, { subtree: true, childList: true, characterData: true });
   });
   observer.observe({ type: 'paint', buffered: true });
 }
@@ -168,7 +185,7 @@ async function coldPaint(url: string): Promise<Paint> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(noteCommits, PAINTED_MESSAGE);
+    await page.addInitScript(noteCommits, { paintedMessage: PAINTED_MESSAGE, connectingText: CONNECTING_TEXT });
     const painted = page.waitForEvent('console', { predicate: (message) => message.text() === PAINTED_MESSAGE, timeout: 20_000 });
     await page.goto(url, { waitUntil: 'load' });
     await painted;
@@ -188,7 +205,10 @@ async function coldPaint(url: string): Promise<Paint> {
             // Commits up to the frame's own paint, not its later presentation, which `startTime` is.
             const paintedAt = (paint as PerformanceEntry & { paintTime?: number }).paintTime ?? paint.startTime;
             const commits = (window as unknown as { __commitTimes: number[] }).__commitTimes.filter((t) => t <= paintedAt).length;
-            resolve({ paintMs: paint.startTime, scriptBytes, commits });
+            const settledAt = (window as unknown as { __settledAt?: number }).__settledAt;
+            if (settledAt === undefined && performance.now() > gaveUp) return void reject(new Error(`the window never left its first state at ${location.href}`));
+            if (settledAt === undefined) return void setTimeout(read, 20);
+            resolve({ paintMs: paint.startTime, scriptBytes, commits, settledMs: settledAt });
           };
           read();
         }),
@@ -223,6 +243,9 @@ describe('the page’s first paint in chromium', () => {
         `first paint: studio ${ours.toFixed(0)} ms (${kb(studioPaints)} kB of script and ${commits(studioPaints)} React commits before it), ` +
           `lean React page ${floor.toFixed(0)} ms (${kb(leanPaints)} kB, ${commits(leanPaints)} commits); ratio ${(ours / floor).toFixed(2)}× (medians of ${LOADS})`,
       );
+      // The complete window: a first paint bought by drawing the rest later would show here.
+      const settled = median(studioPaints.map((p) => p.settledMs));
+      console.log(`the studio's window complete (the engine's state shown): ${settled.toFixed(0)} ms, ${(settled / floor).toFixed(2)}× the lean page's first paint`);
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -127,8 +127,7 @@ export const CHANNELS = [
   { channel: 'ui:setSelection', kind: 'event', member: ['ui', 'onSetSelection'], to: 'main window' },
 ] as const satisfies readonly ChannelEntry[];
 
-/** Members that use no channel: answered by the bridge script itself. */
-export const LOCAL_UTILITIES = ['pathForFile', 'mediaRoute'] as const;
+export { LOCAL_UTILITIES } from './localUtilities.js';
 
 type Table = (typeof CHANNELS)[number];
 export type ChannelName = Table['channel'];

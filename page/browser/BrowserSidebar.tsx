@@ -2,7 +2,7 @@
 import { AudioWaveform, Clock, Drum, FileMusic, Library, Mic, Package, Piano, Plug, RefreshCw, FolderPlus, Search, SlidersHorizontal, Star, X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
-import { BROWSER_CATEGORIES, nextSection, packsOf, type BrowserCategory } from './browserModel.js';
+import { BROWSER_CATEGORIES, nextSection, packCountOf, type BrowserCategory } from './browserModel.js';
 import { countText } from '../ui/countText.js';
 import { BrowserList } from './BrowserList.js';
 import { useBrowserSidebar } from './useBrowserSidebar.js';
@@ -58,7 +58,7 @@ function NavRow({ id, label, icon, count, colour, active, title, onSelect }: Nav
 export function BrowserSidebar() {
   const model = useBrowserSidebar();
   const { state, store, actions } = model;
-  const packCount = useMemo(() => packsOf(state.files).length, [state.files]);
+  const packCount = useMemo(() => packCountOf(state.files), [state.files]);
   const select = (id: BrowserCategory) => store.set((s) => ({ pack: null, section: nextSection(s.section, id) }));
 
   return (

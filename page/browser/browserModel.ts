@@ -114,6 +114,11 @@ export interface PackCount {
   readonly count: number;
 }
 
+/** How many packs the files come from: a count needs no locale order, whose collator costs its making. */
+export function packCountOf(files: readonly LibraryFile[]): number {
+  return new Set(files.map((file) => file.pack)).size;
+}
+
 export function packsOf(files: readonly LibraryFile[]): PackCount[] {
   const counts = new Map<string, number>();
   for (const file of files) counts.set(file.pack, (counts.get(file.pack) ?? 0) + 1);
