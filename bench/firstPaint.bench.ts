@@ -8,6 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/harness.js';
 import { launchStudio, removeFolder, type StudioProcess } from '../e2e/studio.js';
+import { CONNECTING_BADGE } from '../page/studio/statusBadges/engineStatus.js';
 import { median } from './figures.js';
 
 // The studio page's first paint in chromium, from the real studio, against a lean React page built
@@ -138,7 +139,7 @@ interface Paint {
 }
 
 /** The studio's first state, which its first frame shows: the window is complete once it has gone. */
-const CONNECTING_TEXT = 'Engine connecting…';
+const CONNECTING_TEXT = CONNECTING_BADGE.text;
 
 // What the page's init script says once the first paint is reported. The harness waits for it on the
 // console rather than by evaluating in the page: an evaluation injects the harness's own script, whose
