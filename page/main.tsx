@@ -1,7 +1,6 @@
-import { StrictMode } from 'react';
 import { createRoot } from './layout/reactRoot.js';
-import { AppRoot } from './layout/AppRoot.js';
 import { whenPainted } from './layout/firstPaint.js';
+import { StudioApp } from './layout/studioApp.js';
 import { DEFERRED_SLOTS } from './layout/studioSlots.js';
 import { loadMenuKit } from './ui/menuKit.js';
 import './layout/studio.css';
@@ -9,11 +8,8 @@ import './ui/menus.css';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no #root element.');
-createRoot(rootElement).render(
-  <StrictMode>
-    <AppRoot />
-  </StrictMode>,
-);
+// The built document's #root may hold the static first frame, which this root's first commit replaces.
+createRoot(rootElement).render(<StudioApp />);
 
 // What the first paint left out (the slots, the pop-ups' kit) is fetched once the window has painted
 // and is idle, so its first showing is quick.

@@ -1,29 +1,8 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { SHELL_ZOOM_VARIABLE } from '../ui/popupStyle.js';
+import { studioZoomNow } from './zoomRule.js';
 
-// The studio is laid out for this window and only ever scales down, to the floor.
-export const DESIGN_WIDTH_PX = 1280;
-export const DESIGN_HEIGHT_PX = 760;
-export const MIN_SHELL_ZOOM = 0.6;
-
-/** The variable the windowing layer sets to the height of the menu bar it draws above the page. */
-export const MENU_BAR_HEIGHT_VARIABLE = '--vantrel-menubar-height';
-
-export function shellZoomFactor(width: number, height: number): number {
-  return Math.max(MIN_SHELL_ZOOM, Math.min(1, width / DESIGN_WIDTH_PX, height / DESIGN_HEIGHT_PX));
-}
-
-/** The window's size as the studio gets it: the windowing layer's menu bar takes the top rows. */
-export function studioWindowSize(): { width: number; height: number } {
-  const bar = Number.parseFloat(document.documentElement.style.getPropertyValue(MENU_BAR_HEIGHT_VARIABLE));
-  const barHeight = Number.isFinite(bar) && bar > 0 ? bar : 0;
-  return { width: window.innerWidth, height: window.innerHeight - barHeight };
-}
-
-const studioZoomNow = (): number => {
-  const { width, height } = studioWindowSize();
-  return shellZoomFactor(width, height);
-};
+export { DESIGN_HEIGHT_PX, DESIGN_WIDTH_PX, MENU_BAR_HEIGHT_VARIABLE, MIN_SHELL_ZOOM, shellZoomFactor, studioWindowSize } from './zoomRule.js';
 
 /** The zoom factor of the studio window, kept in step with the window and published as "--shell-zoom". */
 export function useShellZoom(): number {

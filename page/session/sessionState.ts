@@ -11,13 +11,13 @@ import type {
 } from '@vantrel-studio/common/session/snapshot';
 import {
   DEFAULT_RECORD_OPTIONS,
-  METRONOME_SOUNDS,
   type AutomationMode,
   type MetronomeSoundId,
   type RecordOptions,
 } from './actionTypes.js';
 import type { HistoryEntry } from './history.js';
 import type { StatusMessage } from './statusLine.js';
+import { storedSessionView, type StoredValues } from './storedValues.js';
 import { DEFAULT_TIMING } from './sessionTiming.js';
 import type { UiClip, UiTrack } from './uiModel.js';
 
@@ -75,40 +75,9 @@ export interface SessionStoreState {
   engineMode: boolean;
 }
 
-/** The page's local storage as far as the store reads it. */
-export interface StoredValues {
-  getItem(key: string): string | null;
-}
-
-export const STORAGE_KEYS = Object.freeze({
-  mixerCollapsed: 'vantrel.mixerCollapsed',
-  pianoRollCollapsed: 'vantrel.pianoRollCollapsed',
-  metronomeGain: 'vantrel.metronomeGain',
-  metronomeSound: 'vantrel.metronomeSound',
-});
-
-const MAX_METRONOME_GAIN = 2;
+export { STORAGE_KEYS, storedMetronomeGain, storedMetronomeSound, type StoredValues } from './storedValues.js';
 
 export const UNTITLED_SESSION = 'Untitled Session';
-
-function read(storage: StoredValues | null, key: string): string | null {
-  try {
-    return storage?.getItem(key) ?? null;
-  } catch {
-    // Storage can be unavailable (privacy settings); every value then has its default.
-    return null;
-  }
-}
-
-/** A stored level that is a finite number of 0 or more, capped at 2; else 1. A silenced click stays silent. */
-export function storedMetronomeGain(text: string | null): number {
-  const value = text === null || text.trim() === '' ? NaN : Number(text);
-  return Number.isFinite(value) && value >= 0 ? Math.min(value, MAX_METRONOME_GAIN) : 1;
-}
-
-export function storedMetronomeSound(text: string | null): MetronomeSoundId {
-  return METRONOME_SOUNDS.find((s) => s.id === text)?.id ?? 'beep';
-}
 
 export function initialSessionState(engineMode: boolean, storage: StoredValues | null): SessionStoreState {
   const t = DEFAULT_TIMING;
@@ -142,14 +111,11 @@ export function initialSessionState(engineMode: boolean, storage: StoredValues |
     selectedClipId: null,
     view: 'edit',
     showMixer: true,
-    mixerCollapsed: read(storage, STORAGE_KEYS.mixerCollapsed) === '1',
-    pianoRollCollapsed: read(storage, STORAGE_KEYS.pianoRollCollapsed) === '1',
+    ...storedSessionView(storage),
     showBrowser: true,
     showAgent: true,
     showNewTracks: false,
     metronome: false,
-    metronomeGain: storedMetronomeGain(read(storage, STORAGE_KEYS.metronomeGain)),
-    metronomeSound: storedMetronomeSound(read(storage, STORAGE_KEYS.metronomeSound)),
     recordOptions: DEFAULT_RECORD_OPTIONS,
     countIn: false,
     automationModes: {},

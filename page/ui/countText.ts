@@ -3,17 +3,11 @@
 // should not pay for a footer count. Until then a whole number below 1000 is written in plain digits
 // wherever the locale would write exactly those.
 import { hasPainted } from '../layout/firstPaint.js';
+import { plainDigitsFor } from './localeDigits.js';
+
+export { plainDigitsFor };
 
 let formatter: Intl.NumberFormat | null = null;
-
-// Languages with locales whose own digits are not 0-9 (CLDR's default numbering systems).
-const OTHER_DIGITS = new Set(['ar', 'ars', 'as', 'bgc', 'bho', 'bn', 'ccp', 'ckb', 'dz', 'fa', 'ks', 'lrc', 'mni', 'mr', 'my', 'mzn', 'ne', 'nqo', 'pa', 'ps', 'raj', 'sa', 'sat', 'sd', 'ur', 'uz']);
-
-/** True where the page's locale writes a whole number below 1000 as its plain digits. */
-export function plainDigitsFor(languageTag: string): boolean {
-  const tag = languageTag.toLowerCase();
-  return !tag.includes('-u-') && !OTHER_DIGITS.has(tag.split('-')[0] ?? '');
-}
 
 const plainDigits = (): boolean => typeof navigator === 'undefined' || plainDigitsFor(navigator.language);
 

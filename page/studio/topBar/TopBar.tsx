@@ -40,7 +40,7 @@ export function TopBar({ prompt = platformPrompt }: TopBarProps) {
   const { open } = useSystemPanels();
   const playhead = usePlayheadReader();
   const [lightTheme, setLightTheme] = useState(isLightTheme);
-  const [timeMode, setTimeMode] = useState<TimeDisplayMode>(readTimeDisplay);
+  const [timeMode, setTimeMode] = useState<TimeDisplayMode>(() => readTimeDisplay());
   const [audio, setAudio] = useState<AudioSettings>({});
 
   useLiveScope(

@@ -1,11 +1,14 @@
 // Which time the second counter shows, remembered across runs.
+import type { StoredValues } from '../../session/storedValues.js';
 import type { TimeDisplayMode } from './PositionCounters.js';
 
 export const TIME_DISPLAY_KEY = 'vantrel.timeDisplay';
 
-export function readTimeDisplay(): TimeDisplayMode {
+const pageStorage = (): StoredValues | null => (typeof localStorage === 'undefined' ? null : localStorage);
+
+export function readTimeDisplay(storage: () => StoredValues | null = pageStorage): TimeDisplayMode {
   try {
-    return window.localStorage.getItem(TIME_DISPLAY_KEY) === 'timecode' ? 'timecode' : 'min:sec';
+    return storage()?.getItem(TIME_DISPLAY_KEY) === 'timecode' ? 'timecode' : 'min:sec';
   } catch {
     return 'min:sec';
   }
