@@ -25,6 +25,7 @@ export async function openInChromium(url: string, server: PageServer | null = nu
   });
   page.on('pageerror', (err) => errors.push(err.message));
   await page.goto(url);
+  await waitForReactWindow(page);
   return {
     page,
     browser,
@@ -35,6 +36,14 @@ export async function openInChromium(url: string, server: PageServer | null = nu
       await server?.close();
     },
   };
+}
+
+/**
+ * Waits until React's first commit has replaced the built document's static first frame (inert, and
+ * without test ids), so a test only ever finds the live window.
+ */
+export async function waitForReactWindow(page: Page): Promise<void> {
+  await page.locator('#root > [data-static-frame]').waitFor({ state: 'detached' });
 }
 
 /** Serves the built page on 127.0.0.1 and opens it in headless chromium. */
