@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { frameFits, frameInputs } from './staticFrame.js';
 
-const storageOf = (values: Record<string, string>) => ({ getItem: (key: string) => values[key] ?? null });
+const storageOf = (values: Readonly<Record<string, string | undefined>>) => ({ getItem: (key: string) => values[key] ?? null });
 const FRESH = JSON.stringify(frameInputs(null, 'en-US'));
 
 describe('whether the static first frame fits a window', () => {
