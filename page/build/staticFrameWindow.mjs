@@ -1,8 +1,8 @@
 // Run by writeStaticFrame.mjs in a process of its own: renders the studio's first frame in a stand-in
-// window (happy-dom) and prints, as one JSON line, the markup, the storage keys the render read and the
-// `FrameInputs` it was rendered with. The stand-in is the window before its first paint: no timer,
-// animation frame or idle callback ever runs, no size is laid out and no paint is reported, so the
-// studio draws exactly what it draws for that frame.
+// window (happy-dom) and prints, as one JSON line, the markup, the storage keys the render read, the
+// `FrameInputs` it was rendered with and the names the start-up script marks the frame by. The stand-in
+// is the window before its first paint: no timer, animation frame or idle callback ever runs, no size is
+// laid out and no paint is reported, so the studio draws exactly what it draws for that frame.
 //   node staticFrameWindow.mjs <bundle.mjs> <theme: dark|light> <width> <height>
 import { pathToFileURL } from 'node:url';
 import { Window } from 'happy-dom';
@@ -86,5 +86,5 @@ const settle = async (markup) => {
 };
 const markup = await app.renderFrame(settle);
 if (errors.length > 0) throw new Error(`The first frame's render reported:\n${errors.join('\n')}`);
-process.stdout.write(JSON.stringify({ markup, keysRead: [...read].sort(), inputs: app.frameInputs(null, navigator.language), inputKeys: app.frameInputKeys() }) + '\n');
+process.stdout.write(JSON.stringify({ markup, keysRead: [...read].sort(), inputs: app.frameInputs(null, navigator.language), inputKeys: app.frameInputKeys(), marks: { frame: app.STATIC_FRAME_ATTRIBUTE, kept: app.STATIC_FRAME_KEPT_ATTRIBUTE, zoom: app.STATIC_FRAME_ZOOM_VARIABLE } }) + '\n');
 process.exit(0);

@@ -10,9 +10,6 @@ import { build } from 'vite';
 
 const pageDir = path.resolve(import.meta.dirname, '..');
 const distHtml = path.join(pageDir, 'dist', 'index.html');
-const FRAME_ATTRIBUTE = 'data-static-frame';
-const KEPT_ATTRIBUTE = 'data-static-frame-kept';
-const ZOOM_VARIABLE = '--vt-static-frame-zoom';
 
 const quiet = { configFile: path.join(pageDir, 'vite.config.ts'), logLevel: 'error', mode: 'production' };
 
@@ -73,6 +70,7 @@ try {
   const unchecked = dark.keysRead.filter((key) => !dark.inputKeys.includes(key));
   if (unchecked.length > 0) throw new Error(`The first frame reads stored values the start-up script does not check (${unchecked.join(', ')}): add them to frameInputs.`);
   const inputs = JSON.stringify(dark.inputs);
+  const { frame: FRAME_ATTRIBUTE, kept: KEPT_ATTRIBUTE, zoom: ZOOM_VARIABLE } = dark.marks;
   // Inert until React's commit replaces it; no test id, so no test ever finds the copy instead of the studio.
   const frame = `<div class="vt-studio" ${FRAME_ATTRIBUTE} inert style="zoom: var(${ZOOM_VARIABLE});">` + sizeFree(dark.markup).replace(/ data-testid="[^"]*"/g, '');
   const head =
@@ -80,7 +78,9 @@ try {
     `    <script ${FRAME_ATTRIBUTE}="${attr(inputs)}">${guard}</script>\n  `;
   const html = readFileSync(distHtml, 'utf8');
   if (!html.includes('<div id="root"></div>') || !html.includes('</head>')) throw new Error(`${distHtml} has no empty #root to fill.`);
-  writeFileSync(distHtml, html.replace('</head>', `${head}</head>`).replace('<div id="root"></div>', `<div id="root">${frame}</div>`));
+  if (/<\/script/i.test(guard)) throw new Error('The start-up script cannot stand inline: it holds "</script".');
+  // Replaced by functions: the texts may hold "$" patterns that a replacement string would expand.
+  writeFileSync(distHtml, html.replace('</head>', () => `${head}</head>`).replace('<div id="root"></div>', () => `<div id="root">${frame}</div>`));
   console.log(`static first frame: ${(frame.length / 1024).toFixed(0)} kB of markup, start-up script ${(guard.length / 1024).toFixed(1)} kB`);
 } finally {
   rmSync(work, { recursive: true, force: true });

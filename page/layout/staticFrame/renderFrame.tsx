@@ -5,7 +5,7 @@ import { BRIDGE_MEMBERS } from '@vantrel-studio/common/bridge/channels';
 import { LOCAL_UTILITIES } from '@vantrel-studio/common/bridge/localUtilities';
 import { createRoot } from '../reactRoot.js';
 
-export { frameInputKeys, frameInputs } from './staticFrame.js';
+export { frameInputKeys, frameInputs, STATIC_FRAME_ATTRIBUTE, STATIC_FRAME_KEPT_ATTRIBUTE, STATIC_FRAME_ZOOM_VARIABLE } from './staticFrame.js';
 
 /** A `vantrelEngine` of the table's shape whose requests never settle and whose events never come. */
 export function silentBridge(): Record<string, unknown> {
