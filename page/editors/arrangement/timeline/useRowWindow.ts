@@ -1,7 +1,9 @@
 // Windowing of the track rows from 48 rows: only the rows near the viewport are rendered, and two
 // spacers keep the scroll height exact. Recomputed at once on scroll (once per frame), resize and
-// whenever the heights change; the window object stays the same while unchanged.
+// whenever the heights change; the window object stays the same while unchanged, and while it still
+// holds every row the band needs (it moves in steps, rowWindowSteps).
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { steppedRowWindow, type ScrollDirection } from './rowWindowSteps.js';
 import { computeRowWindow, sameRowWindow, type RowWindow } from './timelineMaths.js';
 import { VIRTUALIZE_MIN_TRACKS } from './timelineConstants.js';
 
@@ -12,6 +14,7 @@ export function useRowWindow(
 ): RowWindow | null {
   const [rowWindow, setRowWindow] = useState<RowWindow | null>(null);
   const current = useRef<RowWindow | null>(null);
+  const lastTop = useRef<number | null>(null);
   const windowed = heights.length >= VIRTUALIZE_MIN_TRACKS;
 
   const publish = (next: RowWindow | null) => {
@@ -24,14 +27,12 @@ export function useRowWindow(
     const scroller = scrollRef.current;
     const origin = originRef.current;
     if (!windowed || !scroller || !origin) return publish(null);
-    publish(
-      computeRowWindow({
-        heights,
-        origin: origin.offsetTop,
-        scrollTop: scroller.scrollTop,
-        viewportHeight: scroller.clientHeight,
-      }),
-    );
+    const scrollTop = scroller.scrollTop;
+    const needed = computeRowWindow({ heights, origin: origin.offsetTop, scrollTop, viewportHeight: scroller.clientHeight });
+    const last = lastTop.current;
+    const direction: ScrollDirection = last === null || scrollTop === last ? 'none' : scrollTop > last ? 'down' : 'up';
+    lastTop.current = scrollTop;
+    publish(steppedRowWindow({ current: current.current, needed, rowCount: heights.length, direction }));
   };
   const computeRef = useRef(compute);
   computeRef.current = compute;
