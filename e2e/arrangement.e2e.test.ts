@@ -148,10 +148,12 @@ describe('the arrangement view', () => {
     const x = from.x + 20;
     const y = from.y + from.height / 2;
     await page.mouse.move(x, y);
+    // The gesture's first step draws the lanes; the second stretches them, and the press draws them again.
     await page.keyboard.down('Control');
     await page.mouse.wheel(0, -100);
+    await page.mouse.wheel(0, -100);
     await page.keyboard.up('Control');
-    await expect.poll(() => page.getByTestId('arrangement-timeline').getAttribute('data-px-per-bar')).toBe('69');
+    await expect.poll(() => page.getByTestId('arrangement-timeline').getAttribute('data-px-per-bar')).toBe('79');
     // Two bars right at the new zoom, on the grid (Grid mode, quarter bars).
     const zoom = await page.evaluate(() => {
       const el = document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!;
@@ -160,8 +162,8 @@ describe('the arrangement view', () => {
     // The fixture's first drums clip starts at bar 1.
     const start = 1;
     await page.mouse.down();
-    await page.mouse.move(x + 69 * zoom, y, { steps: 4 });
-    await page.mouse.move(x + 2 * 69 * zoom, y, { steps: 4 });
+    await page.mouse.move(x + 79 * zoom, y, { steps: 4 });
+    await page.mouse.move(x + 2 * 79 * zoom, y, { steps: 4 });
     await page.mouse.up();
     const bar = fixture.samplesPerBar;
     await expect

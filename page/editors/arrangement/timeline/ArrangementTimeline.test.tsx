@@ -168,6 +168,10 @@ describe('the lanes during a zoom gesture', () => {
       vi.advanceTimersByTime(50);
     });
     const lanes = view.container.querySelector<HTMLElement>('.vt-arr-lanes-col')!;
+    const zoomIn = () => fireEvent.click(screen.getByTitle('Zoom in (⌘+)'));
+    // The gesture's first step draws (at 90 px per bar) and makes the lanes a layer; later ones stretch it.
+    zoomIn();
+    act(() => vi.advanceTimersByTime(1000));
     const withClips = () =>
       Array.from(lanes.querySelectorAll<HTMLElement>(':scope > .vt-arr-track'))
         .filter((row) => row.querySelector('.vt-arr-clip'))
@@ -182,31 +186,46 @@ describe('the lanes during a zoom gesture', () => {
       /** The lanes' stretch and where the first clip's box is drawn. */
       drawn: () => ({ transform: lanes.style.transform, clipLeft: firstClip().style.left }),
       firstLane,
-      zoomIn: () => fireEvent.click(screen.getByTitle('Zoom in (⌘+)')),
+      zoomIn,
     };
   }
   const inView = ['t0', 't1', 't2', 't3', 't4', 't5'];
   // A clip at bar 2 is drawn at 2 × zoom + 2.
-  const at60 = '122px';
   const at90 = '182px';
+  const at135 = '272px';
 
   it('keeps the lanes as drawn and stretches them while steps come, then draws them at the new zoom, the rows in view first', () => {
-    const { view, withClips, drawn, zoomIn } = zoomable();
+    const { view, lanes, withClips, drawn, zoomIn } = zoomable();
     const atRest = withClips();
     expect(atRest.length).toBeGreaterThan(inView.length);
+    expect(lanes.classList.contains('vt-arr-lanes-col--layer')).toBe(true);
     zoomIn();
-    expect(view.container.querySelector('[data-testid="arrangement-timeline"]')!.getAttribute('data-px-per-bar')).toBe('90');
-    expect(ruler().style.width).toBe(`${64 * 90}px`);
-    expect(drawn()).toEqual({ transform: 'scaleX(1.5)', clipLeft: at60 });
+    expect(view.container.querySelector('[data-testid="arrangement-timeline"]')!.getAttribute('data-px-per-bar')).toBe('135');
+    expect(ruler().style.width).toBe(`${64 * 135}px`);
+    expect(drawn()).toEqual({ transform: 'scaleX(1.5)', clipLeft: at90 });
     expect(withClips()).toEqual(atRest);
     act(() => vi.advanceTimersByTime(150));
     zoomIn();
-    expect(drawn()).toEqual({ transform: 'scaleX(2.25)', clipLeft: at60 });
+    expect(drawn()).toEqual({ transform: `scaleX(${203 / 90})`, clipLeft: at90 });
     act(() => vi.advanceTimersByTime(ZOOM_SETTLE_MS));
-    expect(drawn()).toEqual({ transform: '', clipLeft: '272px' });
+    expect(drawn()).toEqual({ transform: '', clipLeft: '408px' });
     expect(withClips()).toEqual(inView);
     act(() => vi.advanceTimersByTime(500));
     expect(withClips()).toEqual(atRest);
+  });
+
+  it('draws the first step after a vertical scroll, which takes the lanes\' layer away, and stretches the next', () => {
+    const { scroller, lanes, drawn, zoomIn } = zoomable();
+    scroller.scrollTop = 28;
+    act(() => {
+      fireEvent.scroll(scroller);
+    });
+    expect(lanes.classList.contains('vt-arr-lanes-col--layer')).toBe(false);
+    zoomIn();
+    expect(drawn()).toEqual({ transform: '', clipLeft: at135 });
+    expect(lanes.classList.contains('vt-arr-lanes-col--layer')).toBe(true);
+    zoomIn();
+    expect(drawn()).toEqual({ transform: `scaleX(${203 / 135})`, clipLeft: at135 });
   });
 
   it.each([
@@ -224,9 +243,9 @@ describe('the lanes during a zoom gesture', () => {
   ])('draws the lanes at the new zoom at once on $what', (trigger) => {
     const z = zoomable();
     z.zoomIn();
-    expect(z.drawn()).toEqual({ transform: 'scaleX(1.5)', clipLeft: at60 });
+    expect(z.drawn()).toEqual({ transform: 'scaleX(1.5)', clipLeft: at90 });
     act(() => trigger.act(z));
-    expect(z.drawn()).toEqual({ transform: '', clipLeft: at90 });
+    expect(z.drawn()).toEqual({ transform: '', clipLeft: at135 });
   });
 
   it('draws the lanes before a gesture on them reads any position', () => {
@@ -235,7 +254,7 @@ describe('the lanes during a zoom gesture', () => {
     const seen: string[] = [];
     z.firstLane().addEventListener('pointerdown', () => seen.push(z.drawn().clipLeft));
     fireEvent.pointerDown(z.firstLane(), { button: 0, clientX: 400 });
-    expect(seen).toEqual([at90]);
+    expect(seen).toEqual([at135]);
   });
 
   it('stays stretched through ⌘ held and further zoom keys', () => {
@@ -243,7 +262,7 @@ describe('the lanes during a zoom gesture', () => {
     z.zoomIn();
     fireEvent.keyDown(window, { key: 'Control', ctrlKey: true });
     fireEvent.keyDown(window, { key: '+', ctrlKey: true });
-    expect(z.drawn()).toEqual({ transform: 'scaleX(2.25)', clipLeft: at60 });
+    expect(z.drawn()).toEqual({ transform: `scaleX(${203 / 90})`, clipLeft: at90 });
   });
 
   it('draws every step while an automation row is shown, whose head sits in the lanes', () => {
@@ -251,7 +270,7 @@ describe('the lanes during a zoom gesture', () => {
     fireEvent.click(within(z.view.container.querySelector<HTMLElement>('.vt-arr-track-head[data-track-id="t1"]')!).getByTitle('Automation lanes'));
     act(() => vi.advanceTimersByTime(50));
     z.zoomIn();
-    expect(z.drawn()).toEqual({ transform: '', clipLeft: at90 });
+    expect(z.drawn()).toEqual({ transform: '', clipLeft: at135 });
     expect(z.withClips()).toEqual(inView.slice(0, 5));
   });
 
@@ -269,7 +288,7 @@ describe('the lanes during a zoom gesture', () => {
     const z = zoomable({ selectedClipId: 'c1' });
     z.zoomIn();
     const marks = z.view.container.querySelector<HTMLElement>('.vt-arr-stretch-marks')!;
-    expect(marks.querySelector<HTMLElement>('.vt-arr-stretch-outline')!.style).toMatchObject({ top: '60px', left: at90, width: '356px' });
+    expect(marks.querySelector<HTMLElement>('.vt-arr-stretch-outline')!.style).toMatchObject({ top: '60px', left: at135, width: '536px' });
     expect(marks.querySelectorAll('.vt-arr-lane-playhead')).toHaveLength(1);
     act(() => vi.advanceTimersByTime(ZOOM_SETTLE_MS));
     expect(z.view.container.querySelector('.vt-arr-stretch-marks')).toBeNull();

@@ -60,7 +60,7 @@ export function ArrangementTimeline() {
   );
   const total = Math.max(timelineBars(contentEnd, 0), playheadLength);
   const { pxPerBar } = view;
-  const { reach, drawnZoom, zoomStepped, settle } = useClipReach(scrollRef, lanesRef, () => exactRows.current);
+  const { reach, drawnZoom, layered, zoomStepped, settle } = useClipReach(scrollRef, lanesRef, () => exactRows.current);
   const zoom = useTimelineZoom(scrollRef, pxPerBar, view.setPxPerBar, view.range, zoomStepped);
   const clipSpan = useClipSpan(scrollRef, pxPerBar, zoom.plannedScrollLeft, reach?.viewOnly);
   // While stretched the lanes keep everything they were drawn with, so no row draws again on a step.
@@ -174,7 +174,7 @@ export function ArrangementTimeline() {
             </div>
             <div
               ref={lanesRef}
-              className={`vt-arr-lanes-col${stretch ? ' vt-arr-lanes-col--stretched' : ''}`}
+              className={`vt-arr-lanes-col${layered && !exactRows.current ? ' vt-arr-lanes-col--layer' : ''}${stretch ? ' vt-arr-lanes-col--stretched' : ''}`}
               style={stretch ? { transform: stretch } : undefined}
             >
               {spacers.above > 0 ? <div style={{ height: spacers.above }} /> : null}

@@ -33,6 +33,8 @@ export interface LaneReach {
   readonly reach: ClipReach | null;
   /** The zoom the lanes are drawn at while stretched, else null (drawn at the zoom shown). */
   readonly drawnZoom: number | null;
+  /** The lanes are a compositor layer of their own, made a step ahead of any stretch and kept until a vertical scroll. */
+  readonly layered: boolean;
   /** Told of every step that changes the zoom, in the same turn as the change, with the zoom before it. */
   zoomStepped(oldZoom: number): void;
   /** Draws the lanes at the zoom shown now, if they are stretched (for a zoom set outright). */
@@ -50,6 +52,8 @@ export function useClipReach(
 ): LaneReach {
   const [stage, setStage] = useState<number | null>(null);
   const [drawnZoom, setDrawnZoom] = useState<number | null>(null);
+  const [layered, setLayered] = useState(false);
+  const layer = useRef(false);
   const drawn = useRef<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const frame = useRef<number | null>(null);
@@ -91,7 +95,14 @@ export function useClipReach(
     (oldZoom: number) => {
       stop();
       top.current = scrollRef.current?.scrollTop ?? 0;
-      if (settlesStretch({ kind: 'zoomStep', exactRows: held.current || latest.current() })) {
+      const exact = settlesStretch({ kind: 'zoomStep', exactRows: held.current || latest.current() });
+      if (exact || !layer.current) {
+        // A layer made in the same frame as its first stretch is rastered again at every step; this
+        // step draws, and the next ones stretch the layer it makes.
+        if (!exact) {
+          layer.current = true;
+          setLayered(true);
+        }
         draw(null);
         setStage(0);
       } else if (drawn.current === null) {
@@ -112,8 +123,13 @@ export function useClipReach(
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return stop;
-    // A zoom step moves the view sideways only; moving it up or down needs the rows' clips now.
+    // A zoom step moves the view sideways only; moving it up or down needs the rows' clips now. Rows
+    // scrolled into a layer of their own raster twice, so the layer goes too.
     const onScroll = () => {
+      if (layer.current && scroller.scrollTop !== top.current) {
+        layer.current = false;
+        setLayered(false);
+      }
       if (timer.current === null && frame.current === null) return;
       if (!settlesStretch({ kind: 'scroll', scrollTop: scroller.scrollTop, stepScrollTop: top.current })) return;
       stop();
@@ -159,5 +175,5 @@ export function useClipReach(
     };
   }, [lanesRef, settleNow]);
 
-  return { reach: stage === null ? null : CLIP_REACH_STAGES[stage]!, drawnZoom, zoomStepped, settle };
+  return { reach: stage === null ? null : CLIP_REACH_STAGES[stage]!, drawnZoom, layered, zoomStepped, settle };
 }
