@@ -169,13 +169,11 @@ describe('the lanes during a zoom gesture', () => {
     });
     const lanes = view.container.querySelector<HTMLElement>('.vt-arr-lanes-col')!;
     const zoomIn = () => fireEvent.click(screen.getByTitle('Zoom in (⌘+)'));
-    // The gesture's first step draws (at 90 px per bar) and makes the lanes a layer; later ones stretch it.
+    const atRest = withClipsIn(lanes);
+    // A gesture's first step draws (at 90 px per bar, the rows in view) and makes the lanes a layer;
+    // the steps after it stretch that layer.
     zoomIn();
-    act(() => vi.advanceTimersByTime(1000));
-    const withClips = () =>
-      Array.from(lanes.querySelectorAll<HTMLElement>(':scope > .vt-arr-track'))
-        .filter((row) => row.querySelector('.vt-arr-clip'))
-        .map((row) => row.dataset.trackId);
+    const withClips = () => withClipsIn(lanes);
     const firstClip = () => lanes.querySelector<HTMLElement>('[data-clip-id="c0"]')!;
     const firstLane = () => lanes.querySelector<HTMLElement>('.vt-arr-lane')!;
     return {
@@ -183,6 +181,7 @@ describe('the lanes during a zoom gesture', () => {
       scroller,
       lanes,
       withClips,
+      atRest,
       /** The lanes' stretch and where the first clip's box is drawn. */
       drawn: () => ({ transform: lanes.style.transform, clipLeft: firstClip().style.left }),
       firstLane,
@@ -190,36 +189,38 @@ describe('the lanes during a zoom gesture', () => {
     };
   }
   const inView = ['t0', 't1', 't2', 't3', 't4', 't5'];
+  const withClipsIn = (lanes: HTMLElement) =>
+    Array.from(lanes.querySelectorAll<HTMLElement>(':scope > .vt-arr-track'))
+      .filter((row) => row.querySelector('.vt-arr-clip'))
+      .map((row) => row.dataset.trackId);
   // A clip at bar 2 is drawn at 2 × zoom + 2.
   const at90 = '182px';
   const at135 = '272px';
 
   it('keeps the lanes as drawn and stretches them while steps come, then draws them at the new zoom, the rows in view first', () => {
-    const { view, lanes, withClips, drawn, zoomIn } = zoomable();
-    const atRest = withClips();
+    const { view, lanes, withClips, atRest, drawn, zoomIn } = zoomable();
     expect(atRest.length).toBeGreaterThan(inView.length);
     expect(lanes.classList.contains('vt-arr-lanes-col--layer')).toBe(true);
+    expect(withClips()).toEqual(inView);
     zoomIn();
     expect(view.container.querySelector('[data-testid="arrangement-timeline"]')!.getAttribute('data-px-per-bar')).toBe('135');
     expect(ruler().style.width).toBe(`${64 * 135}px`);
     expect(drawn()).toEqual({ transform: 'scaleX(1.5)', clipLeft: at90 });
-    expect(withClips()).toEqual(atRest);
+    expect(withClips()).toEqual(inView);
     act(() => vi.advanceTimersByTime(150));
     zoomIn();
     expect(drawn()).toEqual({ transform: `scaleX(${203 / 90})`, clipLeft: at90 });
     act(() => vi.advanceTimersByTime(ZOOM_SETTLE_MS));
     expect(drawn()).toEqual({ transform: '', clipLeft: '408px' });
+    expect(lanes.classList.contains('vt-arr-lanes-col--layer')).toBe(false);
     expect(withClips()).toEqual(inView);
     act(() => vi.advanceTimersByTime(500));
     expect(withClips()).toEqual(atRest);
   });
 
-  it('draws the first step after a vertical scroll, which takes the lanes\' layer away, and stretches the next', () => {
-    const { scroller, lanes, drawn, zoomIn } = zoomable();
-    scroller.scrollTop = 28;
-    act(() => {
-      fireEvent.scroll(scroller);
-    });
+  it('draws the first step of the next gesture, after a settle has taken the lanes\' layer away, and stretches the ones after it', () => {
+    const { lanes, drawn, zoomIn } = zoomable();
+    act(() => vi.advanceTimersByTime(1000));
     expect(lanes.classList.contains('vt-arr-lanes-col--layer')).toBe(false);
     zoomIn();
     expect(drawn()).toEqual({ transform: '', clipLeft: at135 });

@@ -33,7 +33,7 @@ export interface LaneReach {
   readonly reach: ClipReach | null;
   /** The zoom the lanes are drawn at while stretched, else null (drawn at the zoom shown). */
   readonly drawnZoom: number | null;
-  /** The lanes are a compositor layer of their own, made a step ahead of any stretch and kept until a vertical scroll. */
+  /** The lanes are a compositor layer of their own, made on a gesture's first step and kept until it settles. */
   readonly layered: boolean;
   /** Told of every step that changes the zoom, in the same turn as the change, with the zoom before it. */
   zoomStepped(oldZoom: number): void;
@@ -84,8 +84,11 @@ export function useClipReach(
   }, []);
 
   // The stretch goes and the clips in view are drawn at the new zoom in one commit; the rest follow.
+  // The layer goes too: rastered on its own under the window zoom, its pixels differ from the lanes'.
   const settleNow = useCallback(() => {
     stop();
+    layer.current = false;
+    setLayered(false);
     draw(null);
     setStage(0);
     widen(1);
@@ -123,16 +126,13 @@ export function useClipReach(
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return stop;
-    // A zoom step moves the view sideways only; moving it up or down needs the rows' clips now. Rows
-    // scrolled into a layer of their own raster twice, so the layer goes too.
+    // A zoom step moves the view sideways only; moving it up or down needs the rows' clips now.
     const onScroll = () => {
-      if (layer.current && scroller.scrollTop !== top.current) {
-        layer.current = false;
-        setLayered(false);
-      }
       if (timer.current === null && frame.current === null) return;
       if (!settlesStretch({ kind: 'scroll', scrollTop: scroller.scrollTop, stepScrollTop: top.current })) return;
       stop();
+      layer.current = false;
+      setLayered(false);
       draw(null);
       setStage(null);
     };
