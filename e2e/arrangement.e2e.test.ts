@@ -35,6 +35,15 @@ const call = (page: Page, method: string, params: unknown = {}) =>
   page.evaluate(([m, p]) => (globalThis as unknown as { vantrelEngine: Engine }).vantrelEngine.call(m as string, p), [method, params] as const);
 const markers = async (page: Page) => ((await call(page, 'session.getState')).markers as { name: string; positionSamples: number }[]);
 
+/** The studio with the fixture session, and the first clip of its track `index` once drawn. */
+async function studioWithClipOn(index: number) {
+  const { page, userDataDir } = await openStudio();
+  const fixture = await buildArrangement(page, fixtureWavs(userDataDir));
+  const clip = page.locator(`[data-track-id="${fixture.trackIds[index]!}"] .vt-arr-clip`).first();
+  await clip.waitFor({ timeout: 5000 });
+  return { page, fixture, clip, clipId: (await clip.getAttribute('data-clip-id'))! };
+}
+
 describe('the arrangement view', () => {
   it('shows a session made in the engine, with waveforms and note previews', async () => {
     const { page, userDataDir } = await openStudio();
@@ -89,12 +98,7 @@ describe('the arrangement view', () => {
   });
 
   it('shows the clips under the pointer where a redraw puts them, while a zoom gesture stretches the lanes and once it settles', async () => {
-    const { page, userDataDir } = await openStudio();
-    const fixture = await buildArrangement(page, fixtureWavs(userDataDir));
-    const bass = fixture.trackIds[1]!;
-    const clip = page.locator(`[data-track-id="${bass}"] .vt-arr-clip`).first();
-    await clip.waitFor({ timeout: 5000 });
-    const clipId = (await clip.getAttribute('data-clip-id'))!;
+    const { page, clip, clipId } = await studioWithClipOn(1);
     // Every commit of the gesture, looked at before it is painted: where the clip's box is on screen
     // against where its bar is at the zoom shown (a stretch widens the box's 2 px inset too).
     const clipBox = (await clip.boundingBox())!;
@@ -138,12 +142,8 @@ describe('the arrangement view', () => {
   });
 
   it('moves a clip dragged right after a zoom step to where it is dropped', async () => {
-    const { page, userDataDir } = await openStudio();
-    const fixture = await buildArrangement(page, fixtureWavs(userDataDir));
+    const { page, fixture, clip, clipId } = await studioWithClipOn(0);
     const drums = fixture.trackIds[0]!;
-    const clip = page.locator(`[data-track-id="${drums}"] .vt-arr-clip`).first();
-    await clip.waitFor({ timeout: 5000 });
-    const clipId = (await clip.getAttribute('data-clip-id'))!;
     const from = (await clip.boundingBox())!;
     const x = from.x + 20;
     const y = from.y + from.height / 2;
