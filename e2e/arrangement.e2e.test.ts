@@ -35,6 +35,15 @@ const call = (page: Page, method: string, params: unknown = {}) =>
   page.evaluate(([m, p]) => (globalThis as unknown as { vantrelEngine: Engine }).vantrelEngine.call(m as string, p), [method, params] as const);
 const markers = async (page: Page) => ((await call(page, 'session.getState')).markers as { name: string; positionSamples: number }[]);
 
+/** The studio with the fixture session, and the first clip of its track `index` once drawn. */
+async function studioWithClipOn(index: number) {
+  const { page, userDataDir } = await openStudio();
+  const fixture = await buildArrangement(page, fixtureWavs(userDataDir));
+  const clip = page.locator(`[data-track-id="${fixture.trackIds[index]!}"] .vt-arr-clip`).first();
+  await clip.waitFor({ timeout: 5000 });
+  return { page, fixture, clip, clipId: (await clip.getAttribute('data-clip-id'))! };
+}
+
 describe('the arrangement view', () => {
   it('shows a session made in the engine, with waveforms and note previews', async () => {
     const { page, userDataDir } = await openStudio();
@@ -86,6 +95,80 @@ describe('the arrangement view', () => {
     const after = await barUnderPointer(x);
     expect(before.px).toBe(60);
     expect(after.bars).toBeCloseTo(before.bars, 1);
+  });
+
+  it('shows the clips under the pointer where a redraw puts them, while a zoom gesture stretches the lanes and once it settles', async () => {
+    const { page, clip, clipId } = await studioWithClipOn(1);
+    // Every commit of the gesture, looked at before it is painted: where the clip's box is on screen
+    // against where its bar is at the zoom shown (a stretch widens the box's 2 px inset too).
+    const clipBox = (await clip.boundingBox())!;
+    const pointer = { x: clipBox.x + clipBox.width / 2, y: clipBox.y + clipBox.height / 2 };
+    await page.evaluate(([id, pointerX]) => {
+      const w = globalThis as unknown as { zoomSeen: { stretched: boolean; px: number; offBy: number; underPointer: boolean }[] };
+      w.zoomSeen = [];
+      const root = document.querySelector<HTMLElement>('[data-testid="arrangement-timeline"]')!;
+      const scroller = document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!;
+      const lanes = document.querySelector<HTMLElement>('.vt-arr-lanes-col')!;
+      const box = () => document.querySelector<HTMLElement>(`[data-clip-id="${id as string}"]`)!;
+      const start = () => Number(box().style.left.replace('px', '')) - 2;
+      const drawnZoom = Number(root.dataset.pxPerBar);
+      const startBars = start() / drawnZoom;
+      new MutationObserver(() => {
+        const px = Number(root.dataset.pxPerBar);
+        const rect = scroller.getBoundingClientRect();
+        const zoom = rect.width / scroller.offsetWidth;
+        const expected = rect.left + (288 + startBars * px + 2 - scroller.scrollLeft) * zoom;
+        const stretched = lanes.style.transform !== '';
+        const left = box().getBoundingClientRect().left;
+        w.zoomSeen.push({ stretched, px, offBy: Math.abs(left - expected), underPointer: left <= pointerX && box().getBoundingClientRect().right >= pointerX });
+      }).observe(root, { attributes: true, subtree: true, attributeFilter: ['style', 'data-px-per-bar'] });
+    }, [clipId, pointer.x] as const);
+    await page.mouse.move(pointer.x, pointer.y);
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLElement>('.vt-arr-lanes-col')!.style.transform)).toBe('');
+    await expect.poll(() => page.getByTestId('arrangement-timeline').getAttribute('data-px-per-bar')).toBe('91');
+    const seen = await page.evaluate(() => (globalThis as unknown as { zoomSeen: { stretched: boolean; px: number; offBy: number; underPointer: boolean }[] }).zoomSeen);
+    const during = seen.filter((s) => s.stretched);
+    const settled = seen.filter((s) => !s.stretched && s.px === 91);
+    expect(during.length).toBeGreaterThan(0);
+    expect(settled.length).toBeGreaterThan(0);
+    for (const s of during) expect(s.offBy).toBeLessThanOrEqual(2);
+    for (const s of settled) expect(s.offBy).toBeLessThanOrEqual(1);
+    expect(seen.every((s) => s.underPointer)).toBe(true);
+    await mkdir(artifacts, { recursive: true });
+    await page.screenshot({ path: path.join(artifacts, 'arrangement-zoom-settled.png') });
+  });
+
+  it('moves a clip dragged right after a zoom step to where it is dropped', async () => {
+    const { page, fixture, clip, clipId } = await studioWithClipOn(0);
+    const drums = fixture.trackIds[0]!;
+    const from = (await clip.boundingBox())!;
+    const x = from.x + 20;
+    const y = from.y + from.height / 2;
+    await page.mouse.move(x, y);
+    // The gesture's first step draws the lanes; the second stretches them, and the press draws them again.
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100);
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await expect.poll(() => page.getByTestId('arrangement-timeline').getAttribute('data-px-per-bar')).toBe('79');
+    // Two bars right at the new zoom, on the grid (Grid mode, quarter bars).
+    const zoom = await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!;
+      return el.getBoundingClientRect().width / el.offsetWidth;
+    });
+    // The fixture's first drums clip starts at bar 1.
+    const start = 1;
+    await page.mouse.down();
+    await page.mouse.move(x + 79 * zoom, y, { steps: 4 });
+    await page.mouse.move(x + 2 * 79 * zoom, y, { steps: 4 });
+    await page.mouse.up();
+    const bar = fixture.samplesPerBar;
+    await expect
+      .poll(async () => ((await call(page, 'session.getState')).tracks as { id: string; clips: { id: string; timelineStartSample: number }[] }[]).find((t) => t.id === drums)!.clips.find((c) => c.id === clipId)!.timelineStartSample)
+      .toBe((start + 2) * bar);
   });
 
   it('grows a live take on the armed track while recording, and drops it once stopped', async () => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UiTrack } from '../../../session/uiModel.js';
 import { renderWithStubDaw } from '../../../studio/topBar/stubDaw.js';
 import { ArrangementTimeline } from './ArrangementTimeline.js';
+import { ZOOM_SETTLE_MS } from './useClipReach.js';
 
 afterEach(() => {
   cleanup();
@@ -153,12 +154,12 @@ describe('the header column', () => {
   });
 });
 
-describe('clips during a zoom gesture', () => {
-  // 60 tracks of one clip each, with a view of 1000 × 300 px: rows 0 to 5 reach into it.
-  function zoomable() {
+describe('the lanes during a zoom gesture', () => {
+  // 60 tracks of one clip each (bars 2 to 6), with a view of 1000 × 300 px: rows 0 to 5 reach into it.
+  function zoomable(state: Record<string, unknown> = {}) {
     vi.useFakeTimers();
     const tracks = Array.from({ length: 60 }, (_, i) => track(i, [{ ...clip, id: `c${i}` }]));
-    const view = renderWithStubDaw(<ArrangementTimeline />, { state: { tracks } });
+    const view = renderWithStubDaw(<ArrangementTimeline />, { state: { tracks, ...state } });
     const scroller = screen.getByTestId('timeline-scroll');
     Object.defineProperty(scroller, 'clientWidth', { configurable: true, value: 1000 });
     Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 300 });
@@ -166,36 +167,131 @@ describe('clips during a zoom gesture', () => {
       fireEvent.scroll(scroller);
       vi.advanceTimersByTime(50);
     });
-    const withClips = () =>
-      Array.from(view.container.querySelectorAll<HTMLElement>('.vt-arr-lanes-col > .vt-arr-track'))
-        .filter((row) => row.querySelector('.vt-arr-clip'))
-        .map((row) => row.dataset.trackId);
-    return { view, scroller, withClips, zoomIn: () => fireEvent.click(screen.getByTitle('Zoom in (⌘+)')) };
+    const lanes = view.container.querySelector<HTMLElement>('.vt-arr-lanes-col')!;
+    const zoomIn = () => fireEvent.click(screen.getByTitle('Zoom in (⌘+)'));
+    const atRest = withClipsIn(lanes);
+    // A gesture's first step draws (at 90 px per bar, the rows in view) and makes the lanes a layer;
+    // the steps after it stretch that layer.
+    zoomIn();
+    const withClips = () => withClipsIn(lanes);
+    const firstClip = () => lanes.querySelector<HTMLElement>('[data-clip-id="c0"]')!;
+    const firstLane = () => lanes.querySelector<HTMLElement>('.vt-arr-lane')!;
+    return {
+      view,
+      scroller,
+      lanes,
+      withClips,
+      atRest,
+      /** The lanes' stretch and where the first clip's box is drawn. */
+      drawn: () => ({ transform: lanes.style.transform, clipLeft: firstClip().style.left }),
+      firstLane,
+      zoomIn,
+    };
   }
   const inView = ['t0', 't1', 't2', 't3', 't4', 't5'];
+  const withClipsIn = (lanes: HTMLElement) =>
+    Array.from(lanes.querySelectorAll<HTMLElement>(':scope > .vt-arr-track'))
+      .filter((row) => row.querySelector('.vt-arr-clip'))
+      .map((row) => row.dataset.trackId);
+  // A clip at bar 2 is drawn at 2 × zoom + 2.
+  const at90 = '182px';
+  const at135 = '272px';
 
-  it('keeps only the rows in view drawn while steps come, and brings the rest back once they stop', () => {
-    const { withClips, zoomIn } = zoomable();
-    const atRest = withClips();
+  it('keeps the lanes as drawn and stretches them while steps come, then draws them at the new zoom, the rows in view first', () => {
+    const { view, lanes, withClips, atRest, drawn, zoomIn } = zoomable();
     expect(atRest.length).toBeGreaterThan(inView.length);
+    expect(lanes.classList.contains('vt-arr-lanes-col--layer')).toBe(true);
+    expect(withClips()).toEqual(inView);
     zoomIn();
+    expect(view.container.querySelector('[data-testid="arrangement-timeline"]')!.getAttribute('data-px-per-bar')).toBe('135');
+    expect(ruler().style.width).toBe(`${64 * 135}px`);
+    expect(drawn()).toEqual({ transform: 'scaleX(1.5)', clipLeft: at90 });
     expect(withClips()).toEqual(inView);
     act(() => vi.advanceTimersByTime(150));
     zoomIn();
-    act(() => vi.advanceTimersByTime(150));
+    expect(drawn()).toEqual({ transform: `scaleX(${203 / 90})`, clipLeft: at90 });
+    act(() => vi.advanceTimersByTime(ZOOM_SETTLE_MS));
+    expect(drawn()).toEqual({ transform: '', clipLeft: '408px' });
+    expect(lanes.classList.contains('vt-arr-lanes-col--layer')).toBe(false);
     expect(withClips()).toEqual(inView);
     act(() => vi.advanceTimersByTime(500));
     expect(withClips()).toEqual(atRest);
   });
 
-  it('draws every row again at once when the view scrolls up or down', () => {
-    const { scroller, withClips, zoomIn } = zoomable();
-    const atRest = withClips();
+  it('draws the first step of the next gesture, after a settle has taken the lanes\' layer away, and stretches the ones after it', () => {
+    const { lanes, drawn, zoomIn } = zoomable();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(lanes.classList.contains('vt-arr-lanes-col--layer')).toBe(false);
     zoomIn();
-    scroller.scrollTop = 56;
-    act(() => {
-      fireEvent.scroll(scroller);
-    });
-    expect(withClips()).toEqual(atRest);
+    expect(drawn()).toEqual({ transform: '', clipLeft: at135 });
+    expect(lanes.classList.contains('vt-arr-lanes-col--layer')).toBe(true);
+    zoomIn();
+    expect(drawn()).toEqual({ transform: `scaleX(${203 / 135})`, clipLeft: at135 });
+  });
+
+  it.each([
+    { what: 'a press on a lane', act: (z: ReturnType<typeof zoomable>) => fireEvent.pointerDown(z.firstLane(), { button: 0, clientX: 400 }) },
+    { what: 'a drag over the lanes', act: (z: ReturnType<typeof zoomable>) => fireEvent.dragOver(z.firstLane()) },
+    { what: 'a drop on the lanes', act: (z: ReturnType<typeof zoomable>) => fireEvent.drop(z.firstLane(), { dataTransfer: { types: [], files: [] } }) },
+    { what: 'an editing key', act: () => fireEvent.keyDown(window, { key: '.' }) },
+    {
+      what: 'a vertical scroll',
+      act: (z: ReturnType<typeof zoomable>) => {
+        z.scroller.scrollTop = 56;
+        fireEvent.scroll(z.scroller);
+      },
+    },
+  ])('draws the lanes at the new zoom at once on $what', (trigger) => {
+    const z = zoomable();
+    z.zoomIn();
+    expect(z.drawn()).toEqual({ transform: 'scaleX(1.5)', clipLeft: at90 });
+    act(() => trigger.act(z));
+    expect(z.drawn()).toEqual({ transform: '', clipLeft: at135 });
+  });
+
+  it('draws the lanes before a gesture on them reads any position', () => {
+    const z = zoomable();
+    z.zoomIn();
+    const seen: string[] = [];
+    z.firstLane().addEventListener('pointerdown', () => seen.push(z.drawn().clipLeft));
+    fireEvent.pointerDown(z.firstLane(), { button: 0, clientX: 400 });
+    expect(seen).toEqual([at135]);
+  });
+
+  it('stays stretched through ⌘ held and further zoom keys', () => {
+    const z = zoomable();
+    z.zoomIn();
+    fireEvent.keyDown(window, { key: 'Control', ctrlKey: true });
+    fireEvent.keyDown(window, { key: '+', ctrlKey: true });
+    expect(z.drawn()).toEqual({ transform: `scaleX(${203 / 90})`, clipLeft: at90 });
+  });
+
+  it('draws every step while an automation row is shown, whose head sits in the lanes', () => {
+    const z = zoomable();
+    fireEvent.click(within(z.view.container.querySelector<HTMLElement>('.vt-arr-track-head[data-track-id="t1"]')!).getByTitle('Automation lanes'));
+    act(() => vi.advanceTimersByTime(50));
+    z.zoomIn();
+    expect(z.drawn()).toEqual({ transform: '', clipLeft: at135 });
+    expect(z.withClips()).toEqual(inView.slice(0, 5));
+  });
+
+  it('draws the lanes at once when a marker restores its stored zoom', () => {
+    const marker = { id: 'mk1', name: 'Verse', positionSamples: 0, color: '#fff', viewZoom: 240 };
+    const z = zoomable({ markers: [marker], samplesToBars: (samples: number) => samples / 1000 });
+    z.zoomIn();
+    const flag = z.view.container.querySelector<HTMLElement>('[data-marker="mk1"]')!;
+    fireEvent.pointerDown(flag, { button: 0, clientX: 300 });
+    fireEvent.pointerUp(flag, { button: 0, clientX: 300 });
+    expect(z.drawn()).toEqual({ transform: '', clipLeft: '482px' });
+  });
+
+  it('draws the playhead, the range and the selected clip\'s outline unstretched over the lanes', () => {
+    const z = zoomable({ selectedClipId: 'c1' });
+    z.zoomIn();
+    const marks = z.view.container.querySelector<HTMLElement>('.vt-arr-stretch-marks')!;
+    expect(marks.querySelector<HTMLElement>('.vt-arr-stretch-outline')!.style).toMatchObject({ top: '60px', left: at135, width: '536px' });
+    expect(marks.querySelectorAll('.vt-arr-lane-playhead')).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(ZOOM_SETTLE_MS));
+    expect(z.view.container.querySelector('.vt-arr-stretch-marks')).toBeNull();
   });
 });

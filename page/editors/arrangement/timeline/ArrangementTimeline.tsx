@@ -29,6 +29,8 @@ import { TimelineRuler } from './TimelineRuler.js';
 import { TimelineToolbar } from './TimelineToolbar.js';
 import { TrackHeadRows } from './TrackHeadRows.js';
 import { TrackRow } from './TrackRow.js';
+import { laneStretchTransform } from './laneStretch.js';
+import { LaneStretchMarks } from './LaneStretchMarks.js';
 import { useClipReach } from './useClipReach.js';
 import { useClipSpan } from './useClipSpan.js';
 import { useRowWindow } from './useRowWindow.js';
@@ -45,6 +47,8 @@ export function ArrangementTimeline() {
   const view = useTimelineView();
   const scrollRef = useRef<HTMLDivElement>(null);
   const originRef = useRef<HTMLDivElement>(null);
+  const lanesRef = useRef<HTMLDivElement>(null);
+  const exactRows = useRef(false);
   const { tracks, markers, samplesToBars, engineMode } = daw;
   useTimelineProbe();
   useTimelineEditing({ view, actions, bridge, transport });
@@ -56,9 +60,22 @@ export function ArrangementTimeline() {
   );
   const total = Math.max(timelineBars(contentEnd, 0), playheadLength);
   const { pxPerBar } = view;
-  const { reach, zoomStepped } = useClipReach(scrollRef);
+  const { reach, drawnZoom, layered, zoomStepped, settle } = useClipReach(scrollRef, lanesRef, () => exactRows.current);
   const zoom = useTimelineZoom(scrollRef, pxPerBar, view.setPxPerBar, view.range, zoomStepped);
   const clipSpan = useClipSpan(scrollRef, pxPerBar, zoom.plannedScrollLeft, reach?.viewOnly);
+  // While stretched the lanes keep everything they were drawn with, so no row draws again on a step.
+  const laneZoom = drawnZoom ?? pxPerBar;
+  const drawnSpan = useRef(clipSpan);
+  if (drawnZoom === null) drawnSpan.current = clipSpan;
+  const laneSpan = drawnSpan.current;
+  const { setPxPerBar } = view;
+  const setZoomOutright = useCallback(
+    (next: number) => {
+      settle();
+      setPxPerBar(next);
+    },
+    [setPxPerBar, settle],
+  );
   useTimelineKeys({ view, actions, tracks, selectedClipId: daw.selectedClipId, engineMode, bridge, transport, zoomBy: zoom.zoomBy });
 
   const heights = useMemo(
@@ -70,9 +87,11 @@ export function ArrangementTimeline() {
   const shown = rowWindow ? tracks.slice(rowWindow.from, rowWindow.to) : tracks;
   const firstIndex = rowWindow?.from ?? 0;
   const reachRows = reach ? rowsWithin(scrollRef.current, originRef.current, heights, reach.rowOverscanPx) : null;
+  // Automation and take-lane rows draw their heads inside the lanes, which a stretch would distort.
+  exactRows.current = shown.some((t) => view.automationOpen[t.id] || (view.takeLanesOpen[t.id] && (t.takeLanes ?? []).some((l) => !l.active)));
 
   const recording = useRecordingState(engineMode && daw.recording);
-  const lines = useMemo(() => laneLinesStyle(pxPerBar, view.grid), [pxPerBar, view.grid]);
+  const lines = useMemo(() => laneLinesStyle(laneZoom, view.grid), [laneZoom, view.grid]);
   const soloing = tracks.some((t) => t.solo);
   const cursor = TIMELINE_TOOLS.find((t) => t.id === view.tool)?.cursor ?? 'default';
   const selectedIds = useMemo(() => new Set(daw.selectedTrackIds), [daw.selectedTrackIds]);
@@ -97,6 +116,7 @@ export function ArrangementTimeline() {
   const optionsFor = useCallback((trackId: string) => timelineMenuOptions(view, trackId), [view]);
 
   const laneWidth = total * pxPerBar;
+  const stretch = drawnZoom === null ? undefined : laneStretchTransform(pxPerBar, drawnZoom);
   const armed = tracks.some((t) => t.armed);
   const selectedClipShown = daw.selectedClipId !== null && selectedClipTrack !== null;
   return (
@@ -123,7 +143,7 @@ export function ArrangementTimeline() {
                 sampleRate={daw.sampleRate}
                 barsToSamples={daw.barsToSamples}
                 snapBars={view.snapBars}
-                setPxPerBar={view.setPxPerBar}
+                setPxPerBar={setZoomOutright}
                 clipSpan={clipSpan}
               />
             </div>
@@ -152,7 +172,11 @@ export function ArrangementTimeline() {
                 />
               ))}
             </div>
-            <div className="vt-arr-lanes-col">
+            <div
+              ref={lanesRef}
+              className={`vt-arr-lanes-col${layered && !exactRows.current ? ' vt-arr-lanes-col--layer' : ''}${stretch ? ' vt-arr-lanes-col--stretched' : ''}`}
+              style={stretch ? { transform: stretch } : undefined}
+            >
               {spacers.above > 0 ? <div style={{ height: spacers.above }} /> : null}
               {shown.map((track, i) => {
                 const index = firstIndex + i;
@@ -162,10 +186,10 @@ export function ArrangementTimeline() {
                     key={track.id}
                     track={track}
                     rowIndex={index}
-                    pxPerBar={pxPerBar}
+                    pxPerBar={laneZoom}
                     totalBars={total}
                     lines={lines}
-                    clipSpan={reachRows && (index < reachRows.from || index >= reachRows.to) ? NO_CLIP_SPAN : clipSpan}
+                    clipSpan={reachRows && (index < reachRows.from || index >= reachRows.to) ? NO_CLIP_SPAN : laneSpan}
                     selected={isSelected(track.id)}
                     selectedClipId={selectedClipTrack === track.id ? daw.selectedClipId : null}
                     cursor={cursor}
@@ -184,6 +208,15 @@ export function ArrangementTimeline() {
               })}
               {spacers.below > 0 ? <div style={{ height: spacers.below }} /> : null}
             </div>
+            {stretch ? (
+              <LaneStretchMarks
+                width={laneWidth}
+                viewZoom={pxPerBar}
+                rows={rowTops(shown, heights, firstIndex, spacers.above)}
+                selectedClipId={selectedClipShown ? daw.selectedClipId : null}
+                range={view.range}
+              />
+            ) : null}
           </div>
           <div className="vt-arr-master" data-testid="timeline-master-row">
             <div className="vt-arr-row-head">
@@ -211,4 +244,14 @@ export function ArrangementTimeline() {
 function rowsWithin(scroller: HTMLElement | null, origin: HTMLElement | null, heights: readonly number[], overscanPx: number): RowWindow | null {
   if (!scroller || !origin) return null;
   return computeRowWindow({ heights, origin: origin.offsetTop, scrollTop: scroller.scrollTop, viewportHeight: scroller.clientHeight, overscan: overscanPx });
+}
+
+/** The drawn rows with their tops from the rows' origin. */
+function rowTops<T>(shown: readonly T[], heights: readonly number[], firstIndex: number, above: number): (T & { top: number })[] {
+  let top = above;
+  return shown.map((row, i) => {
+    const at = top;
+    top += heights[firstIndex + i] ?? 0;
+    return { ...row, top: at };
+  });
 }

@@ -1,8 +1,14 @@
-// How far past the view the lanes draw clips. Each zoom step lays out and paints every clip the lanes
-// hold, so while steps come only the rows and bars in view keep theirs. Once the steps stop, the rest
-// come back a band of rows per frame, so no one frame mounts them all; a vertical scroll brings them
-// all back at once, as rows scrolled into view must be drawn.
+// What the lanes draw around a zoom gesture. While steps come the lanes keep the zoom and clips they
+// were drawn with and are stretched to the new zoom (laneStretch.ts); where that cannot be exact (rows
+// whose heads sit in the lanes, a press held) each step draws again, with only the rows and bars in
+// view. Once the steps stop, or at once when something needs exact lanes, the lanes draw at the new
+// zoom in one commit with the clips in view, and the rest come back a band of rows per frame, so no
+// one frame mounts them all; a vertical scroll brings them all back at once, as rows scrolled into
+// view must be drawn.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
+import { hasCommandKey } from '../../shared/keyTargets.js';
+import { settlesStretch, type StretchEvent } from './laneStretch.js';
 
 export interface ClipReach {
   /** Rows this far above and below the view have their clips drawn. */
@@ -11,7 +17,7 @@ export interface ClipReach {
   readonly viewOnly: boolean;
 }
 
-/** Quiet time after a zoom step before the clips beyond the view come back. */
+/** Quiet time after a zoom step before the lanes draw at the new zoom and the clips beyond the view come back. */
 export const ZOOM_SETTLE_MS = 200;
 
 /** What follows a zoom gesture, one stage per frame, before the full reach. */
@@ -22,18 +28,50 @@ export const CLIP_REACH_STAGES: readonly ClipReach[] = Object.freeze([
   { rowOverscanPx: 320, viewOnly: false },
 ]);
 
-/** `reach` is null while the lanes draw as far as the row window and the clip span go. */
-export function useClipReach(scrollRef: RefObject<HTMLElement | null>): { reach: ClipReach | null; zoomStepped(): void } {
+export interface LaneReach {
+  /** null while the lanes draw as far as the row window and the clip span go. */
+  readonly reach: ClipReach | null;
+  /** The zoom the lanes are drawn at while stretched, else null (drawn at the zoom shown). */
+  readonly drawnZoom: number | null;
+  /** The lanes are a compositor layer of their own, made on a gesture's first step and kept until it settles. */
+  readonly layered: boolean;
+  /** Told of every step that changes the zoom, in the same turn as the change, with the zoom before it. */
+  zoomStepped(oldZoom: number): void;
+  /** Draws the lanes at the zoom shown now, if they are stretched (for a zoom set outright). */
+  settle(): void;
+}
+
+/**
+ * `exactRows` answers whether rows whose heads are drawn inside the lanes are shown; `lanesRef` is the
+ * lanes column, whose presses and drags need exact lanes.
+ */
+export function useClipReach(
+  scrollRef: RefObject<HTMLElement | null>,
+  lanesRef: RefObject<HTMLElement | null>,
+  exactRows: () => boolean,
+): LaneReach {
   const [stage, setStage] = useState<number | null>(null);
+  const [drawnZoom, setDrawnZoom] = useState<number | null>(null);
+  const [layered, setLayered] = useState(false);
+  const layer = useRef(false);
+  const drawn = useRef<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const frame = useRef<number | null>(null);
   const top = useRef(0);
+  const held = useRef(false);
+  const latest = useRef(exactRows);
+  latest.current = exactRows;
 
   const stop = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     timer.current = null;
     frame.current = null;
+  }, []);
+
+  const draw = useCallback((zoom: number | null) => {
+    drawn.current = zoom;
+    setDrawnZoom(zoom);
   }, []);
 
   const widen = useCallback((next: number) => {
@@ -45,15 +83,45 @@ export function useClipReach(scrollRef: RefObject<HTMLElement | null>): { reach:
     });
   }, []);
 
-  const zoomStepped = useCallback(() => {
+  // The stretch goes and the clips in view are drawn at the new zoom in one commit; the rest follow.
+  // The layer goes too: rastered on its own under the window zoom, its pixels differ from the lanes'.
+  const settleNow = useCallback(() => {
     stop();
-    top.current = scrollRef.current?.scrollTop ?? 0;
+    layer.current = false;
+    setLayered(false);
+    draw(null);
     setStage(0);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      widen(1);
-    }, ZOOM_SETTLE_MS);
-  }, [scrollRef, stop, widen]);
+    widen(1);
+  }, [draw, stop, widen]);
+
+  const zoomStepped = useCallback(
+    (oldZoom: number) => {
+      stop();
+      top.current = scrollRef.current?.scrollTop ?? 0;
+      const exact = settlesStretch({ kind: 'zoomStep', exactRows: held.current || latest.current() });
+      if (exact || !layer.current) {
+        // A layer made in the same frame as its first stretch is rastered again at every step; this
+        // step draws, and the next ones stretch the layer it makes.
+        if (!exact) {
+          layer.current = true;
+          setLayered(true);
+        }
+        draw(null);
+        setStage(0);
+      } else if (drawn.current === null) {
+        draw(oldZoom);
+      }
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        settleNow();
+      }, ZOOM_SETTLE_MS);
+    },
+    [draw, scrollRef, settleNow, stop],
+  );
+
+  const settle = useCallback(() => {
+    if (drawn.current !== null && settlesStretch({ kind: 'zoomSet' })) settleNow();
+  }, [settleNow]);
 
   useEffect(() => {
     const scroller = scrollRef.current;
@@ -61,8 +129,11 @@ export function useClipReach(scrollRef: RefObject<HTMLElement | null>): { reach:
     // A zoom step moves the view sideways only; moving it up or down needs the rows' clips now.
     const onScroll = () => {
       if (timer.current === null && frame.current === null) return;
-      if (scroller.scrollTop === top.current) return;
+      if (!settlesStretch({ kind: 'scroll', scrollTop: scroller.scrollTop, stepScrollTop: top.current })) return;
       stop();
+      layer.current = false;
+      setLayered(false);
+      draw(null);
       setStage(null);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
@@ -70,7 +141,39 @@ export function useClipReach(scrollRef: RefObject<HTMLElement | null>): { reach:
       scroller.removeEventListener('scroll', onScroll);
       stop();
     };
-  }, [scrollRef, stop]);
+  }, [draw, scrollRef, stop]);
 
-  return { reach: stage === null ? null : CLIP_REACH_STAGES[stage]!, zoomStepped };
+  // Gestures read clip and lane positions from the page: the lanes are drawn at the shown zoom,
+  // synchronously, before any handler of the event runs.
+  useEffect(() => {
+    const lanes = lanesRef.current;
+    if (!lanes) return undefined;
+    const settleFor = (event: StretchEvent) => {
+      if (drawn.current !== null && settlesStretch(event)) flushSync(settleNow);
+    };
+    const onPress = () => {
+      held.current = true;
+      settleFor({ kind: 'lanePress' });
+    };
+    const onRelease = () => {
+      held.current = false;
+    };
+    const onDrag = () => settleFor({ kind: 'drag' });
+    const onKey = (event: KeyboardEvent) => settleFor({ kind: 'key', key: event.key, command: hasCommandKey(event) });
+    const capture = { capture: true };
+    lanes.addEventListener('pointerdown', onPress, capture);
+    for (const type of ['dragenter', 'dragover', 'drop']) lanes.addEventListener(type, onDrag, capture);
+    window.addEventListener('pointerup', onRelease, capture);
+    window.addEventListener('pointercancel', onRelease, capture);
+    window.addEventListener('keydown', onKey, capture);
+    return () => {
+      lanes.removeEventListener('pointerdown', onPress, capture);
+      for (const type of ['dragenter', 'dragover', 'drop']) lanes.removeEventListener(type, onDrag, capture);
+      window.removeEventListener('pointerup', onRelease, capture);
+      window.removeEventListener('pointercancel', onRelease, capture);
+      window.removeEventListener('keydown', onKey, capture);
+    };
+  }, [lanesRef, settleNow]);
+
+  return { reach: stage === null ? null : CLIP_REACH_STAGES[stage]!, drawnZoom, layered, zoomStepped, settle };
 }

@@ -19,8 +19,8 @@ export function useTimelineZoom(
   pxPerBar: number,
   setPxPerBar: (pxPerBar: number) => void,
   range: RangeSelection | null,
-  /** Told of every step that changes the zoom, in the same turn as the change. */
-  onStep?: () => void,
+  /** Told of every step that changes the zoom, in the same turn as the change, with the zoom before it. */
+  onStep?: (oldZoom: number) => void,
 ): TimelineZoom {
   const pending = useRef<ZoomAnchor | null>(null);
   const latest = useRef({ pxPerBar, range, onStep });
@@ -43,12 +43,11 @@ export function useTimelineZoom(
           range: latest.current.range,
         });
       }
-      latest.current.onStep?.();
+      latest.current.onStep?.(old);
       setPxPerBar(next);
     },
     [scrollRef, setPxPerBar],
   );
-
 
   useLayoutEffect(() => {
     const anchor = pending.current;
