@@ -98,7 +98,8 @@ describe('scanning the sample folders', () => {
       for (const name of ['notes.txt', 'cover.png', 'README']) writeFileSync(path.join(exact, 'Pack 0', name), '');
       over = manyFiles('Over', MAX_FILES + 1);
       later = tree('Later', ['Aaa First.wav']);
-    });
+      // Tens of thousands of files: a loaded machine writes them slowly.
+    }, 120_000);
 
     it('lists exactly the cap without calling the list cut short', () => {
       const state = scanRoots([exact]);
