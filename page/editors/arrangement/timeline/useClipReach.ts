@@ -83,16 +83,20 @@ export function useClipReach(
     });
   }, []);
 
-  // The stretch goes and the clips in view are drawn at the new zoom in one commit; the rest follow.
-  // The layer goes too: rastered on its own under the window zoom, its pixels differ from the lanes'.
-  const settleNow = useCallback(() => {
+  // The layer goes with the stretch: rastered on its own under the window zoom, its pixels differ from the lanes'.
+  const dropStretch = useCallback(() => {
     stop();
     layer.current = false;
     setLayered(false);
     draw(null);
+  }, [draw, stop]);
+
+  // The clips in view are drawn at the new zoom in one commit; the rest follow.
+  const settleNow = useCallback(() => {
+    dropStretch();
     setStage(0);
     widen(1);
-  }, [draw, stop, widen]);
+  }, [dropStretch, widen]);
 
   const zoomStepped = useCallback(
     (oldZoom: number) => {
@@ -130,10 +134,7 @@ export function useClipReach(
     const onScroll = () => {
       if (timer.current === null && frame.current === null) return;
       if (!settlesStretch({ kind: 'scroll', scrollTop: scroller.scrollTop, stepScrollTop: top.current })) return;
-      stop();
-      layer.current = false;
-      setLayered(false);
-      draw(null);
+      dropStretch();
       setStage(null);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
@@ -141,7 +142,7 @@ export function useClipReach(
       scroller.removeEventListener('scroll', onScroll);
       stop();
     };
-  }, [draw, scrollRef, stop]);
+  }, [dropStretch, scrollRef, stop]);
 
   // Gestures read clip and lane positions from the page: the lanes are drawn at the shown zoom,
   // synchronously, before any handler of the event runs.
